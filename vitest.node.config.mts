@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
+    globals: true,
     include: ['src/**/*.node.spec.ts', 'content-server/**/*.spec.ts', 'scripts/**/*.spec.ts'],
     setupFiles: ['./src/testing/node-setup.ts'],
     testTimeout: 20000,

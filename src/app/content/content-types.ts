@@ -53,7 +53,7 @@ export function homeImagePaths(item: Record<string, unknown>): string[] {
   return paths;
 }
 
-export const CONTENT_TYPES: readonly ContentType[] = [
+export const CONTENT_TYPES = [
   {
     key: 'aboutVelmora',
     path: 'aboutVelmora',
@@ -176,9 +176,12 @@ export const CONTENT_TYPES: readonly ContentType[] = [
     downloadMessage: CONTENT_MESSAGE,
     imagePaths: [],
   },
-];
+] as const satisfies readonly ContentType[];
 
-const BY_KEY = new Map(CONTENT_TYPES.map((type) => [type.key, type]));
+export type MetadataOperation = (typeof CONTENT_TYPES)[number]['metadataOperation'];
+export type ItemOperation = (typeof CONTENT_TYPES)[number]['itemOperation'];
+
+const BY_KEY = new Map<ContentTypeKey, ContentType>(CONTENT_TYPES.map((type) => [type.key, type]));
 
 export function isContentTypeKey(key: string): key is ContentTypeKey {
   return BY_KEY.has(key as ContentTypeKey);

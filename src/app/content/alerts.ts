@@ -1,0 +1,44 @@
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+
+export interface AlertRequest {
+  header: string;
+  subHeader: string;
+  message?: string;
+  /** Button labels in display order. */
+  buttons: string[];
+}
+
+/**
+ * Alerts of the sync and the loader: they cannot be dismissed by tapping outside and
+ * resolve with the label of the button chosen.
+ */
+export interface Alerts {
+  present(request: AlertRequest): Promise<string>;
+}
+
+/** The toolkit's alert, loaded on first use so the sync engine itself stays toolkit-free. */
+@Injectable({ providedIn: 'root' })
+export class ToolkitAlerts implements Alerts {
+  private readonly injector = inject(Injector);
+
+  async present(request: AlertRequest): Promise<string> {
+    const { AlertController } = await import('@ionic/angular');
+    const controller = this.injector.get(AlertController);
+    return new Promise<string>((resolve) => {
+      void controller
+        .create({
+          header: request.header,
+          subHeader: request.subHeader,
+          message: request.message,
+          backdropDismiss: false,
+          buttons: request.buttons.map((text) => ({ text, handler: () => resolve(text) })),
+        })
+        .then((alert) => alert.present());
+    });
+  }
+}
+
+export const ALERTS = new InjectionToken<Alerts>('Alerts', {
+  providedIn: 'root',
+  factory: () => inject(ToolkitAlerts),
+});

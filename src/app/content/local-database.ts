@@ -1,0 +1,206 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Logger } from '../shared/logger';
+
+/** Binary attachment data: a Blob in the browser, a Buffer under Node. */
+export type BinaryData = Blob | Uint8Array;
+
+export interface Attachment {
+  content_type: string;
+  /** Present when read with attachments as binary or when writing. */
+  data?: BinaryData;
+  /** Set on stubs read without data. */
+  stub?: boolean;
+  length?: number;
+  digest?: string;
+}
+
+export interface Doc {
+  _id: string;
+  _rev?: string;
+  _attachments?: Record<string, Attachment>;
+  [field: string]: unknown;
+}
+
+export interface AllDocsRow<T extends Doc = Doc> {
+  id: string;
+  key: string;
+  value: { rev: string; deleted?: boolean };
+  doc?: T | null;
+  error?: string;
+}
+
+export interface AllDocsResult<T extends Doc = Doc> {
+  total_rows: number;
+  rows: AllDocsRow<T>[];
+}
+
+export interface WriteResult {
+  ok?: boolean;
+  id: string;
+  rev: string;
+  error?: boolean | string;
+  status?: number;
+  name?: string;
+  message?: string;
+}
+
+export interface ListOptions {
+  /** With each row's document. */
+  docs?: boolean;
+  /** With attachment data as binary (implies documents). */
+  attachments?: boolean;
+  keys?: string[];
+}
+
+/** The subset of a PouchDB database this app relies on. */
+export interface PouchDatabase {
+  name: string;
+  get(id: string, options?: object): Promise<Doc>;
+  put(doc: Doc): Promise<WriteResult>;
+  remove(doc: Doc): Promise<WriteResult>;
+  bulkDocs(docs: Doc[], options?: object): Promise<WriteResult[]>;
+  allDocs(options?: object): Promise<AllDocsResult>;
+  getAttachment(id: string, name: string, options?: object): Promise<BinaryData>;
+  putAttachment(id: string, name: string, rev: string, data: BinaryData, type: string): Promise<WriteResult>;
+  removeAttachment(id: string, name: string, rev: string): Promise<WriteResult>;
+  close(): Promise<void>;
+  destroy(): Promise<unknown>;
+}
+
+export interface PouchConstructor {
+  new (name: string, options?: object): PouchDatabase;
+  on(event: 'destroyed', listener: (name: string) => void): unknown;
+  setMaxListeners(count: number): void;
+  replicate(source: PouchDatabase, target: PouchDatabase, options?: object): PromiseLike<unknown>;
+}
+
+/** The PouchDB constructor with its storage adapter; swapped for the memory adapter in Node tests. */
+export const POUCHDB = new InjectionToken<PouchConstructor>('PouchDB');
+
+/** Extra constructor options, such as the device's SQLite storage on iOS. */
+export const POUCHDB_OPTIONS = new InjectionToken<object>('PouchDB options', {
+  providedIn: 'root',
+  factory: () => ({}),
+});
+
+/** Attachment data fetched with its content type. */
+export interface AttachmentData {
+  data: BinaryData;
+  contentType: string;
+}
+
+/** Documents copied per batch: bounds memory to a few items' pictures. */
+const COPY_BATCH_SIZE = 25;
+
+/**
+ * A handle on one named local database. Several handles may be open on one name; they see
+ * the same data.
+ */
+export class LocalDatabase {
+  constructor(
+    readonly name: string,
+    private readonly db: PouchDatabase,
+    private readonly pouch: PouchConstructor,
+  ) {}
+
+  get<T extends Doc = Doc>(id: string, options: { attachments?: boolean } = {}): Promise<T> {
+    const opts = options.attachments ? { attachments: true, binary: true } : {};
+    return this.db.get(id, opts) as Promise<T>;
+  }
+
+  put(doc: Doc): Promise<WriteResult> {
+    return this.db.put(doc);
+  }
+
+  remove(doc: Doc): Promise<WriteResult> {
+    return this.db.remove(doc);
+  }
+
+  bulkDocs(docs: Doc[]): Promise<WriteResult[]> {
+    return this.db.bulkDocs(docs);
+  }
+
+  allDocs<T extends Doc = Doc>(options: ListOptions = {}): Promise<AllDocsResult<T>> {
+    const opts: Record<string, unknown> = {};
+    if (options.docs || options.attachments) opts['include_docs'] = true;
+    if (options.attachments) {
+      opts['attachments'] = true;
+      opts['binary'] = true;
+    }
+    if (options.keys) opts['keys'] = options.keys;
+    return this.db.allDocs(opts) as Promise<AllDocsResult<T>>;
+  }
+
+  /**
+   * Counts live documents by listing their ids. The browser adapter's own counter misses
+   * documents that arrived with inline attachments (every copied document with pictures),
+   * so its `doc_count` cannot be trusted after a copy.
+   */
+  async info(): Promise<{ doc_count: number }> {
+    const result = await this.db.allDocs({});
+    return { doc_count: result.rows.length };
+  }
+
+  /**
+   * Copies every document with its revision and attachments into `target`. Documents keep
+   * `_id` and `_rev`, so the copy accepts updates based on the copied revision.
+   */
+  async replicateTo(target: LocalDatabase): Promise<void> {
+    await this.pouch.replicate(this.db, target.db, { batch_size: COPY_BATCH_SIZE, checkpoint: false });
+  }
+
+  async getAttachment(id: string, name: string): Promise<AttachmentData> {
+    const doc = await this.db.get(id);
+    const stub = doc._attachments?.[name];
+    const data = await this.db.getAttachment(id, name);
+    return { data, contentType: stub?.content_type ?? blobType(data) };
+  }
+
+  putAttachment(id: string, name: string, rev: string, data: BinaryData, contentType: string): Promise<WriteResult> {
+    return this.db.putAttachment(id, name, rev, data, contentType);
+  }
+
+  removeAttachment(id: string, name: string, rev: string): Promise<WriteResult> {
+    return this.db.removeAttachment(id, name, rev);
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+
+  async destroy(): Promise<void> {
+    await this.db.destroy();
+  }
+}
+
+function blobType(data: BinaryData): string {
+  return typeof Blob !== 'undefined' && data instanceof Blob ? data.type : '';
+}
+
+/**
+ * Opens named local databases and passes on the process-wide "destroyed" notice, which is
+ * how content repositories learn that a sync run replaced their database.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocalDatabaseService {
+  private readonly pouch = inject(POUCHDB);
+  private readonly options = inject(POUCHDB_OPTIONS);
+  private readonly logger = inject(Logger);
+
+  constructor() {
+    this.logger.log('LocalDatabaseService created');
+    // Twelve content repositories listen for the notice, plus the sync engine.
+    this.pouch.setMaxListeners(20);
+  }
+
+  /** A new handle at once; the database is created empty if it does not exist. */
+  openDatabase(name: string): LocalDatabase {
+    this.logger.log('newdb', name);
+    return new LocalDatabase(name, new this.pouch(name, this.options), this.pouch);
+  }
+
+  /** Called with the name of every database destroyed from now on; never removed. */
+  onDestroyed(listener: (name: string) => void): void {
+    this.pouch.on('destroyed', listener);
+  }
+}

@@ -1,0 +1,91 @@
+import { Injector, Provider } from '@angular/core';
+import { ALERTS, AlertRequest, Alerts } from '../app/content/alerts';
+import { APP_CONFIG, AppConfig } from '../app/content/app-config';
+import { BINARY_BODY, CONTENT_REQUEST_TIMEOUT_MS, ContentHttp } from '../app/content/content-http';
+import { CraftService } from '../app/content/craft.service';
+import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS } from '../app/content/local-database';
+import { SyncService } from '../app/content/sync.service';
+import { Logger, RecordingLogger } from '../app/shared/logger';
+import { TestPouch, createTestPouch } from './node-pouch';
+
+/** Alerts that answer from a script and remember what was asked. */
+export class ScriptedAlerts implements Alerts {
+  readonly asked: AlertRequest[] = [];
+  constructor(public answer: (request: AlertRequest) => string | Promise<string> = (r) => r.buttons[0]) {}
+
+  async present(request: AlertRequest): Promise<string> {
+    this.asked.push(request);
+    return this.answer(request);
+  }
+}
+
+export const TEST_CONFIG: AppConfig = {
+  api_endpoint: 'http://127.0.0.1:1/api/',
+  onesignal_id: '00000000-0000-0000-0000-000000000000',
+  firebase: {
+    projectId: 'demo-brambleton-local-app',
+    appId: '1:000000000000:web:0000000000000000000000',
+    databaseURL: 'https://demo-brambleton-local-app.firebaseio.com',
+    storageBucket: 'demo-brambleton-local-app.appspot.com',
+    locationId: 'europe-west',
+    apiKey: 'demo0000000000000000000000000000000000a',
+    authDomain: 'demo-brambleton-local-app.firebaseapp.com',
+    messagingSenderId: '000000000000',
+    measurementId: '',
+  },
+  production: false,
+  website_url: 'https://www.brambleton.example',
+};
+
+export interface Engine {
+  injector: Injector;
+  pouch: TestPouch;
+  logger: RecordingLogger;
+  alerts: ScriptedAlerts;
+  databases: LocalDatabaseService;
+  get sync(): SyncService;
+  get craft(): CraftService;
+  dispose(): Promise<void>;
+}
+
+/**
+ * The content engine wired as in the app, over the memory adapter. `pouch` may be shared
+ * between engines to model a restart of the app on the same device storage.
+ */
+export function createEngine(
+  options: { apiEndpoint?: string; pouch?: TestPouch; timeoutMs?: number; providers?: Provider[] } = {},
+): Engine {
+  const pouch = options.pouch ?? createTestPouch();
+  const logger = new RecordingLogger();
+  const alerts = new ScriptedAlerts();
+  const injector = Injector.create({
+    providers: [
+      { provide: POUCHDB, useValue: pouch },
+      { provide: POUCHDB_OPTIONS, useValue: {} },
+      { provide: APP_CONFIG, useValue: { ...TEST_CONFIG, api_endpoint: options.apiEndpoint ?? TEST_CONFIG.api_endpoint } },
+      { provide: Logger, useValue: logger },
+      { provide: ALERTS, useValue: alerts },
+      { provide: BINARY_BODY, useValue: async (r: Response) => Buffer.from(await r.arrayBuffer()) },
+      { provide: CONTENT_REQUEST_TIMEOUT_MS, useValue: options.timeoutMs ?? 3000 },
+      { provide: LocalDatabaseService, useClass: LocalDatabaseService },
+      { provide: ContentHttp, useClass: ContentHttp },
+      { provide: CraftService, useClass: CraftService },
+      { provide: SyncService, useClass: SyncService },
+      ...(options.providers ?? []),
+    ],
+  });
+  return {
+    injector,
+    pouch,
+    logger,
+    alerts,
+    databases: injector.get(LocalDatabaseService),
+    get sync() {
+      return injector.get(SyncService);
+    },
+    get craft() {
+      return injector.get(CraftService);
+    },
+    dispose: () => (options.pouch ? Promise.resolve() : pouch.dispose()),
+  };
+}
