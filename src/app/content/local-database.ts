@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Logger } from '../shared/logger';
 
 /** Binary attachment data: a Blob in the browser, a Buffer under Node. */
-export type BinaryData = Blob | Uint8Array;
+export type BinaryData = Blob | ArrayBufferView;
 
 export interface Attachment {
   content_type: string;
