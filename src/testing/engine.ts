@@ -62,7 +62,10 @@ export function createEngine(
     providers: [
       { provide: POUCHDB, useValue: pouch },
       { provide: POUCHDB_OPTIONS, useValue: {} },
-      { provide: APP_CONFIG, useValue: { ...TEST_CONFIG, api_endpoint: options.apiEndpoint ?? TEST_CONFIG.api_endpoint } },
+      {
+        provide: APP_CONFIG,
+        useValue: { ...TEST_CONFIG, api_endpoint: options.apiEndpoint ?? TEST_CONFIG.api_endpoint },
+      },
       { provide: Logger, useValue: logger },
       { provide: ALERTS, useValue: alerts },
       { provide: BINARY_BODY, useValue: async (r: Response) => Buffer.from(await r.arrayBuffer()) },

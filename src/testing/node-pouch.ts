@@ -48,7 +48,9 @@ export function createTestPouch(): TestPouch {
       for (const name of opened) {
         // Opening a destroyed name recreates it empty, so ask the raw store without opening.
         const db = new Base(prefix + name, { adapter: 'memory' });
-        const info = (await (db as unknown as { info(): Promise<{ doc_count: number; update_seq: number | string }> }).info());
+        const info = await (
+          db as unknown as { info(): Promise<{ doc_count: number; update_seq: number | string }> }
+        ).info();
         if (Number(info.update_seq) > 0) names.push(name);
       }
       return names;

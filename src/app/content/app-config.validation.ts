@@ -123,11 +123,7 @@ const CHECKS: Readonly<Record<Exclude<SettingName, 'PRODUCTION'>, Check>> = {
     /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i,
     'must be 32 hexadecimal digits in groups of 8-4-4-4-12 joined by hyphens',
   ),
-  FIREBASE_PROJECT_ID: pattern(
-    /^[a-z][a-z0-9]*(-[a-z0-9]+)+$/,
-    'must be lowercase words joined by hyphens',
-    25,
-  ),
+  FIREBASE_PROJECT_ID: pattern(/^[a-z][a-z0-9]*(-[a-z0-9]+)+$/, 'must be lowercase words joined by hyphens', 25),
   FIREBASE_APP_ID: pattern(
     /^1:\d{12}:(web|android|ios):[0-9a-f]+$/,
     'must have the form 1:<12 digits>:web:<hexadecimal digits>',
@@ -161,10 +157,7 @@ const CHECKS: Readonly<Record<Exclude<SettingName, 'PRODUCTION'>, Check>> = {
 };
 
 // Development values that are just as right in a release: a region is not a placeholder.
-const SHARED_WITH_RELEASES: ReadonlySet<SettingName> = new Set([
-  'FIREBASE_LOCATION_ID',
-  'FIREBASE_MEASUREMENT_ID',
-]);
+const SHARED_WITH_RELEASES: ReadonlySet<SettingName> = new Set(['FIREBASE_LOCATION_ID', 'FIREBASE_MEASUREMENT_ID']);
 
 // Values that would tell the reader of a build log something private are not repeated back.
 const QUIET: ReadonlySet<SettingName> = new Set(['FIREBASE_API_KEY']);

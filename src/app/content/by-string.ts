@@ -3,7 +3,10 @@
  * undefined when a step meets null, a value that is not a record or list, or a missing name.
  */
 export function byString(record: unknown, path: string): unknown {
-  const steps = path.replace(/\[([^\]]*)\]/g, '.$1').replace(/^\./, '').split('.');
+  const steps = path
+    .replace(/\[([^\]]*)\]/g, '.$1')
+    .replace(/^\./, '')
+    .split('.');
   let value: unknown = record;
   for (const step of steps) {
     if (value === null || typeof value !== 'object' || !Object.prototype.hasOwnProperty.call(value, step)) {

@@ -1,13 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from './app-config';
 import { ContentHttp } from './content-http';
-import {
-  CONTENT_TYPES,
-  ContentTypeKey,
-  ItemOperation,
-  MetadataOperation,
-  contentType,
-} from './content-types';
+import { CONTENT_TYPES, ContentTypeKey, ItemOperation, MetadataOperation, contentType } from './content-types';
 
 /** One element of a type's metadata list as the server sent it. */
 export interface MetadataEntry {
@@ -37,6 +31,8 @@ export function normaliseMetadata(body: unknown): MetadataEntry[] {
  * item by id, each a single GET. Failures reach the caller unchanged; nothing is retried.
  */
 @Injectable({ providedIn: 'root' })
+// The generated operations are declared by the interface of the same name below.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class CraftService {
   private readonly http = inject(ContentHttp);
   private readonly endpoint = inject(APP_CONFIG).api_endpoint;

@@ -14,7 +14,10 @@ describe('LocalDatabaseService', () => {
 
   it('lists by keys in key order, with a not_found row where a key has no document', async () => {
     const db = engine.databases.openDatabase('keys');
-    await db.bulkDocs([{ _id: 'a', n: 1 }, { _id: 'c', n: 3 }]);
+    await db.bulkDocs([
+      { _id: 'a', n: 1 },
+      { _id: 'c', n: 3 },
+    ]);
     const rows = (await db.allDocs({ docs: true, keys: ['c', 'b', 'a'] })).rows;
     expect(rows.map((r) => [r.key, r.doc?.['n'] ?? null, r.error ?? null])).toEqual([
       ['c', 3, null],

@@ -80,7 +80,9 @@ describe('getLatestDate', () => {
     ['none for an empty list', [], undefined],
     ['none when any entry lacks a date', ['2026-01-02', undefined], undefined],
   ])('gives %s', (_case, dates, expected) => {
-    const entries = dates.map((dateModified, i) => (dateModified === undefined ? { _id: `${i}` } : { _id: `${i}`, dateModified }));
+    const entries = dates.map((dateModified, i) =>
+      dateModified === undefined ? { _id: `${i}` } : { _id: `${i}`, dateModified },
+    );
     expect(engine.sync.getLatestDate(entries)).toBe(expected);
   });
 });

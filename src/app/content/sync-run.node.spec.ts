@@ -45,7 +45,12 @@ describe('a first sync run', () => {
       const served = server.content.list(key);
       expect(entry.databaseFilename).toMatch(new RegExp(`^${key}-\\d{13}$`));
       expect(entry.itemCount).toBe(served.length);
-      expect(entry.syncDate).toBe(served.map((e) => e.dateModified as string).sort().at(-1));
+      expect(entry.syncDate).toBe(
+        served
+          .map((e) => e.dateModified as string)
+          .sort()
+          .at(-1),
+      );
       const db = engine.databases.openDatabase(entry.databaseFilename);
       expect((await db.info()).doc_count).toBe(served.length);
       expect(entry.metadata.map((e) => e._id)).toEqual(served.map((e) => e._id));
@@ -74,12 +79,15 @@ describe('a first sync run', () => {
       const bytes = Buffer.from(await (await fetch(address)).arrayBuffer());
       const attachment = recipe._attachments![path];
       expect(Buffer.from(attachment.data as Uint8Array)).toEqual(bytes);
-      expect(attachment.content_type).toBe(/\.jpe?g$/.test(address) ? 'image/jpeg' : /\.gif$/.test(address) ? 'image/gif' : 'image/png');
+      expect(attachment.content_type).toBe(
+        /\.jpe?g$/.test(address) ? 'image/jpeg' : /\.gif$/.test(address) ? 'image/gif' : 'image/png',
+      );
     }
     // The home grid's attachments follow the received grid's length.
     const home = (await docsOf(record, 'home'))[0];
     const grid = (home['navigationGridItem'] as unknown[]).length;
-    for (let i = 0; i < grid; i++) expect(home._attachments).toHaveProperty([`navigationGridItem[${i}].navGridImage.small`]);
+    for (let i = 0; i < grid; i++)
+      expect(home._attachments).toHaveProperty([`navigationGridItem[${i}].navGridImage.small`]);
   });
 
   it('requests each type at its own path, escaping ids as one segment', async () => {
@@ -153,7 +161,13 @@ describe('a later sync run', () => {
       expect(recipes.find((d) => d._id === removed)).toBeUndefined();
       expect((await docsOf(record, 'ingredient')).find((d) => d._id === added)?.['title']).toBe('Sorrel');
       expect(record.recipe.itemCount).toBe(server.content.list('recipe').length);
-      expect(record.recipe.syncDate).toBe(server.content.list('recipe').map((e) => e.dateModified).sort().at(-1));
+      expect(record.recipe.syncDate).toBe(
+        server.content
+          .list('recipe')
+          .map((e) => e.dateModified)
+          .sort()
+          .at(-1),
+      );
     });
   });
 
@@ -196,7 +210,8 @@ describe('a later sync run', () => {
     await engine.sync.startSync();
     const stored = (await docsOf(await engine.sync.getSyncDatabase(), 'home'))[0];
     expect(stored['navigationGridItem']).toHaveLength(4);
-    for (let i = 0; i < 6; i++) expect(stored._attachments).toHaveProperty([`navigationGridItem[${i}].navGridImage.small`]);
+    for (let i = 0; i < 6; i++)
+      expect(stored._attachments).toHaveProperty([`navigationGridItem[${i}].navGridImage.small`]);
   });
 });
 
@@ -299,9 +314,11 @@ describe('change detection', () => {
 
   it('fails for an entry without a syncDate and for an unknown key', async () => {
     const record = await engine.sync.getSyncDatabase();
-    await expect(engine.sync.checkForRemoteChanges({ ...record.recipe, syncDate: '' }, 'recipe')).rejects.toMatchObject({
-      message: 'Cannot sync "recipe", sync type not supported',
-    });
+    await expect(engine.sync.checkForRemoteChanges({ ...record.recipe, syncDate: '' }, 'recipe')).rejects.toMatchObject(
+      {
+        message: 'Cannot sync "recipe", sync type not supported',
+      },
+    );
     await expect(engine.sync.checkForRemoteChanges(record.recipe, 'pudding')).rejects.toBeDefined();
   });
 
@@ -309,8 +326,17 @@ describe('change detection', () => {
     const record = await engine.sync.getSyncDatabase();
     expect(record.link.syncDate).toBe(NEVER_SYNCED_DATE);
     const check = await engine.sync.checkForRemoteChanges(record.link, 'link');
-    const plan = await engine.sync.getSyncItemsForDatabase(check.databaseReference, check.remoteMetadata, check.changes);
-    expect(plan.add.map((e) => e._id)).toEqual(server.content.list('link').map((e) => e._id).reverse());
+    const plan = await engine.sync.getSyncItemsForDatabase(
+      check.databaseReference,
+      check.remoteMetadata,
+      check.changes,
+    );
+    expect(plan.add.map((e) => e._id)).toEqual(
+      server.content
+        .list('link')
+        .map((e) => e._id)
+        .reverse(),
+    );
     expect(plan.metadata).toBe(check.remoteMetadata);
     expect(contentType('link').path).toBe('links');
   });

@@ -173,7 +173,9 @@ export class SyncService {
       );
       this.syncProgress.set(10);
       const plans = await Promise.all(
-        checks.map((check) => this.getSyncItemsForDatabase(check.databaseReference, check.remoteMetadata, check.changes)),
+        checks.map((check) =>
+          this.getSyncItemsForDatabase(check.databaseReference, check.remoteMetadata, check.changes),
+        ),
       );
       this.syncProgress.set(10);
       await this.askUserForUpdate(plans);

@@ -1,0 +1,40 @@
+/**
+ * Runs the app for development with its embedded defaults: the local content server with
+ * its sample content, then the app on 127.0.0.1. Ctrl-C stops everything.
+ */
+import { ChildProcess, spawn } from 'node:child_process';
+
+const children: ChildProcess[] = [];
+const appPort = process.env['APP_PORT'] ?? '4200';
+
+function run(name: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
+      stop(code ?? 1);
+    }
+  });
+  children.push(child);
+  return child;
+}
+
+let stopping = false;
+function stop(code = 0): void {
+  stopping = true;
+  for (const child of children) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 500).unref();
+}
+process.on('SIGINT', () => stop());
+process.on('SIGTERM', () => stop());
+
+const tsx = 'node_modules/.bin/tsx';
+const ng = 'node_modules/.bin/ng';
+
+const config = spawn(tsx, ['scripts/write-config.ts'], { stdio: 'inherit' });
+config.on('exit', (code) => {
+  if (code !== 0) process.exit(code ?? 1);
+  run('content server', tsx, ['content-server/main.ts']);
+  run('app', ng, ['serve', '--host', '127.0.0.1', '--port', appPort], { NG_CLI_ANALYTICS: 'false' });
+  console.log(`\nThe app is starting at http://127.0.0.1:${appPort}/ (content server on http://127.0.0.1:3300/)\n`);
+});
