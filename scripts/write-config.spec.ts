@@ -51,10 +51,7 @@ describe('writeConfig', () => {
     });
 
   it('writes a module exporting GENERATED_CONFIG, the environment winning over .env', () => {
-    writeFileSync(
-      join(dir, '.env'),
-      'API_ENDPOINT=http://127.0.0.1:4400/api/\nWEBSITE_URL=https://brambleton.org\n',
-    );
+    writeFileSync(join(dir, '.env'), 'API_ENDPOINT=http://127.0.0.1:4400/api/\nWEBSITE_URL=https://brambleton.org\n');
     expect(run({ API_ENDPOINT: 'http://localhost:5500/api/', UNRELATED: 'left-out-of-the-build' })).toBe(0);
     const text = readFileSync(join(dir, 'generated.ts'), 'utf8');
     expect(text).toMatch(/^export const GENERATED_CONFIG: AppConfig = \{$/m);

@@ -10,12 +10,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppConfig } from '../src/app/content/app-config';
-import {
-  ConfigError,
-  SETTING_NAMES,
-  Settings,
-  configFromSettings,
-} from '../src/app/content/app-config.validation';
+import { ConfigError, SETTING_NAMES, Settings, configFromSettings } from '../src/app/content/app-config.validation';
 
 /** `KEY=value` lines; `#` comments, blank lines, `export ` prefixes and quotes are allowed. */
 export function parseEnvFile(text: string): Record<string, string> {

@@ -1,3 +1,23 @@
 import { Routes } from '@angular/router';
 
-export const routes: Routes = [];
+/** Every top-level screen is reached by one of these names. */
+export type RootRoute =
+  'loader' | 'main' | 'landing' | 'login' | 'signup' | 'password-recovery' | 'introduction' | 'push-notification';
+
+// Until a feature brings its screen, its name opens a holding screen, so every navigation of the
+// start-up sequence lands somewhere. Replace an entry's loadComponent when its screen arrives.
+const comingSoon = () => import('./shell/coming-soon.page').then((m) => m.ComingSoonPage);
+
+export const routes: Routes = [
+  // The main screen's guard sends a signed-out user on to "landing".
+  { path: '', redirectTo: 'main', pathMatch: 'full' },
+  { path: 'loader', loadComponent: comingSoon },
+  { path: 'main', loadComponent: comingSoon },
+  { path: 'landing', loadComponent: comingSoon },
+  { path: 'login', loadComponent: comingSoon },
+  { path: 'signup', loadComponent: comingSoon },
+  { path: 'password-recovery', loadComponent: comingSoon },
+  { path: 'introduction', loadComponent: comingSoon },
+  { path: 'push-notification', loadComponent: comingSoon },
+  { path: '**', redirectTo: 'main' },
+];

@@ -1,12 +1,74 @@
-import { Component, signal } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
+import { RootRoute } from './app.routes';
+import { AnalyticsService } from './shell/analytics.service';
+import { NetworkService } from './shell/network.service';
+import { PlatformService } from './shell/platform.service';
+import { PushService } from './shell/push.service';
 
+/**
+ * The root component: starts the device services and decides the first screen.
+ *
+ * Start-up order: on creation a handler waits for the platform's ready signal; on init (not
+ * waiting for it) `subscribeUserStatus` runs and the splash screen is hidden. An offline start
+ * goes to the loader, which shows the content already on the device; an online start leaves
+ * the first screen to the empty route. Once ready: every connectivity value, repeats included,
+ * is logged, and on a device the status bar is set and push is started.
+ */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet],
-  templateUrl: './app.html',
-  styleUrl: './app.scss'
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonRouterOutlet],
+  template: `
+    <ion-app>
+      <ion-router-outlet />
+    </ion-app>
+  `,
 })
-export class App {
-  protected readonly title = signal('brambleton');
+export class AppComponent implements OnInit {
+  private readonly platform = inject(PlatformService);
+  private readonly network = inject(NetworkService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly push = inject(PushService);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    void this.platform.ready().then(() => this.onPlatformReady());
+  }
+
+  ngOnInit(): void {
+    this.subscribeUserStatus();
+    void this.platform.hideSplashScreen();
+  }
+
+  /** Navigates to `route` replacing the history, then hides the splash screen on a device. */
+  protected async setRootPage(route: RootRoute): Promise<void> {
+    await this.nav.navigateRoot(route, { replaceUrl: true });
+    await this.platform.hideSplashScreen();
+  }
+
+  /**
+   * Decided once per run: a device that comes online later keeps the branch taken here.
+   * The online branch is where the login state will tag the push registration.
+   */
+  private subscribeUserStatus(): void {
+    if (!this.network.isNetworkOnline()) {
+      void this.setRootPage('loader');
+    }
+  }
+
+  private onPlatformReady(): void {
+    // Never unsubscribed: the root component and its listener last as long as the app.
+    this.network.isOnline.listen((isConnected) => {
+      void this.analytics.logEvent('Internet_Connection', { isConnected });
+    });
+    if (this.platform.isNativePlatform()) {
+      void this.platform.configureStatusBar({
+        overlaysWebView: false,
+        backgroundColor: '#000000',
+        content: 'light',
+      });
+      void this.push.init();
+    }
+  }
 }

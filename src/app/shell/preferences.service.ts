@@ -1,0 +1,44 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+
+/** The only preference the app keeps; its one written value is "true". */
+export type PreferenceKey = 'hasAcceptedPush';
+
+export interface PreferenceStore {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+}
+
+/** Capacitor Preferences: native storage on a device, localStorage in a browser. */
+export const PREFERENCE_STORE = new InjectionToken<PreferenceStore>('PreferenceStore', {
+  providedIn: 'root',
+  factory: () => Preferences,
+});
+
+/** Key-value preferences that outlive the run; the app never clears them. */
+@Injectable({ providedIn: 'root' })
+export class PreferencesService {
+  private readonly store = inject(PREFERENCE_STORE);
+
+  /** Null when the key was never written. */
+  async get(key: PreferenceKey): Promise<string | null> {
+    return (await this.store.get({ key })).value;
+  }
+
+  async set(key: PreferenceKey, value: string): Promise<void> {
+    await this.store.set({ key, value });
+  }
+
+  /** Only the text "true" counts; a missing key, another value or a failed read do not. */
+  async hasAcceptedPush(): Promise<boolean> {
+    try {
+      return (await this.get('hasAcceptedPush')) === 'true';
+    } catch {
+      return false;
+    }
+  }
+
+  recordPushAccepted(): Promise<void> {
+    return this.set('hasAcceptedPush', 'true');
+  }
+}

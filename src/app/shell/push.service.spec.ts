@@ -1,0 +1,125 @@
+import { TestBed } from '@angular/core/testing';
+import { APP_CONFIG, AppConfig } from '../content/app-config';
+import { Logger, RecordingLogger } from '../shared/logger';
+import { FakePlatformService, provideFakePlatform } from './platform.service.fake';
+import { FakePreferencesService, provideFakePreferences } from './preferences.service.fake';
+import { ONESIGNAL, OneSignalApi, PushService } from './push.service';
+
+const ONESIGNAL_ID = '3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f';
+
+/** Records every plugin call; the permission answer is settled by the test. */
+class FakeOneSignal implements OneSignalApi {
+  readonly calls: unknown[][] = [];
+  clickListener?: (event: unknown) => void;
+  answer!: { resolve: (accepted: boolean) => void; reject: (error: Error) => void };
+
+  initialize(appId: string): void {
+    this.calls.push(['initialize', appId]);
+  }
+  readonly Notifications = {
+    requestPermission: (fallbackToSettings?: boolean) => {
+      this.calls.push(['requestPermission', fallbackToSettings]);
+      return new Promise<boolean>((resolve, reject) => (this.answer = { resolve, reject }));
+    },
+    addEventListener: (event: 'click', listener: (event: unknown) => void) => {
+      this.calls.push(['addEventListener', event]);
+      this.clickListener = listener;
+    },
+  };
+  readonly User = { addTags: (tags: object) => void this.calls.push(['addTags', tags]) };
+  readonly Location = { setShared: (shared: boolean) => void this.calls.push(['setShared', shared]) };
+}
+
+function start(native: boolean) {
+  const oneSignal = new FakeOneSignal();
+  const preferences = new FakePreferencesService();
+  const logger = new RecordingLogger();
+  let loads = 0;
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform(new FakePlatformService(native)),
+      provideFakePreferences(preferences),
+      { provide: Logger, useValue: logger },
+      { provide: APP_CONFIG, useValue: { onesignal_id: ONESIGNAL_ID } as AppConfig },
+      { provide: ONESIGNAL, useValue: async () => (loads++, oneSignal) },
+    ],
+  });
+  return { push: TestBed.inject(PushService), oneSignal, preferences, logger, loads: () => loads };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('PushService', () => {
+  it('on a device: init sets the app id, logs opened notifications and switches location sharing off', async () => {
+    const { push, oneSignal, logger } = start(true);
+    expect(push.isReady).toBe(false);
+    await push.init();
+    expect(push.isReady).toBe(true);
+    expect(oneSignal.calls).toEqual([
+      ['initialize', ONESIGNAL_ID],
+      ['addEventListener', 'click'],
+      ['setShared', false],
+    ]);
+    oneSignal.clickListener!({ notification: { title: 'New recipes' } });
+    expect(logger.messages()).toEqual(['notificationOpenedCallback: {"notification":{"title":"New recipes"}}']);
+  });
+
+  it('drops tags set before init instead of queueing them, and sends later ones', async () => {
+    const { push, oneSignal } = start(true);
+    push.setTags({ registered: 'false', all: 'true' });
+    await settle();
+    expect(oneSignal.calls).toEqual([]);
+
+    await push.init();
+    push.setTags({ registered: 'true', all: 'true' });
+    await settle();
+    expect(oneSignal.calls.filter((c) => c[0] === 'addTags')).toEqual([
+      ['addTags', { registered: 'true', all: 'true' }],
+    ]);
+  });
+
+  it('in a browser never loads the plugin: init leaves it idle and tags go nowhere', async () => {
+    const { push, loads } = start(false);
+    await push.init();
+    push.setTags({ registered: 'true' });
+    await push.prompt();
+    await settle();
+    expect(push.isReady).toBe(false);
+    expect(loads()).toBe(0);
+  });
+
+  it('in a browser prompt() writes hasAcceptedPush = "true" and completes at once', async () => {
+    const { push, preferences } = start(false);
+    await push.prompt();
+    expect(preferences.writes).toEqual([{ key: 'hasAcceptedPush', value: 'true' }]);
+  });
+
+  describe('on a device prompt()', () => {
+    it.each([
+      ['accepts', (a: FakeOneSignal['answer']) => a.resolve(true), [{ key: 'hasAcceptedPush', value: 'true' }]],
+      ['refuses', (a: FakeOneSignal['answer']) => a.resolve(false), []],
+      ['cannot be asked', (a: FakeOneSignal['answer']) => a.reject(new Error('no bridge')), []],
+    ])('completes only once answered, and when the user %s writes %j', async (_, answer, writes) => {
+      const { push, oneSignal, preferences } = start(true);
+      await push.init();
+      let done = false;
+      const prompted = push.prompt().then(() => (done = true));
+      await settle();
+      expect(done).toBe(false);
+
+      answer(oneSignal.answer);
+      await prompted;
+      expect(preferences.writes).toEqual(writes);
+    });
+
+    it('does not fail when the preference cannot be written', async () => {
+      const { push, oneSignal, preferences } = start(true);
+      preferences.set = () => Promise.reject(new Error('storage full'));
+      const prompted = push.prompt();
+      await settle();
+      oneSignal.answer.resolve(true);
+      await expect(prompted).resolves.toBeUndefined();
+      await settle();
+    });
+  });
+});
