@@ -1,5 +1,6 @@
 import { Injector, Provider } from '@angular/core';
-import { ALERTS, AlertRequest, Alerts } from '../app/content/alerts';
+import { ALERTS } from '../app/content/alerts';
+import { ScriptedAlerts } from './fake-alerts';
 import { APP_CONFIG, AppConfig } from '../app/content/app-config';
 import { BINARY_BODY, CONTENT_REQUEST_TIMEOUT_MS, ContentHttp } from '../app/content/content-http';
 import { CraftService } from '../app/content/craft.service';
@@ -8,16 +9,7 @@ import { SyncService } from '../app/content/sync.service';
 import { Logger, RecordingLogger } from '../app/shared/logger';
 import { TestPouch, createTestPouch } from './node-pouch';
 
-/** Alerts that answer from a script and remember what was asked. */
-export class ScriptedAlerts implements Alerts {
-  readonly asked: AlertRequest[] = [];
-  constructor(public answer: (request: AlertRequest) => string | Promise<string> = (r) => r.buttons[0]) {}
-
-  async present(request: AlertRequest): Promise<string> {
-    this.asked.push(request);
-    return this.answer(request);
-  }
-}
+export { ScriptedAlerts };
 
 export const TEST_CONFIG: AppConfig = {
   api_endpoint: 'http://127.0.0.1:1/api/',

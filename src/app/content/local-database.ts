@@ -150,10 +150,11 @@ export class LocalDatabase {
   }
 
   async getAttachment(id: string, name: string): Promise<AttachmentData> {
-    const doc = await this.db.get(id);
-    const stub = doc._attachments?.[name];
     const data = await this.db.getAttachment(id, name);
-    return { data, contentType: stub?.content_type ?? blobType(data) };
+    // Blobs carry their type; Node buffers need the document's stub for it.
+    if (typeof Blob !== 'undefined' && data instanceof Blob) return { data, contentType: data.type };
+    const doc = await this.db.get(id);
+    return { data, contentType: doc._attachments?.[name]?.content_type ?? '' };
   }
 
   putAttachment(id: string, name: string, rev: string, data: BinaryData, contentType: string): Promise<WriteResult> {
@@ -171,10 +172,6 @@ export class LocalDatabase {
   async destroy(): Promise<void> {
     await this.db.destroy();
   }
-}
-
-function blobType(data: BinaryData): string {
-  return typeof Blob !== 'undefined' && data instanceof Blob ? data.type : '';
 }
 
 /**

@@ -22,6 +22,7 @@ export interface LoggedLine {
 }
 
 /** Test double that keeps every line instead of printing it. */
+@Injectable()
 export class RecordingLogger extends Logger {
   readonly lines: LoggedLine[] = [];
 

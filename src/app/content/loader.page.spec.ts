@@ -1,0 +1,157 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { OpenAlerts } from '../../testing/fake-alerts';
+import { Logger, RecordingLogger } from '../shared/logger';
+import { ValueHolder } from '../shared/value-holder';
+import { FakeAnalyticsService, provideFakeAnalytics } from '../shell/analytics.service.fake';
+import { FakePlatformService, provideFakePlatform } from '../shell/platform.service.fake';
+import { ALERTS } from './alerts';
+import { LoaderPage } from './loader.page';
+import { SyncService } from './sync.service';
+
+/** A sync engine whose runs end when the test says so. */
+class ControlledSync {
+  readonly syncProgress = new ValueHolder(0);
+  readonly syncMessage = new ValueHolder('');
+  firstTime = true;
+  everythingSynced = false;
+  readonly runs: { complete: () => void; fail: () => void }[] = [];
+
+  isFirstTime = vi.fn(async () => this.firstTime);
+  startSync = vi.fn(
+    () => new Promise<void>((resolve, reject) => this.runs.push({ complete: resolve, fail: () => reject(undefined) })),
+  );
+  checkSyncStatus = vi.fn(async () => {
+    if (!this.everythingSynced) throw undefined;
+  });
+}
+
+describe('LoaderPage', () => {
+  let sync: ControlledSync;
+  let alerts: OpenAlerts;
+  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  let analytics: FakeAnalyticsService;
+  let fixture: ComponentFixture<LoaderPage>;
+
+  function create(onDevice = false): void {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SyncService, useValue: sync },
+        { provide: ALERTS, useValue: alerts },
+        { provide: NavController, useValue: nav },
+        { provide: Logger, useClass: RecordingLogger },
+        provideFakePlatform(new FakePlatformService(onDevice)),
+        provideFakeAnalytics(analytics),
+      ],
+    });
+    TestBed.overrideComponent(LoaderPage, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    fixture = TestBed.createComponent(LoaderPage);
+    fixture.detectChanges();
+  }
+
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sync = new ControlledSync();
+    alerts = new OpenAlerts();
+    nav = { navigateRoot: vi.fn(async () => true) };
+    analytics = new FakeAnalyticsService();
+  });
+  afterEach(() => {
+    fixture?.destroy();
+    vi.useRealTimers();
+  });
+
+  it('welcomes a first-time user without a connection, then offers "Try Again" for every failed run', async () => {
+    create();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(alerts.asked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(alerts.asked[0]).toEqual({
+      header: 'WELCOME TO BRAMBLETON',
+      subHeader: 'DOWNLOAD CONTENT NOW',
+      message: '30MB',
+      buttons: ['Enter'],
+    });
+    expect(sync.startSync).not.toHaveBeenCalled();
+    alerts.choose('Enter');
+    await settle();
+
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      expect(sync.startSync).toHaveBeenCalledTimes(attempt);
+      sync.runs[attempt - 1].fail();
+      await settle();
+      expect(alerts.open[0].request).toEqual({
+        header: 'CANNOT DOWNLOAD CONTENT',
+        subHeader:
+          'There was a problem downloading content at this time, this might be due to your internet connection.',
+        buttons: ['Try Again'],
+      });
+      alerts.choose('Try Again');
+      await settle();
+    }
+    expect(sync.startSync).toHaveBeenCalledTimes(3);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { run: 'a first run', firstTime: true, route: 'introduction' },
+    { run: 'a later run', firstTime: false, route: 'main/HomePage' },
+  ])('after $run that completes, replaces the history with $route', async ({ firstTime, route }) => {
+    sync.firstTime = firstTime;
+    create();
+    await vi.advanceTimersByTimeAsync(1000);
+    if (firstTime) alerts.choose('Enter');
+    await settle();
+    sync.runs[0].complete();
+    await settle();
+    expect(nav.navigateRoot).toHaveBeenCalledWith(route);
+    expect(alerts.asked.map((a) => a.header)).toEqual(firstTime ? ['WELCOME TO BRAMBLETON'] : []);
+  });
+
+  it('lets the user in with earlier content when a run fails after everything was synced once', async () => {
+    sync.firstTime = false;
+    sync.everythingSynced = true;
+    create();
+    await vi.advanceTimersByTimeAsync(1000);
+    sync.runs[0].fail();
+    await settle();
+    expect(nav.navigateRoot).toHaveBeenCalledWith('main/HomePage');
+    expect(alerts.asked).toEqual([]);
+  });
+
+  it('shows the last run\'s 100 and message on arrival, until the new run resets them', async () => {
+    sync.firstTime = false;
+    sync.syncProgress.set(100);
+    sync.syncMessage.set('Please give us a moment whilst we cook up all the content');
+    create();
+    const page = fixture.nativeElement as HTMLElement;
+    expect(page.querySelector('h1')?.textContent).toContain('Please give us a moment whilst we cook up all the content');
+    expect((page.querySelector('.fill') as HTMLElement).style.width).toBe('100%');
+    sync.syncProgress.set(0);
+    sync.syncMessage.set('Checking for new content');
+    fixture.detectChanges();
+    expect(page.querySelector('h1')?.textContent).toContain('Checking for new content');
+    expect(page.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow')).toBe('0');
+    expect(analytics.screens).toEqual(['LoaderPage']);
+  });
+
+  it('starts no run when the user leaves within the browser wait', async () => {
+    sync.firstTime = false;
+    create();
+    await vi.advanceTimersByTimeAsync(500);
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sync.isFirstTime).not.toHaveBeenCalled();
+    expect(sync.startSync).not.toHaveBeenCalled();
+  });
+
+  it('starts at once on a device', async () => {
+    sync.firstTime = false;
+    create(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sync.startSync).toHaveBeenCalledTimes(1);
+  });
+});

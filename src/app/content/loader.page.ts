@@ -1,0 +1,136 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonContent, NavController } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { Logger } from '../shared/logger';
+import { AnalyticsService } from '../shell/analytics.service';
+import { PlatformService } from '../shell/platform.service';
+import { ALERTS } from './alerts';
+import { SyncService } from './sync.service';
+
+/** A device starts at once; a desktop browser waits a second so the page can settle first. */
+export const DEVICE_START_DELAY_MS = 0;
+export const BROWSER_START_DELAY_MS = 1000;
+
+/**
+ * Where every sync run happens.
+ *
+ *   waiting → (first time) welcome alert → syncing → introduction | main/HomePage
+ *   syncing → (failed) checking status → main/HomePage | "cannot download" alert → syncing
+ *
+ * The screen has no controls of its own; the user acts only through the alerts.
+ */
+@Component({
+  selector: 'app-loader',
+  imports: [IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-content [fullscreen]="true" [scrollY]="false">
+      <main class="loader">
+        <p class="tagline">Real food, real science, one calm kitchen at a time.</p>
+        <p class="features">100+ Recipes | Nutritional Insight | Digital Health &amp; Life Library</p>
+        <h1 class="message" aria-live="polite">{{ loaderMessage() }}</h1>
+        <div
+          class="bar"
+          role="progressbar"
+          aria-label="Content download"
+          aria-valuemin="0"
+          aria-valuemax="100"
+          [attr.aria-valuenow]="progressPercentage()"
+        >
+          <div class="fill" [style.width.%]="progressPercentage()"></div>
+        </div>
+      </main>
+    </ion-content>
+  `,
+  styles: `
+    ion-content { --background: #ffffff; }
+    .loader { box-sizing: border-box; min-height: 100%; display: flex; flex-direction: column; justify-content: flex-end;
+      padding: 24px 24px 18vh; text-align: center; color: #1f3a24;
+      background:
+        linear-gradient(to bottom, rgba(255, 255, 255, 0) 35%, #ffffff 78%),
+        url('/assets/loader-background.svg') center top / cover no-repeat; }
+    .tagline { font-size: 1.15rem; font-weight: 600; margin: 0 0 6px; }
+    .features { font-size: 0.8rem; margin: 0 0 28px; color: #3b5a40; }
+    .message { font-size: 1rem; font-weight: 500; min-height: 1.3em; margin: 0 0 12px; }
+    .bar { width: 100%; height: 4px; background: #dfe9df; border-radius: 2px; overflow: hidden; }
+    .fill { height: 100%; background: #3f8a4a; transition: width 0.25s ease; }
+  `,
+})
+export class LoaderPage implements OnInit, OnDestroy {
+  private readonly syncService = inject(SyncService);
+  private readonly alerts = inject(ALERTS);
+  private readonly nav = inject(NavController);
+  private readonly platform = inject(PlatformService);
+  private readonly firebaseAnalytics = inject(AnalyticsService);
+  private readonly logger = inject(Logger);
+
+  private readonly _progress = signal(0);
+  private readonly _message = signal('');
+  readonly progressPercentage = this._progress.asReadonly();
+  readonly loaderMessage = this._message.asReadonly();
+
+  private startTimer?: ReturnType<typeof setTimeout>;
+  private readonly listeners: Subscription[] = [];
+
+  ngOnInit(): void {
+    const delay = this.platform.isNativePlatform() ? DEVICE_START_DELAY_MS : BROWSER_START_DELAY_MS;
+    this.startTimer = setTimeout(() => {
+      this.startTimer = undefined;
+      void this.welcomeThenSync();
+    }, delay);
+    void this.firebaseAnalytics.setCurrentScreen('LoaderPage');
+    this.listeners.push(
+      this.syncService.syncProgress.listen((value) => {
+        this.logger.log('progress: percentage: ', value);
+        this._progress.set(value);
+      }),
+      this.syncService.syncMessage.listen((message) => this._message.set(message)),
+    );
+  }
+
+  ngOnDestroy(): void {
+    // A run already started goes on, and its end still navigates.
+    if (this.startTimer !== undefined) clearTimeout(this.startTimer);
+    for (const listener of this.listeners) listener.unsubscribe();
+  }
+
+  private async welcomeThenSync(): Promise<void> {
+    if (await this.syncService.isFirstTime()) {
+      await this.alerts.present({
+        header: 'WELCOME TO BRAMBLETON',
+        subHeader: 'DOWNLOAD CONTENT NOW',
+        message: '30MB',
+        buttons: ['Enter'],
+      });
+    }
+    await this.sync();
+  }
+
+  private async sync(): Promise<void> {
+    try {
+      await this.syncService.startSync();
+    } catch {
+      await this.continueAfterFailure();
+      return;
+    }
+    const firstTime = await this.syncService.isFirstTime();
+    await this.nav.navigateRoot(firstTime ? 'introduction' : 'main/HomePage');
+  }
+
+  /** With every type synced before, the user goes on with that content; otherwise a retry. */
+  private async continueAfterFailure(): Promise<void> {
+    try {
+      await this.syncService.checkSyncStatus();
+    } catch {
+      await this.alerts.present({
+        header: 'CANNOT DOWNLOAD CONTENT',
+        subHeader:
+          'There was a problem downloading content at this time, this might be due to your internet connection.',
+        buttons: ['Try Again'],
+      });
+      await this.sync();
+      return;
+    }
+    await this.nav.navigateRoot('main/HomePage');
+  }
+}
