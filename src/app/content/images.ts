@@ -38,7 +38,7 @@ export class ImageAddresses {
 
   /** An address the app made and has not released, or one of its own asset paths. */
   isTrusted(url: unknown): url is string {
-    return typeof url === 'string' && (this.live.has(url) || /^assets\/[\w\-/.]+$/.test(url));
+    return typeof url === 'string' && (this.live.has(url) || /^assets\/(?!.*\.\.)[\w\-/.]+$/.test(url));
   }
 }
 

@@ -1,0 +1,190 @@
+import { Component, SecurityContext, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
+import { AsyncPipe } from '@angular/common';
+import { CategoryItemComponent } from './category-item.component';
+import { ExternalLinkService, IN_APP_BROWSER } from './external-link.service';
+import {
+  AttachmentToImageUrlPipe,
+  BLANK_PICTURE,
+  GetAttachmentPipe,
+  ImageAddresses,
+  ImageUrlHolder,
+  OBJECT_URLS,
+  TrustUnsafeResourceUrlPipe,
+  TrustUnsafeStylePipe,
+} from './images';
+import type { AttachmentData, LocalDatabase } from './local-database';
+
+/** Object URLs that can be counted: jsdom has none of its own. */
+class CountingObjectUrls {
+  made = 0;
+  readonly revoked: string[] = [];
+  create = () => `blob:test/${++this.made}`;
+  revoke = (url: string) => void this.revoked.push(url);
+}
+
+/** A database whose attachment reads stay pending until the test answers them. */
+function pendingDatabase() {
+  const reads: { id: string; name: string; resolve: (a: AttachmentData) => void; reject: (e: unknown) => void }[] = [];
+  const db = {
+    name: 'recipe-1',
+    getAttachment: (id: string, name: string) =>
+      new Promise<AttachmentData>((resolve, reject) => reads.push({ id, name, resolve, reject })),
+  } as unknown as LocalDatabase;
+  return { db, reads };
+}
+
+const picture = (bytes: number) => ({ data: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), contentType: 'image/jpeg' });
+
+let urls: CountingObjectUrls;
+beforeEach(() => {
+  urls = new CountingObjectUrls();
+  TestBed.configureTestingModule({ providers: [{ provide: OBJECT_URLS, useValue: urls }] });
+});
+
+describe('ImageUrlHolder', () => {
+  it('keeps its address for data of the same size and makes a new one, releasing the old, otherwise', () => {
+    const holder = new ImageUrlHolder(TestBed.inject(ImageAddresses));
+    const first = holder.toImageUrl(picture(10));
+    expect(holder.toImageUrl(picture(10))).toBe(first);
+    const second = holder.toImageUrl(picture(11));
+    expect(second).not.toBe(first);
+    expect(urls.revoked).toEqual([first]);
+    holder.release();
+    expect(urls.revoked).toEqual([first, second]);
+  });
+
+  it.each([[undefined], [null], ['text'], [{ data: 'not binary' }], [Promise.resolve()]])(
+    'gives the blank picture for %s',
+    (value) => {
+      expect(new ImageUrlHolder(TestBed.inject(ImageAddresses)).toImageUrl(value)).toBe(BLANK_PICTURE);
+    },
+  );
+});
+
+@Component({
+  imports: [AsyncPipe, GetAttachmentPipe, AttachmentToImageUrlPipe, TrustUnsafeResourceUrlPipe],
+  template: `@if (shown()) {
+    <img alt="" [src]="(doc | getAttachment: db : 'mainImage.small' | async) | attachmentToImageUrl | trustUnsafeResourceUrl" />
+  }`,
+})
+class ImageHost {
+  shown = signal(true);
+  db?: LocalDatabase;
+  doc = { _id: 'r-1' };
+}
+
+describe('an image from a database and a name', () => {
+  it('shows the blank picture while the read is pending, then the picture, and releases it when removed', async () => {
+    const { db, reads } = pendingDatabase();
+    const fixture = TestBed.createComponent(ImageHost);
+    fixture.componentInstance.db = db;
+    fixture.detectChanges();
+    const img = () => (fixture.nativeElement as HTMLElement).querySelector('img');
+    expect(img()?.getAttribute('src')).toBe(BLANK_PICTURE);
+    expect(reads.map((r) => [r.id, r.name])).toEqual([['r-1', 'mainImage.small']]);
+
+    reads[0].resolve(picture(2048));
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(img()?.getAttribute('src')).toBe('blob:test/1');
+
+    fixture.componentInstance.shown.set(false);
+    fixture.detectChanges();
+    expect(urls.revoked).toEqual(['blob:test/1']);
+  });
+
+  it('shows the blank picture when the attachment is missing', async () => {
+    const { db, reads } = pendingDatabase();
+    const fixture = TestBed.createComponent(ImageHost);
+    fixture.componentInstance.db = db;
+    fixture.detectChanges();
+    reads[0].reject({ status: 404 });
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('img')?.getAttribute('src')).toBe(BLANK_PICTURE);
+    expect(urls.made).toBe(0);
+  });
+});
+
+describe('trust functions', () => {
+  const unwrap = (safe: unknown) => TestBed.inject(DomSanitizer).sanitize(SecurityContext.RESOURCE_URL, safe as never);
+
+  it('trust only addresses the app made and its own assets', () => {
+    const addresses = TestBed.inject(ImageAddresses);
+    const made = addresses.create(new Blob(['x']));
+    const pipe = TestBed.runInInjectionContext(() => new TrustUnsafeResourceUrlPipe());
+    expect(unwrap(pipe.transform(made))).toBe(made);
+    expect(unwrap(pipe.transform('assets/icon/menu-icon.svg'))).toBe('assets/icon/menu-icon.svg');
+    for (const outside of ['javascript:alert(1)', 'https://tracker.example/p.gif', 'blob:test/999', 'assets/../x', undefined]) {
+      expect(unwrap(pipe.transform(outside))).toBe(BLANK_PICTURE);
+    }
+    addresses.release(made);
+    expect(unwrap(pipe.transform(made))).toBe(BLANK_PICTURE);
+  });
+
+  it('trust a background only around an address the app made', () => {
+    const made = TestBed.inject(ImageAddresses).create(new Blob(['x']));
+    const pipe = TestBed.runInInjectionContext(() => new TrustUnsafeStylePipe());
+    const style = (value: string) => TestBed.inject(DomSanitizer).sanitize(SecurityContext.STYLE, pipe.transform(value) as never);
+    expect(style(`url(${made})`)).toBe(`url(${made})`);
+    expect(style('url(javascript:alert(1))')).toBe(`url(${BLANK_PICTURE})`);
+    expect(style(`url(${made}) , url(https://x.example/a.png)`)).toBe(`url(${BLANK_PICTURE})`);
+  });
+});
+
+describe('ExternalLinkService', () => {
+  it.each([
+    ['https://example.org/page', true],
+    ['http://example.org/page', true],
+    ['mailto:hello@example.org', true],
+    ['tel:+441234567890', true],
+    ['javascript:alert(1)', false],
+    [' JAVASCRIPT:alert(1)', false],
+    ['data:text/html,hi', false],
+    ['file:///etc/passwd', false],
+    ['/main/HomePage', false],
+    ['', false],
+  ])('%s opens: %s', (address, opens) => {
+    const opened: unknown[] = [];
+    TestBed.overrideProvider(IN_APP_BROWSER, { useValue: { open: async (o: unknown) => void opened.push(o) } });
+    TestBed.inject(ExternalLinkService).open(address);
+    expect(opened).toEqual(opens ? [{ url: address.trim(), toolbarColor: '#FFFFFF' }] : []);
+  });
+});
+
+@Component({
+  imports: [CategoryItemComponent],
+  template: `<category-item [providerDatabase]="db" [doc]="doc" imageName="image.small" pageTitle="Breakfast" />`,
+})
+class TileHost {
+  db?: LocalDatabase;
+  doc: { _id: string } | undefined = { _id: 'cat-1' };
+}
+
+describe('category-item', () => {
+  it('shows the shimmer with the white logo until the picture arrives, then only the picture', async () => {
+    const { db, reads } = pendingDatabase();
+    const fixture = TestBed.createComponent(TileHost);
+    fixture.componentInstance.db = db;
+    fixture.detectChanges();
+    const tile = fixture.nativeElement as HTMLElement;
+    expect(tile.querySelector('.placeholder img')?.getAttribute('src')).toBe('assets/icon/logo-white.svg');
+    expect(tile.querySelector('.title')?.textContent).toBe('Breakfast');
+    expect(tile.querySelector('.subtitle')).toBeNull();
+    reads[0].resolve(picture(300));
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(tile.querySelector('.placeholder')).toBeNull();
+    expect(tile.querySelector('img.picture')?.getAttribute('src')).toBe('blob:test/1');
+  });
+
+  it('asks for nothing without a database or a document id', () => {
+    const fixture = TestBed.createComponent(TileHost);
+    fixture.componentInstance.doc = undefined;
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('.placeholder')).not.toBeNull();
+  });
+});

@@ -1,0 +1,85 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IN_APP_BROWSER } from './external-link.service';
+import { AnchorOverrideDirective, RichTextPipe, sanitizeRichText } from './rich-text';
+
+const VECTORS: [string, string][] = [
+  ['script element', '<p>ok</p><script>window.ran=1</script>'],
+  ['img onerror', '<img src="x" onerror="window.ran=1">'],
+  ['javascript: link', '<a href="javascript:window.ran=1">tap</a>'],
+  ['mixed-case javascript: link', '<a href="JaVaScRiPt:window.ran=1">tap</a>'],
+  ['entity-encoded javascript: link', '<a href="&#106;avascript:window.ran=1">tap</a>'],
+  ['tab inside the scheme', '<a href="java\tscript:window.ran=1">tap</a>'],
+  ['vbscript: link', '<a href="vbscript:msgbox(1)">tap</a>'],
+  ['data: link', '<a href="data:text/html,&lt;script&gt;window.ran=1&lt;/script&gt;">tap</a>'],
+  ['svg onload', '<svg onload="window.ran=1"><circle r="4"></circle></svg>'],
+  ['script inside svg', '<svg><script>window.ran=1</script></svg>'],
+  ['svg link', '<svg><a xlink:href="javascript:window.ran=1"><text>x</text></a></svg>'],
+  ['mathml mutation', '<math><mtext><table><mglyph><style><img src=x onerror="window.ran=1">'],
+  ['iframe srcdoc', '<iframe srcdoc="<script>window.ran=1</script>"></iframe>'],
+  ['iframe javascript src', '<iframe src="javascript:window.ran=1"></iframe>'],
+  ['form with javascript action', '<form action="javascript:window.ran=1"><button>go</button></form>'],
+  ['button formaction', '<button formaction="javascript:window.ran=1">go</button>'],
+  ['autofocus input', '<input onfocus="window.ran=1" autofocus>'],
+  ['details ontoggle', '<details open ontoggle="window.ran=1"><summary>x</summary></details>'],
+  ['video source onerror', '<video><source onerror="window.ran=1"></video>'],
+  ['style url', '<div style="background:url(javascript:window.ran=1)">x</div>'],
+  ['object data', '<object data="javascript:window.ran=1"></object>'],
+  ['embed src', '<embed src="javascript:window.ran=1">'],
+  ['meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:window.ran=1">'],
+  ['base href', '<base href="javascript:window.ran=1//">'],
+  ['noscript breakout', '<noscript><p title="</noscript><img src=x onerror=window.ran=1>"></p></noscript>'],
+  ['template content', '<template><script>window.ran=1</script></template>'],
+  ['body onload', '<body onload="window.ran=1">x</body>'],
+];
+
+const UNSAFE_ELEMENTS = 'script,iframe,frame,object,embed,form,button,input,svg,math,meta,base,link,style,template,noscript,video,source';
+
+describe('sanitizeRichText', () => {
+  it.each(VECTORS)('removes everything that could run: %s', (_case, html) => {
+    const container = document.createElement('div');
+    container.innerHTML = sanitizeRichText(html);
+    expect(container.querySelector(UNSAFE_ELEMENTS)).toBeNull();
+    for (const element of Array.from(container.querySelectorAll('*'))) {
+      for (const attribute of Array.from(element.attributes)) {
+        expect(attribute.name).not.toMatch(/^on|^style$|^srcdoc$|^formaction$|^action$/i);
+        if (/^(href|src|xlink:href)$/i.test(attribute.name)) expect(attribute.value).toMatch(/^(https?:|mailto:|tel:)/i);
+      }
+    }
+  });
+
+  it('keeps the formatting content uses: numbered steps, code times, tables and links', () => {
+    const html =
+      '<ol><li>Simmer for <code>10 min</code></li></ol><table><tr><th>kcal</th></tr></table>' +
+      '<a href="https://example.org/fibre">fibre</a><a href="mailto:hello@example.org">mail</a>';
+    expect(sanitizeRichText(html)).toBe(html.replace('<tr>', '<tbody><tr>').replace('</tr></table>', '</tr></tbody></table>'));
+  });
+
+  it.each([[undefined], [null], [42], ['']])('gives empty text for %s', (value) => {
+    expect(sanitizeRichText(value)).toBe('');
+  });
+});
+
+@Component({
+  imports: [RichTextPipe, AnchorOverrideDirective],
+  template: `<div anchorOverride [innerHTML]="html | richText"></div>`,
+})
+class RichTextHost {
+  html = '<p>Read <a href="https://example.org/whole-grains">more on whole grains</a>.</p>';
+}
+
+describe('rich text links', () => {
+  it('open in the in-app browser with a white toolbar instead of navigating', () => {
+    const opened: unknown[] = [];
+    TestBed.configureTestingModule({
+      providers: [{ provide: IN_APP_BROWSER, useValue: { open: async (o: unknown) => void opened.push(o) } }],
+    });
+    const fixture = TestBed.createComponent(RichTextHost);
+    fixture.detectChanges();
+    const link = (fixture.nativeElement as HTMLElement).querySelector('a')!;
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(opened).toEqual([{ url: 'https://example.org/whole-grains', toolbarColor: '#FFFFFF' }]);
+  });
+});
