@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
 /** Holds a route's place until its screen is built; names the route so a tester knows where. */
@@ -19,5 +19,5 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
   `,
 })
 export class ComingSoonPage {
-  protected readonly route = inject(Router).url.replace(/^\//, '') || 'main';
+  protected readonly route = inject(ActivatedRoute).snapshot.routeConfig?.path ?? '';
 }
