@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { ACCOUNT_ROUTES } from './account/account.routes';
 
 /** Every top-level screen is reached by one of these names. */
 export type RootRoute =
@@ -11,13 +12,8 @@ const comingSoon = () => import('./shell/coming-soon.page').then((m) => m.Coming
 export const routes: Routes = [
   // The main screen's guard sends a signed-out user on to "landing".
   { path: '', redirectTo: 'main', pathMatch: 'full' },
-  { path: 'loader', loadComponent: comingSoon },
+  { path: 'loader', loadComponent: () => import('./content/loader.page').then((m) => m.LoaderPage) },
   { path: 'main', loadComponent: comingSoon },
-  { path: 'landing', loadComponent: comingSoon },
-  { path: 'login', loadComponent: comingSoon },
-  { path: 'signup', loadComponent: comingSoon },
-  { path: 'password-recovery', loadComponent: comingSoon },
-  { path: 'introduction', loadComponent: comingSoon },
-  { path: 'push-notification', loadComponent: comingSoon },
+  ...ACCOUNT_ROUTES,
   { path: '**', redirectTo: 'main' },
 ];
