@@ -36,15 +36,21 @@ export interface ImageLibraryOptions {
   cacheRoot?: string;
 }
 
+/**
+ * Tiny pictures are shared by every server in a process, so a test campaign that starts hundreds
+ * of servers renders each one once. They are also kept on disk: the JPEG encoder's set-up costs
+ * far more than a tiny picture itself, and test processes come and go.
+ */
+const tinyPictures = new Map<string, RenderedImage>();
+
 export class ImageLibrary {
   private readonly specs = new Map<string, ImageSpec>();
-  private readonly memory = new Map<string, RenderedImage>();
   readonly mode: ImageMode;
   readonly folder: string;
 
   constructor(specs: ReadonlyMap<string, ImageSpec>, options: ImageLibraryOptions) {
     this.mode = options.mode;
-    this.folder = resolve(options.cacheRoot ?? DEFAULT_CACHE_ROOT, RENDER_VERSION);
+    this.folder = resolve(options.cacheRoot ?? DEFAULT_CACHE_ROOT, this.mode === 'tiny' ? `${RENDER_VERSION}-tiny` : RENDER_VERSION);
     for (const [name, spec] of specs) {
       if (!isSafeImageName(name)) throw new Error(`Unusable image name ${JSON.stringify(name)}`);
       this.specs.set(name, spec);
@@ -90,24 +96,29 @@ export class ImageLibrary {
     const spec = this.specs.get(name);
     if (!spec) return undefined;
     if (this.mode === 'tiny') {
-      let image = this.memory.get(name);
+      const key = `${this.folder}/${name}`;
+      let image = tinyPictures.get(key);
       if (!image) {
-        image = renderImage(name, spec, 'tiny');
-        this.memory.set(name, image);
+        image = { bytes: this.fromDisk(name, spec, 'tiny'), contentType: contentTypeOfName(name) };
+        tinyPictures.set(key, image);
       }
       return image;
     }
-    const file = fileInside(this.folder, name);
-    if (!file) return undefined;
-    let bytes: Buffer;
-    if (existsSync(file)) {
-      bytes = readFileSync(file);
-    } else {
+    return { bytes: this.fromDisk(name, spec, 'full'), contentType: contentTypeOfName(name) };
+  }
+
+  /** The cached file, or a fresh rendering that is cached on the way; a read-only disk only costs speed. */
+  private fromDisk(name: string, spec: ImageSpec, mode: ImageMode): Buffer {
+    const file = fileInside(this.folder, name)!;
+    if (existsSync(file)) return readFileSync(file);
+    const bytes = renderImage(name, spec, mode).bytes;
+    try {
       mkdirSync(this.folder, { recursive: true });
-      bytes = renderImage(name, spec, 'full').bytes;
       this.writeToDisk(name, bytes);
+    } catch {
+      // Serving matters more than caching.
     }
-    return { bytes, contentType: contentTypeOfName(name) };
+    return bytes;
   }
 
   private writeToDisk(name: string, bytes: Buffer): void {
