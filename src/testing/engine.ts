@@ -1,7 +1,8 @@
 import { Injector, Provider } from '@angular/core';
 import { ALERTS } from '../app/content/alerts';
 import { ScriptedAlerts } from './fake-alerts';
-import { APP_CONFIG, AppConfig } from '../app/content/app-config';
+import { APP_CONFIG } from '../app/content/app-config';
+import { TEST_APP_CONFIG as TEST_CONFIG } from './test-config';
 import { BINARY_BODY, CONTENT_REQUEST_TIMEOUT_MS, ContentHttp } from '../app/content/content-http';
 import { CraftService } from '../app/content/craft.service';
 import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS } from '../app/content/local-database';
@@ -11,23 +12,6 @@ import { TestPouch, createTestPouch } from './node-pouch';
 
 export { ScriptedAlerts };
 
-export const TEST_CONFIG: AppConfig = {
-  api_endpoint: 'http://127.0.0.1:1/api/',
-  onesignal_id: '00000000-0000-0000-0000-000000000000',
-  firebase: {
-    projectId: 'demo-brambleton-local-app',
-    appId: '1:000000000000:web:0000000000000000000000',
-    databaseURL: 'https://demo-brambleton-local-app.firebaseio.com',
-    storageBucket: 'demo-brambleton-local-app.appspot.com',
-    locationId: 'europe-west',
-    apiKey: 'demo0000000000000000000000000000000000a',
-    authDomain: 'demo-brambleton-local-app.firebaseapp.com',
-    messagingSenderId: '000000000000',
-    measurementId: '',
-  },
-  production: false,
-  website_url: 'https://www.brambleton.example',
-};
 
 export interface Engine {
   injector: Injector;

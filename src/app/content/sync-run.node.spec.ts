@@ -256,7 +256,7 @@ describe('a failing sync run', () => {
 
   it('fails on a duplicate id in a list: the second write conflicts', async () => {
     const ids = server.content.list('recipe').map((e) => e._id);
-    server.content.setMetadataOrder('recipe', [...ids, ids[0]]);
+    server.content.setMetadataOrder('recipe', [ids[0], ...ids], { allowDuplicates: true });
     await expectUntouched();
   });
 
@@ -292,12 +292,15 @@ describe('a failing sync run', () => {
   it('starts from 0 and "Checking for new content" again after a failed run', async () => {
     server.faults.add({ match: /^\/images\//, kind: 'status', status: 404 });
     await expect(engine.sync.startSync()).rejects.toBeDefined();
+    // The failed run got as far as the updates; its values stay until the next run.
+    expect(engine.sync.syncProgress.value).toBe(40);
+    expect(engine.sync.syncMessage.value).toBe('Downloading Recipes');
     server.faults.clear();
     const watch = watchProgress(engine);
     await engine.sync.startSync();
     watch.stop();
-    expect(watch.progress.slice(0, 2)).toEqual([20, 0]);
-    expect(watch.messages[1]).toBe('Checking for new content');
+    expect(watch.progress).toEqual([0, 10, 10, 20, 40, 50, 60, 70, 80, 90, 100]);
+    expect(watch.messages[0]).toBe('Checking for new content');
   });
 });
 

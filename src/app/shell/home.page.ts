@@ -1,0 +1,124 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { APP_CONFIG } from '../content/app-config';
+import { CategoryItemComponent } from '../content/category-item.component';
+import { ExternalLinkService } from '../content/external-link.service';
+import { AnalyticsService } from './analytics.service';
+import { HomeDocument, HomeService } from './home.service';
+
+/**
+ * The first section: a featured recipe, a grid of tiles leading to the sections, and the
+ * funded-by tile. Its whole layout comes from the synced home document.
+ */
+@Component({
+  selector: 'app-home',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, CategoryItemComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-menu-button menu="main-menu" aria-label="Open menu" [autoHide]="false">
+            <img class="toolbar-icon" src="assets/icon/menu-icon.svg" alt="" />
+          </ion-menu-button>
+        </ion-buttons>
+        <ion-title><img class="title-logo" src="assets/icon/logo-icon.svg" alt="Brambleton" /></ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (home(); as doc) {
+        @if (database(); as db) {
+          <div class="grid">
+            <category-item
+              class="tappable"
+              role="button"
+              tabindex="0"
+              [attr.aria-label]="doc.featureRecipeTitle"
+              [fullWidth]="true"
+              [providerDatabase]="db"
+              [doc]="doc"
+              [imageName]="featureImageName(doc)"
+              [pageTitle]="doc.featureRecipeTitle"
+              [subtitle]="doc.featureRecipeSubtitle"
+              (click)="openFeatureRecipeModal(doc.featureRecipeLink?._id)"
+              (keydown.enter)="openFeatureRecipeModal(doc.featureRecipeLink?._id)"
+            />
+            @for (tile of doc.navigationGridItem ?? []; track $index) {
+              <category-item
+                class="tappable"
+                role="link"
+                tabindex="0"
+                [attr.aria-label]="tile.navGridItemTitle"
+                [providerDatabase]="db"
+                [doc]="doc"
+                [imageName]="'navigationGridItem[' + $index + '].navGridImage.small'"
+                [pageTitle]="tile.navGridItemTitle"
+                (click)="openSection(tile.navGridPageLink)"
+                (keydown.enter)="openSection(tile.navGridPageLink)"
+              />
+            }
+            <button type="button" class="funded-by" aria-label="Funded by: our partners" (click)="gotoFundedBy()">
+              <img src="assets/square-logos-tile.svg" alt="" />
+            </button>
+          </div>
+        }
+      }
+    </ion-content>
+  `,
+  styles: `
+    .toolbar-icon { width: 26px; height: 26px; }
+    .title-logo { height: 32px; display: block; margin: 0 auto; }
+    .grid { display: flex; flex-wrap: wrap; padding: 4px; }
+    .tappable { cursor: pointer; }
+    .tappable:focus-visible, .funded-by:focus-visible { outline: 3px solid #3f8a4a; outline-offset: -3px; }
+    .funded-by { width: 50%; padding: 4px; border: 0; background: none; box-sizing: border-box; }
+    .funded-by img { display: block; width: 100%; aspect-ratio: 1 / 1; border-radius: 10px; }
+  `,
+})
+export class HomePage {
+  private readonly homeService = inject(HomeService);
+  private readonly firebaseAnalytics = inject(AnalyticsService);
+  private readonly externalLinks = inject(ExternalLinkService);
+  private readonly nav = inject(NavController);
+  private readonly websiteUrl = inject(APP_CONFIG).website_url;
+
+  private readonly _home = signal<HomeDocument | undefined>(undefined);
+  readonly home = this._home.asReadonly();
+  /** The handle the tiles read from, taken with the document it belongs to. */
+  readonly database = signal(this.homeService.database);
+
+  ionViewWillEnter(): void {
+    void this.getHomeData();
+  }
+
+  ionViewDidEnter(): void {
+    void this.firebaseAnalytics.setCurrentScreen('HomePage');
+  }
+
+  /** Read afresh each time: after a sync the repository has reopened on the new database. */
+  async getHomeData(): Promise<void> {
+    try {
+      const doc = await this.homeService.getHomeData();
+      this.database.set(this.homeService.database);
+      this._home.set(doc);
+    } catch {
+      // The screen keeps what it showed.
+    }
+  }
+
+  featureImageName(doc: HomeDocument): string {
+    return doc.featureRecipeImage ? 'featureRecipeImage.large' : 'featureRecipeLink.mainImage.large';
+  }
+
+  openFeatureRecipeModal(_recipeId: string | undefined): void {
+    // The recipe detail screen comes with the recipe sections; until then the tile stays put.
+  }
+
+  openSection(link: string | undefined): void {
+    if (link) void this.nav.navigateForward('/main/' + link);
+  }
+
+  gotoFundedBy(): void {
+    this.externalLinks.open(this.websiteUrl + '/media-press/');
+  }
+}

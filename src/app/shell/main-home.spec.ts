@@ -1,0 +1,160 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController, NavController } from '@ionic/angular';
+import { deviceFakes } from '../../testing/device-fakes';
+import { APP_CONFIG } from '../content/app-config';
+import { CategoryItemComponent } from '../content/category-item.component';
+import { IN_APP_BROWSER } from '../content/external-link.service';
+import type { LocalDatabase } from '../content/local-database';
+import { SyncService } from '../content/sync.service';
+import { TEST_APP_CONFIG } from '../../testing/test-config';
+import { BkSocialMediaService, SocialMediaDocument } from './bk-social-media.service';
+import { HomeDocument, HomeService } from './home.service';
+import { HomePage } from './home.page';
+import { MainPage } from './main.page';
+import { SideMenuDocument, SideMenuService } from './side-menu.service';
+
+const SIDE_MENU: SideMenuDocument = {
+  _id: 'menu',
+  sideMenuBlock: [
+    { menuItemName: 'Recipes', menuItemLink: { value: 'RecipeCategoriesPage' }, icon: { value: 'recipes-icon' } },
+    { menuItemName: 'Links', menuItemLink: { value: 'LinkListPage' }, icon: { value: 'links-icon' } },
+  ],
+};
+const SOCIAL: SocialMediaDocument = {
+  _id: 'social',
+  facebookUrl: 'https://social.example/fb',
+  instagramUrl: 'https://social.example/ig',
+  spotifyUrl: 'https://social.example/sp',
+  linkUrl: 'https://social.example/site',
+};
+
+function setUp(docs: { menu?: SideMenuDocument; social?: SocialMediaDocument; home?: HomeDocument }) {
+  const fakes = deviceFakes({ native: true, online: true });
+  const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
+  const menu = { close: vi.fn(async () => true) };
+  const opened: { url: string; toolbarColor: string }[] = [];
+  const sync = { setFirstTime: vi.fn(async () => undefined) };
+  const db = { name: 'home-1', getAttachment: () => new Promise(() => undefined) } as unknown as LocalDatabase;
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      { provide: APP_CONFIG, useValue: TEST_APP_CONFIG },
+      { provide: NavController, useValue: nav },
+      { provide: MenuController, useValue: menu },
+      { provide: SyncService, useValue: sync },
+      { provide: IN_APP_BROWSER, useValue: { open: async (o: { url: string; toolbarColor: string }) => void opened.push(o) } },
+      { provide: SideMenuService, useValue: { getSideMenuData: async () => docs.menu } },
+      { provide: BkSocialMediaService, useValue: { getSocialMediaData: async () => docs.social } },
+      { provide: HomeService, useValue: { database: db, getHomeData: async () => docs.home } },
+    ],
+  });
+  for (const page of [MainPage, HomePage]) {
+    TestBed.overrideComponent(page, {
+      set: {
+        imports: page === HomePage ? [CategoryItemComponent] : [],
+        schemas: [CUSTOM_ELEMENTS_SCHEMA],
+      },
+    });
+  }
+  return { fakes, nav, menu, opened, sync };
+}
+
+async function render<T>(page: new () => T) {
+  const fixture = TestBed.createComponent(page);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  fixture.detectChanges();
+  return { fixture, element: fixture.nativeElement as HTMLElement };
+}
+
+const labels = (element: HTMLElement, selector: string) =>
+  Array.from(element.querySelectorAll(selector)).map((e) => e.textContent?.trim() || e.getAttribute('aria-label'));
+
+describe('MainPage', () => {
+  it('lists the menu entries in content order, then "Check for update", and opens each as the new root', async () => {
+    const { nav, menu, fakes, sync } = setUp({ menu: SIDE_MENU, social: SOCIAL });
+    const { element } = await render(MainPage);
+    expect(labels(element, '.entry')).toEqual(['Recipes', 'Links', 'Check for update']);
+    expect(element.querySelector('.entry img')?.getAttribute('src')).toBe('assets/icon/recipes-icon.svg');
+    expect(fakes.appRating.requests).toBe(1);
+    expect(sync.setFirstTime).toHaveBeenCalledTimes(1);
+
+    const entries = element.querySelectorAll<HTMLButtonElement>('.entry');
+    entries[1].click();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(menu.close).toHaveBeenCalled();
+    expect(nav.navigateRoot).toHaveBeenLastCalledWith('/main/LinkListPage');
+    entries[2].click();
+    await new Promise((r) => setTimeout(r));
+    expect(nav.navigateRoot).toHaveBeenLastCalledWith('loader');
+  });
+
+  it('shows only its header before the first sync: no entries, no "Check for update", no social row', async () => {
+    setUp({});
+    const { element } = await render(MainPage);
+    expect(element.querySelectorAll('.entry')).toHaveLength(0);
+    expect(element.querySelector('.social')).toBeNull();
+    expect(element.querySelector('.menu-header img')?.getAttribute('src')).toBe('assets/logo.svg');
+  });
+
+  it('opens a social address in the in-app browser and logs the visit', async () => {
+    const { fakes, opened } = setUp({ social: SOCIAL });
+    const { element } = await render(MainPage);
+    expect(labels(element, '.social button')).toEqual(['Facebook', 'Instagram', 'Spotify', 'Our web site']);
+    element.querySelectorAll<HTMLButtonElement>('.social button')[2].click();
+    await new Promise((r) => setTimeout(r));
+    expect(opened).toEqual([{ url: 'https://social.example/sp', toolbarColor: '#FFFFFF' }]);
+    expect(fakes.analytics.paramsOf('Side_Menu_Social_Visited')).toEqual([{ page: 'https://social.example/sp' }]);
+  });
+});
+
+const HOME: HomeDocument = {
+  _id: 'home',
+  featureRecipeTitle: 'Spring greens risotto',
+  featureRecipeSubtitle: 'Ready in 35 minutes',
+  featureRecipeLink: { _id: 'r-risotto', mainImage: { large: 'x' } },
+  navigationGridItem: [
+    { navGridItemTitle: 'Recipes', navGridPageLink: 'RecipeCategoriesPage' },
+    { navGridItemTitle: 'Links', navGridPageLink: 'LinkListPage' },
+  ],
+};
+
+describe('HomePage', () => {
+  it('shows only its header until a home document has been read', async () => {
+    setUp({});
+    const { fixture, element } = await render(HomePage);
+    await fixture.componentInstance.getHomeData();
+    fixture.detectChanges();
+    expect(element.querySelector('category-item')).toBeNull();
+    expect(element.querySelector('ion-title img')?.getAttribute('alt')).toBe('Brambleton');
+  });
+
+  it.each([
+    ['with its own feature picture', { ...HOME, featureRecipeImage: { large: 'y' } }, 'featureRecipeImage.large'],
+    ['without one, the recipe picture', HOME, 'featureRecipeLink.mainImage.large'],
+  ])('shows the feature tile %s, then the grid by position and the funded-by tile', async (_case, home, picture) => {
+    const { nav, opened, fakes } = setUp({ home });
+    const { fixture, element } = await render(HomePage);
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewDidEnter();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const tiles = fixture.debugElement.queryAll((d) => d.componentInstance instanceof CategoryItemComponent);
+    const inputs = tiles.map((t) => {
+      const tile = t.componentInstance as CategoryItemComponent;
+      return [tile.imageName(), tile.pageTitle(), tile.fullWidth()];
+    });
+    expect(inputs).toEqual([
+      [picture, 'Spring greens risotto', true],
+      ['navigationGridItem[0].navGridImage.small', 'Recipes', false],
+      ['navigationGridItem[1].navGridImage.small', 'Links', false],
+    ]);
+    (tiles[2].nativeElement as HTMLElement).click();
+    expect(nav.navigateForward).toHaveBeenCalledWith('/main/LinkListPage');
+    element.querySelector<HTMLButtonElement>('.funded-by')!.click();
+    expect(opened).toEqual([{ url: TEST_APP_CONFIG.website_url + '/media-press/', toolbarColor: '#FFFFFF' }]);
+    expect(fakes.analytics.screens).toEqual(['HomePage']);
+  });
+});

@@ -1,0 +1,152 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonContent, IonMenu, IonRouterOutlet, IonSplitPane, MenuController, NavController } from '@ionic/angular';
+import { ExternalLinkService } from '../content/external-link.service';
+import { SyncService } from '../content/sync.service';
+import { AnalyticsService } from './analytics.service';
+import { AppRatingService } from './app-rating.service';
+import { BkSocialMediaService, SocialMediaDocument } from './bk-social-media.service';
+import { SideMenuEntry, SideMenuService } from './side-menu.service';
+
+interface SocialButton {
+  label: string;
+  icon: string;
+  url: string | undefined;
+}
+
+/**
+ * The frame of the content sections: a side menu defined by the synced content and the
+ * outlet in which the sections appear. Created anew after every "Check for update", which
+ * is when it reads its menu again.
+ */
+@Component({
+  selector: 'app-main',
+  imports: [IonSplitPane, IonMenu, IonContent, IonRouterOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-split-pane contentId="main-content" when="lg">
+      <ion-menu contentId="main-content" menuId="main-menu" type="overlay" [swipeGesture]="false">
+        <ion-content>
+          <nav class="menu" aria-label="Sections">
+            <div class="menu-header">
+              <img class="logo" src="assets/logo.svg" alt="Brambleton" />
+              <button type="button" class="icon-button" aria-label="Close menu" (click)="closeMenu()">
+                <img src="assets/icon/close-icon.svg" alt="" />
+              </button>
+            </div>
+            @if (menuEntries().length > 0) {
+              <ul class="entries">
+                @for (entry of menuEntries(); track $index) {
+                  <li>
+                    <button type="button" class="entry" (click)="openEntry(entry)">
+                      <img [src]="'assets/icon/' + (entry.icon?.value ?? 'blank') + '.svg'" alt="" />
+                      <span>{{ entry.menuItemName }}</span>
+                    </button>
+                  </li>
+                }
+                <li>
+                  <button type="button" class="entry" (click)="checkForUpdate()">
+                    <img src="assets/icon/download-icon.svg" alt="" />
+                    <span>Check for update</span>
+                  </button>
+                </li>
+              </ul>
+            }
+            @if (socialButtons(); as buttons) {
+              <div class="social" role="group" aria-label="Follow us">
+                @for (button of buttons; track button.icon) {
+                  <button type="button" class="icon-button" [attr.aria-label]="button.label" (click)="openSocial(button.url)">
+                    <img [src]="'assets/icon/' + button.icon + '.svg'" alt="" />
+                  </button>
+                }
+              </div>
+            }
+          </nav>
+        </ion-content>
+      </ion-menu>
+      <ion-router-outlet id="main-content" />
+    </ion-split-pane>
+  `,
+  styles: `
+    .menu { display: flex; flex-direction: column; min-height: 100%; padding: 12px 8px 24px; box-sizing: border-box; }
+    .menu-header { display: flex; align-items: center; justify-content: space-between; padding: 4px 8px 16px; }
+    .logo { height: 40px; }
+    .entries { list-style: none; margin: 0; padding: 0; }
+    .entry { display: flex; align-items: center; gap: 14px; width: 100%; min-height: 48px; padding: 8px 12px;
+      border: 0; border-radius: 8px; background: none; color: #1f3a24; font: inherit; font-size: 1rem; text-align: left; }
+    .entry:focus-visible, .icon-button:focus-visible { outline: 2px solid #3f8a4a; outline-offset: 2px; }
+    .entry img { width: 26px; height: 26px; }
+    .social { display: flex; gap: 12px; padding: 24px 12px 0; margin-top: auto; }
+    .icon-button { display: inline-flex; align-items: center; justify-content: center; width: 44px; height: 44px;
+      border: 0; border-radius: 50%; background: none; padding: 0; }
+    .icon-button img { width: 28px; height: 28px; }
+  `,
+})
+export class MainPage implements OnInit {
+  private readonly sideMenuService = inject(SideMenuService);
+  private readonly bkSocialMediaService = inject(BkSocialMediaService);
+  private readonly externalLinks = inject(ExternalLinkService);
+  private readonly firebaseAnalytics = inject(AnalyticsService);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+
+  private readonly _menuEntries = signal<SideMenuEntry[]>([]);
+  private readonly _social = signal<SocialMediaDocument | undefined>(undefined);
+  readonly menuEntries = this._menuEntries.asReadonly();
+
+  constructor() {
+    void inject(AppRatingService).init();
+    // Reaching the main screen ends the first run; nobody waits for the marker.
+    void inject(SyncService).setFirstTime();
+  }
+
+  ngOnInit(): void {
+    this.sideMenuService.getSideMenuData().then(
+      (doc) => this._menuEntries.set(Array.isArray(doc?.sideMenuBlock) ? doc.sideMenuBlock : []),
+      () => undefined,
+    );
+    this.bkSocialMediaService.getSocialMediaData().then(
+      (doc) => this._social.set(doc),
+      () => undefined,
+    );
+  }
+
+  socialButtons(): SocialButton[] | undefined {
+    const doc = this._social();
+    if (!doc) return undefined;
+    return [
+      { label: 'Facebook', icon: 'facebook-icon', url: doc.facebookUrl },
+      { label: 'Instagram', icon: 'instagram-icon', url: doc.instagramUrl },
+      { label: 'Spotify', icon: 'spotify-icon', url: doc.spotifyUrl },
+      { label: 'Our web site', icon: 'link-icon', url: doc.linkUrl },
+    ];
+  }
+
+  async closeMenu(): Promise<void> {
+    await this.menu.close('main-menu');
+  }
+
+  async openEntry(entry: SideMenuEntry): Promise<void> {
+    await this.closeMenu();
+    await this.nav.navigateRoot('/main/' + (entry.menuItemLink?.value ?? ''));
+  }
+
+  async checkForUpdate(): Promise<void> {
+    await this.closeMenu();
+    await this.goUpdate();
+  }
+
+  /** Back to the loader, which starts a new sync run. */
+  async goUpdate(): Promise<void> {
+    await this.nav.navigateRoot('loader');
+  }
+
+  async openSocial(url: string | undefined): Promise<void> {
+    await this.closeMenu();
+    this.goToSM(url ?? '');
+  }
+
+  goToSM(address: string): void {
+    this.externalLinks.open(address);
+    void this.firebaseAnalytics.logEvent('Side_Menu_Social_Visited', { page: address });
+  }
+}
