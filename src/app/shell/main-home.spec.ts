@@ -1,5 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { MenuController, NavController } from '@ionic/angular';
 import { deviceFakes } from '../../testing/device-fakes';
 import { APP_CONFIG } from '../content/app-config';
@@ -141,7 +142,7 @@ describe('HomePage', () => {
     fixture.componentInstance.ionViewDidEnter();
     await fixture.whenStable();
     fixture.detectChanges();
-    const tiles = fixture.debugElement.queryAll((d) => d.componentInstance instanceof CategoryItemComponent);
+    const tiles = fixture.debugElement.queryAll(By.directive(CategoryItemComponent));
     const inputs = tiles.map((t) => {
       const tile = t.componentInstance as CategoryItemComponent;
       return [tile.imageName(), tile.pageTitle(), tile.fullWidth()];
