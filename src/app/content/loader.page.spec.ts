@@ -8,6 +8,7 @@ import { FakeAnalyticsService, provideFakeAnalytics } from '../shell/analytics.s
 import { FakePlatformService, provideFakePlatform } from '../shell/platform.service.fake';
 import { ALERTS } from './alerts';
 import { LoaderPage } from './loader.page';
+import { STORAGE_MANAGER } from './storage-persistence';
 import { SyncService } from './sync.service';
 
 /** A sync engine whose runs end when the test says so. */
@@ -33,6 +34,7 @@ describe('LoaderPage', () => {
   let nav: { navigateRoot: ReturnType<typeof vi.fn> };
   let analytics: FakeAnalyticsService;
   let fixture: ComponentFixture<LoaderPage>;
+  let storage: { persisted: ReturnType<typeof vi.fn>; persist: ReturnType<typeof vi.fn> };
 
   function create(onDevice = false): void {
     TestBed.configureTestingModule({
@@ -41,6 +43,7 @@ describe('LoaderPage', () => {
         { provide: ALERTS, useValue: alerts },
         { provide: NavController, useValue: nav },
         { provide: Logger, useClass: RecordingLogger },
+        { provide: STORAGE_MANAGER, useValue: storage },
         provideFakePlatform(new FakePlatformService(onDevice)),
         provideFakeAnalytics(analytics),
       ],
@@ -58,6 +61,7 @@ describe('LoaderPage', () => {
     alerts = new OpenAlerts();
     nav = { navigateRoot: vi.fn(async () => true) };
     analytics = new FakeAnalyticsService();
+    storage = { persisted: vi.fn(async () => false), persist: vi.fn(async () => true) };
   });
   afterEach(() => {
     fixture?.destroy();
@@ -109,6 +113,8 @@ describe('LoaderPage', () => {
     await settle();
     expect(nav.navigateRoot).toHaveBeenCalledWith(route);
     expect(alerts.asked.map((a) => a.header)).toEqual(firstTime ? ['WELCOME TO BRAMBLETON'] : []);
+    // The browser build asks to keep the library once it has one.
+    expect(storage.persist).toHaveBeenCalledTimes(1);
   });
 
   it('lets the user in with earlier content when a run fails after everything was synced once', async () => {
@@ -120,6 +126,7 @@ describe('LoaderPage', () => {
     await settle();
     expect(nav.navigateRoot).toHaveBeenCalledWith('main/HomePage');
     expect(alerts.asked).toEqual([]);
+    expect(storage.persist).not.toHaveBeenCalled();
   });
 
   it('shows the last run\'s 100 and message on arrival, until the new run resets them', async () => {
@@ -153,5 +160,8 @@ describe('LoaderPage', () => {
     create(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(sync.startSync).toHaveBeenCalledTimes(1);
+    sync.runs[0].complete();
+    await settle();
+    expect(storage.persist).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,7 @@ import { Logger } from '../shared/logger';
 import { AnalyticsService } from '../shell/analytics.service';
 import { PlatformService } from '../shell/platform.service';
 import { ALERTS } from './alerts';
+import { StoragePersistence } from './storage-persistence';
 import { SyncService } from './sync.service';
 
 /** A device starts at once; a desktop browser waits a second so the page can settle first. */
@@ -63,6 +64,7 @@ export class LoaderPage implements OnInit, OnDestroy {
   private readonly platform = inject(PlatformService);
   private readonly firebaseAnalytics = inject(AnalyticsService);
   private readonly logger = inject(Logger);
+  private readonly storage = inject(StoragePersistence);
 
   private readonly _progress = signal(0);
   private readonly _message = signal('');
@@ -113,6 +115,7 @@ export class LoaderPage implements OnInit, OnDestroy {
       await this.continueAfterFailure();
       return;
     }
+    void this.storage.request();
     const firstTime = await this.syncService.isFirstTime();
     await this.nav.navigateRoot(firstTime ? 'introduction' : 'main/HomePage');
   }
