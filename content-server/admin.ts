@@ -48,10 +48,17 @@ export function ruleFromJson(body: unknown): FaultRule {
 }
 
 export function ruleToJson(rule: FaultRule): unknown {
-  return rule.match instanceof RegExp ? { ...rule, match: { regex: rule.match.source, flags: rule.match.flags } } : rule;
+  return rule.match instanceof RegExp
+    ? { ...rule, match: { regex: rule.match.source, flags: rule.match.flags } }
+    : rule;
 }
 
-export async function handleAdmin(req: IncomingMessage, res: ServerResponse, pathname: string, ctx: AdminContext): Promise<void> {
+export async function handleAdmin(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  ctx: AdminContext,
+): Promise<void> {
   const segments = decodeSegments(pathname.slice('/admin/'.length));
   if (!segments) return sendError(res, 400, 'Bad percent-encoding in path');
   const [area, key, id, ...rest] = segments;
@@ -88,13 +95,18 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, pat
     if (area === 'order' && key !== undefined && id === undefined && method === 'PUT') {
       const type = resolveKey(key);
       const ids = record(await readJsonBody(req))['ids'];
-      if (!Array.isArray(ids) || !ids.every((x) => typeof x === 'string')) throw new BodyError('PUT order needs { ids: [...] }');
+      if (!Array.isArray(ids) || !ids.every((x) => typeof x === 'string'))
+        throw new BodyError('PUT order needs { ids: [...] }');
       ctx.content.setMetadataOrder(type, ids);
       return sendJson(res, 200, ctx.content.list(type));
     }
     if (area === 'faults') {
       if (key === undefined && method === 'GET') {
-        return sendJson(res, 200, ctx.faults.list().map((f) => ({ ...f, rule: ruleToJson(f.rule) })));
+        return sendJson(
+          res,
+          200,
+          ctx.faults.list().map((f) => ({ ...f, rule: ruleToJson(f.rule) })),
+        );
       }
       if (key === undefined && method === 'POST') {
         const rule = ruleFromJson(await readJsonBody(req));

@@ -22,9 +22,8 @@ const USAGE = `usage: content <command> [--port N]
 export function cliValue(text: string): unknown {
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'string' || typeof parsed === 'object' || typeof parsed === 'number' || typeof parsed === 'boolean'
-      ? parsed
-      : text;
+    // "null" would remove the field; removing has its own command, so here it stays text.
+    return parsed === null ? text : parsed;
   } catch {
     return text;
   }
@@ -42,10 +41,16 @@ export function adminCallFor(positional: readonly string[]): AdminCall {
   const seg = (s: string) => encodeURIComponent(s);
   switch (command) {
     case 'edit':
-      if (key && rest.length === 3) return { method: 'PATCH', path: `content/${seg(key)}/${seg(rest[0]!)}`, body: { field: rest[1], value: cliValue(rest[2]!) } };
+      if (key && rest.length === 3)
+        return {
+          method: 'PATCH',
+          path: `content/${seg(key)}/${seg(rest[0]!)}`,
+          body: { field: rest[1], value: cliValue(rest[2]!) },
+        };
       break;
     case 'remove-field':
-      if (key && rest.length === 2) return { method: 'PATCH', path: `content/${seg(key)}/${seg(rest[0]!)}`, body: { field: rest[1], value: null } };
+      if (key && rest.length === 2)
+        return { method: 'PATCH', path: `content/${seg(key)}/${seg(rest[0]!)}`, body: { field: rest[1], value: null } };
       break;
     case 'add':
       if (key && rest.length === 1) return { method: 'POST', path: `content/${seg(key)}`, body: JSON.parse(rest[0]!) };

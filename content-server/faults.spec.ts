@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- response bodies are arbitrary JSON, read field by field */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ContentServer, startContentServer } from './server';
 import { FaultInjector } from './faults';
@@ -81,7 +82,9 @@ describe('which requests a rule hits', () => {
   ])('%s', (_name, limits, expected) => {
     const faults = new FaultInjector();
     faults.add({ match: /^\/api\/recipes\//, ...fault, ...limits });
-    expect(['/api/recipes/a', '/api/recipes/b', '/api/recipes/c', '/api/recipes/d'].map((p) => faults.take(p) !== undefined)).toEqual(expected);
+    expect(
+      ['/api/recipes/a', '/api/recipes/b', '/api/recipes/c', '/api/recipes/d'].map((p) => faults.take(p) !== undefined),
+    ).toEqual(expected);
   });
 
   it('matches a string exactly, query included, and a pattern anywhere', () => {

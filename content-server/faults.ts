@@ -79,7 +79,8 @@ export function validateRule(rule: FaultRule): void {
       rule.kind === 'bad-json') &&
     (rule.times === undefined || (Number.isInteger(rule.times) && rule.times > 0)) &&
     (rule.after === undefined || (Number.isInteger(rule.after) && rule.after >= 0));
-  if (!ok) throw new Error(`Unusable fault rule ${JSON.stringify(rule, (_k, v) => (v instanceof RegExp ? String(v) : v))}`);
+  if (!ok)
+    throw new Error(`Unusable fault rule ${JSON.stringify(rule, (_k, v) => (v instanceof RegExp ? String(v) : v))}`);
 }
 
 export interface LoggedRequest {

@@ -26,7 +26,9 @@ async function main(): Promise<void> {
       if (done === total || done % 25 === 0) console.log(`  pictures ${done}/${total}`);
     },
   });
-  console.log(`Content server listening on ${server.origin} (api ${server.apiEndpoint}, scale ${scale}, ${images} images, ready in ${Date.now() - started} ms)`);
+  console.log(
+    `Content server listening on ${server.origin} (api ${server.apiEndpoint}, scale ${scale}, ${images} images, ready in ${Date.now() - started} ms)`,
+  );
 
   const stop = () => {
     void server.close().then(() => process.exit(0));

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- response bodies are arbitrary JSON, read field by field */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_TYPES, imagePathsFor } from '../src/app/content/content-types';
 import { ContentServer, METADATA_SHAPES, startContentServer } from './server';
@@ -28,31 +29,36 @@ function valueAt(item: any, path: string): unknown {
 }
 
 describe('each content type at its path', () => {
-  it.each(CONTENT_TYPES.map((t) => [t.key, t.path]))('%s at "%s": metadata, items and their pictures', async (key, path) => {
-    const type = CONTENT_TYPES.find((t) => t.key === key)!;
-    const meta = await getJson(path);
-    expect(meta.status).toBe(200);
-    expect(meta.type).toMatch(/^application\/json/);
-    const entries = entriesOf(meta.body);
-    expect(entries.length).toBeGreaterThan(0);
-    for (const entry of entries) {
-      const { status, body } = await getJson(`${path}/${entry._id}`);
-      expect(status).toBe(200);
-      expect(body._id).toBe(entry._id);
-      expect(body.dateModified).toBe(entry.dateModified);
-      expect(body.dateModified).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+0000$/);
-      expect(body).not.toHaveProperty('_rev');
-      expect(body).not.toHaveProperty('_attachments');
-      for (const imagePath of imagePathsFor(type, body)) {
-        const address = valueAt(body, imagePath);
-        expect(address, `${entry._id} ${imagePath}`).toEqual(expect.stringMatching(new RegExp(`^${server.origin}/images/`)));
-        const image = await fetch(address as string);
-        expect(image.status, String(address)).toBe(200);
-        expect(image.headers.get('content-type')).toMatch(/^image\/(jpeg|png|gif)$/);
-        expect(Number(image.headers.get('content-length'))).toBe((await image.arrayBuffer()).byteLength);
+  it.each(CONTENT_TYPES.map((t) => [t.key, t.path]))(
+    '%s at "%s": metadata, items and their pictures',
+    async (key, path) => {
+      const type = CONTENT_TYPES.find((t) => t.key === key)!;
+      const meta = await getJson(path);
+      expect(meta.status).toBe(200);
+      expect(meta.type).toMatch(/^application\/json/);
+      const entries = entriesOf(meta.body);
+      expect(entries.length).toBeGreaterThan(0);
+      for (const entry of entries) {
+        const { status, body } = await getJson(`${path}/${entry._id}`);
+        expect(status).toBe(200);
+        expect(body._id).toBe(entry._id);
+        expect(body.dateModified).toBe(entry.dateModified);
+        expect(body.dateModified).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+0000$/);
+        expect(body).not.toHaveProperty('_rev');
+        expect(body).not.toHaveProperty('_attachments');
+        for (const imagePath of imagePathsFor(type, body)) {
+          const address = valueAt(body, imagePath);
+          expect(address, `${entry._id} ${imagePath}`).toEqual(
+            expect.stringMatching(new RegExp(`^${server.origin}/images/`)),
+          );
+          const image = await fetch(address as string);
+          expect(image.status, String(address)).toBe(200);
+          expect(image.headers.get('content-type')).toMatch(/^image\/(jpeg|png|gif)$/);
+          expect(Number(image.headers.get('content-length'))).toBe((await image.arrayBuffer()).byteLength);
+        }
       }
-    }
-  });
+    },
+  );
 
   it('answers with all three metadata shapes across the types', async () => {
     const seen = new Set<string>();
@@ -66,7 +72,16 @@ describe('each content type at its path', () => {
   });
 
   it('lists list types in an editorial order, not by id', async () => {
-    for (const path of ['recipes', 'ingredients', 'links', 'recipeCategories', 'ingredientCategories', 'linkCategories', 'contributor', 'dietaryCategories']) {
+    for (const path of [
+      'recipes',
+      'ingredients',
+      'links',
+      'recipeCategories',
+      'ingredientCategories',
+      'linkCategories',
+      'contributor',
+      'dietaryCategories',
+    ]) {
       const ids = entriesOf((await getJson(path)).body).map((e) => e._id);
       expect(ids, path).not.toEqual([...ids].sort());
     }
@@ -134,7 +149,11 @@ describe('cross-origin access', () => {
   it('answers a preflight', async () => {
     const res = await fetch(`${server.apiEndpoint}recipes`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:4200', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-test' },
+      headers: {
+        Origin: 'http://localhost:4200',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'x-test',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');

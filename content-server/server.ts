@@ -12,7 +12,14 @@ import { applyCors, decodeSegments, sendError, sendJson } from './http';
 import { ImageLibrary, isSafeImageName } from './images/library';
 import { ContentStore } from './store';
 
-export { ContentStore, ContentError, METADATA_SHAPES, type MetadataEntry, type MetadataShape, type Item } from './store';
+export {
+  ContentStore,
+  ContentError,
+  METADATA_SHAPES,
+  type MetadataEntry,
+  type MetadataShape,
+  type Item,
+} from './store';
 export { FaultInjector, RequestLog, type FaultRule, type FaultKind, type LoggedRequest } from './faults';
 
 export interface ContentServerOptions {

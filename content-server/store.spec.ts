@@ -6,19 +6,31 @@ import { ContentStore, parseFieldPath } from './store';
 const ORIGIN = 'http://127.0.0.1:4567';
 
 function newStore(): ContentStore {
-  return new ContentStore(() => generateContent(), () => ORIGIN);
+  return new ContentStore(
+    () => generateContent(),
+    () => ORIGIN,
+  );
 }
 
 function latestDate(store: ContentStore): string {
-  return CONTENT_TYPES.flatMap((t) => store.list(t.key).map((e) => e.dateModified)).sort().at(-1)!;
+  return CONTENT_TYPES.flatMap((t) => store.list(t.key).map((e) => e.dateModified))
+    .sort()
+    .at(-1)!;
 }
 
 describe('changes bump dateModified past every existing date', () => {
   const cases: [string, (s: ContentStore) => string][] = [
     ['edit', (s) => s.edit('recipe', 'r-0002', 'title', 'Overnight Oats').dateModified],
-    ['edit of a nested image', (s) => s.edit('home', 'home', 'navigationGridItem[2].navGridImage.small', '/images/recipes-all-tile.png').dateModified],
+    [
+      'edit of a nested image',
+      (s) =>
+        s.edit('home', 'home', 'navigationGridItem[2].navGridImage.small', '/images/recipes-all-tile.png').dateModified,
+    ],
     ['removing a field', (s) => s.edit('ingredient', 'ing-0001', 'mainImage.large', undefined).dateModified],
-    ['replace', (s) => s.replace('socialMedia', 'social-media', { facebookUrl: 'https://www.facebook.com/x' }).dateModified],
+    [
+      'replace',
+      (s) => s.replace('socialMedia', 'social-media', { facebookUrl: 'https://www.facebook.com/x' }).dateModified,
+    ],
     ['add', (s) => s.add('link', { _id: 'lnk-new', title: 'New link' }).dateModified],
   ];
   it.each(cases)('%s', (_name, change) => {
@@ -75,7 +87,10 @@ describe('editing', () => {
 
   it('stores our own absolute addresses relative, so they follow the server origin', () => {
     let origin = ORIGIN;
-    const store = new ContentStore(() => generateContent(), () => origin);
+    const store = new ContentStore(
+      () => generateContent(),
+      () => origin,
+    );
     const address = store.get('recipe', 'r-0002')!['mainImage'] as { small: string };
     store.edit('recipe', 'r-0001', 'mainImage.small', address.small);
     store.edit('recipe', 'r-0001', 'mainImage.large', 'https://cdn.example.org/p.jpg');

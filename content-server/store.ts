@@ -65,7 +65,8 @@ export function parseFieldPath(path: string): PathStep[] {
     if (m[1]) steps.push(m[1]);
     for (const index of m[2]!.matchAll(/\[(\d+)\]/g)) steps.push(Number(index[1]));
   }
-  if (steps.length === 0 || typeof steps[0] !== 'string') throw new ContentError(400, `Bad field path ${JSON.stringify(path)}`);
+  if (steps.length === 0 || typeof steps[0] !== 'string')
+    throw new ContentError(400, `Bad field path ${JSON.stringify(path)}`);
   return steps;
 }
 

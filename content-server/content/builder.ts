@@ -70,7 +70,9 @@ export function paragraphs(...texts: string[]): string {
 
 /** Newest first, as the CMS lists entries; ties keep their order. */
 export function newestFirst(items: readonly Item[]): string[] {
-  return [...items].sort((a, b) => (a.dateModified < b.dateModified ? 1 : a.dateModified > b.dateModified ? -1 : 0)).map((i) => i._id);
+  return [...items]
+    .sort((a, b) => (a.dateModified < b.dateModified ? 1 : a.dateModified > b.dateModified ? -1 : 0))
+    .map((i) => i._id);
 }
 
 export function pad(n: number, width: number): string {

@@ -28,7 +28,17 @@ export interface GenerateOptions {
   seed?: number;
 }
 
-const RECIPE_VARIATIONS = ['Weeknight', 'Family', 'Speedy', 'Batch-cook', 'Summer', 'Winter', 'Light', 'Hearty', 'Picnic'];
+const RECIPE_VARIATIONS = [
+  'Weeknight',
+  'Family',
+  'Speedy',
+  'Batch-cook',
+  'Summer',
+  'Winter',
+  'Light',
+  'Hearty',
+  'Picnic',
+];
 const INGREDIENT_VARIATIONS = ['Organic', 'Heritage', 'Seasonal', 'Local', 'Frozen', 'Dried', 'Baby', 'Tinned', 'Wild'];
 
 function variation(words: readonly string[], copy: number): string {
@@ -100,7 +110,10 @@ function batch(b: ContentBuilder, copy: number): Batch {
       title: copy === 0 ? r.title : `${variation(RECIPE_VARIATIONS, copy)} ${r.title}`,
       recipeCategories: r.categories.map((c) => RECIPE_CATEGORIES[c].id),
       dietaryRequirements: r.diet.map((d) => DIETS[d].id),
-      relatedIngredients: INGREDIENT_TEXTS.flatMap((ing, j) => (matches(ing, r) ? [ingredientIds[j]!] : [])).slice(0, 6),
+      relatedIngredients: INGREDIENT_TEXTS.flatMap((ing, j) => (matches(ing, r) ? [ingredientIds[j]!] : [])).slice(
+        0,
+        6,
+      ),
       mainImage: {
         small: b.image(`recipe-${slug}-small.jpg`, 'dish', 'photoSmall'),
         large: b.image(`recipe-${slug}-large.${largeExt}`, 'dish', 'photoLarge'),

@@ -100,7 +100,11 @@ export const RECIPE_TEXTS: readonly RecipeText[] = [
       '1.2 litres | low-salt vegetable stock | cup',
       '1 | lemon | fv',
     ],
-    equipment: ['Large saucepan with a lid', '<strong>Stick blender</strong> (a jug blender works too)', 'Wooden spoon'],
+    equipment: [
+      'Large saucepan with a lid',
+      '<strong>Stick blender</strong> (a jug blender works too)',
+      'Wooden spoon',
+    ],
     steps: [
       'Heat the oil and gently soften the chopped onion and carrot for [8 mins].',
       'Add the garlic and spices and stir for [1 min] until fragrant.',
@@ -261,9 +265,7 @@ export const RECIPE_TEXTS: readonly RecipeText[] = [
     diet: ['vegan', 'vegetarian', 'glutenFree', 'dairyFree'],
     time: '40 mins',
     servings: 2,
-    about: [
-      'A colourful bowl of roasted vegetables over fluffy quinoa, finished with a tahini and lemon drizzle.',
-    ],
+    about: ['A colourful bowl of roasted vegetables over fluffy quinoa, finished with a tahini and lemon drizzle.'],
     ingredients: [
       '120g | quinoa | cup',
       '1 | courgette | fv',
@@ -290,9 +292,7 @@ export const RECIPE_TEXTS: readonly RecipeText[] = [
     diet: ['vegan', 'vegetarian', 'glutenFree', 'dairyFree'],
     time: '10 mins',
     servings: 6,
-    about: [
-      'Homemade hummus takes minutes and lets you control the salt. Keep a tub in the fridge for snacking.',
-    ],
+    about: ['Homemade hummus takes minutes and lets you control the salt. Keep a tub in the fridge for snacking.'],
     ingredients: [
       '400g tin | chickpeas | cup',
       '2 tbsp | tahini | wf',
@@ -367,9 +367,7 @@ export const RECIPE_TEXTS: readonly RecipeText[] = [
     diet: ['dairyFree'],
     time: '20 mins',
     servings: 2,
-    about: [
-      'A fast, high-protein stir-fry. Keeping the heat high means the vegetables stay crisp and bright.',
-    ],
+    about: ['A fast, high-protein stir-fry. Keeping the heat high means the vegetables stay crisp and bright.'],
     ingredients: [
       '2 | skinless chicken breasts | fc',
       '1 tbsp | rapeseed oil | cup',
@@ -421,7 +419,9 @@ export const RECIPE_TEXTS: readonly RecipeText[] = [
     diet: ['vegetarian', 'glutenFree'],
     time: '10 mins',
     servings: 2,
-    about: ['Layers of thick yoghurt, fruit and crunchy toasted seeds make a breakfast that also works as a light pudding.'],
+    about: [
+      'Layers of thick yoghurt, fruit and crunchy toasted seeds make a breakfast that also works as a light pudding.',
+    ],
     ingredients: [
       '300g | Greek-style yoghurt | fc',
       '1 | apple | fv',
@@ -669,7 +669,9 @@ export const RECIPE_TEXTS: readonly RecipeText[] = [
     diet: ['vegetarian', 'highFibre'],
     time: '30 mins',
     servings: 4,
-    about: ['Crisp-edged burgers made from beans, oats and herbs, held together with an egg. They freeze well uncooked.'],
+    about: [
+      'Crisp-edged burgers made from beans, oats and herbs, held together with an egg. They freeze well uncooked.',
+    ],
     ingredients: [
       '400g tin | kidney beans | cup',
       '50g | porridge oats | cup',

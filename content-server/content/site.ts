@@ -9,7 +9,10 @@ const PRODUCT_SOCIAL = {
   linkUrl: 'https://www.brambleton.example/',
 };
 
-export const CONTRIBUTORS: Record<ContributorKey, { id: string; title: string; jobTitle: string; icon: string; about: string[] }> = {
+export const CONTRIBUTORS: Record<
+  ContributorKey,
+  { id: string; title: string; jobTitle: string; icon: string; about: string[] }
+> = {
   amara: {
     id: 'con-amara-okafor',
     title: 'Dr Amara Okafor',
@@ -152,7 +155,12 @@ export function home(b: ContentBuilder, featured: Item): Item {
       navGridPageLink: t.route,
       navGridImage: {
         // The shopping-list artwork was re-exported; the CMS marks the new file with a version query.
-        small: b.image(`home-grid-${t.route.replace(/Page$/, '').toLowerCase()}.png`, 'pattern', 'tile', t.route === 'ShoppingListPage' ? '?v=2' : ''),
+        small: b.image(
+          `home-grid-${t.route.replace(/Page$/, '').toLowerCase()}.png`,
+          'pattern',
+          'tile',
+          t.route === 'ShoppingListPage' ? '?v=2' : '',
+        ),
       },
     })),
   };

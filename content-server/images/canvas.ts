@@ -116,7 +116,8 @@ export function ellipse(
         const light = 0.55 - (u * 0.5 + v * 0.5) * 0.5 - r * r * 0.45;
         const f = Math.max(-0.6, Math.min(0.5, light * relief));
         const [cr, cg, cb] = colour;
-        if (f >= 0) blendAt(canvas.data, i, cr + (255 - cr) * f, cg + (255 - cg) * f, cb + (255 - cb) * f, coverage * alpha);
+        if (f >= 0)
+          blendAt(canvas.data, i, cr + (255 - cr) * f, cg + (255 - cg) * f, cb + (255 - cb) * f, coverage * alpha);
         else blendAt(canvas.data, i, cr * (1 + f), cg * (1 + f), cb * (1 + f), coverage * alpha);
       } else {
         blendAt(canvas.data, i, colour[0], colour[1], colour[2], coverage * alpha);
@@ -156,7 +157,14 @@ export function roundedRect(
 }
 
 /** Rolling hill line: everything below a sine-shaped horizon is tinted. */
-export function hill(canvas: Canvas, base: number, amplitude: number, period: number, phase: number, colour: Rgb): void {
+export function hill(
+  canvas: Canvas,
+  base: number,
+  amplitude: number,
+  period: number,
+  phase: number,
+  colour: Rgb,
+): void {
   for (let x = 0; x < canvas.width; x++) {
     const top = base + Math.sin((x / period) * Math.PI * 2 + phase) * amplitude;
     const start = Math.max(0, Math.floor(top));

@@ -50,7 +50,10 @@ export class ImageLibrary {
 
   constructor(specs: ReadonlyMap<string, ImageSpec>, options: ImageLibraryOptions) {
     this.mode = options.mode;
-    this.folder = resolve(options.cacheRoot ?? DEFAULT_CACHE_ROOT, this.mode === 'tiny' ? `${RENDER_VERSION}-tiny` : RENDER_VERSION);
+    this.folder = resolve(
+      options.cacheRoot ?? DEFAULT_CACHE_ROOT,
+      this.mode === 'tiny' ? `${RENDER_VERSION}-tiny` : RENDER_VERSION,
+    );
     for (const [name, spec] of specs) {
       if (!isSafeImageName(name)) throw new Error(`Unusable image name ${JSON.stringify(name)}`);
       this.specs.set(name, spec);
@@ -82,7 +85,12 @@ export class ImageLibrary {
     let done = 0;
     const report = (name: string) => progress?.(++done, todo.length, name);
     if (workers > 0 && todo.length > workers) {
-      await renderInChildren(todo.map((name) => [name, this.specs.get(name)!] as const), this.folder, workers, report);
+      await renderInChildren(
+        todo.map((name) => [name, this.specs.get(name)!] as const),
+        this.folder,
+        workers,
+        report,
+      );
     }
     for (const name of this.missing()) {
       this.writeToDisk(name, renderImage(name, this.specs.get(name)!, 'full').bytes);

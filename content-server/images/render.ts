@@ -59,6 +59,10 @@ export function renderImage(name: string, spec: ImageSpec, mode: ImageMode): Ren
   const grain = mode === 'tiny' || format !== 'jpeg' || isFlatScene(spec.scene) ? 0 : 16;
   const canvas = paint(spec.scene, width, height, hashText(name), grain);
   const bytes =
-    format === 'jpeg' ? encodeJpeg(canvas, mode === 'tiny' ? 60 : 84) : format === 'gif' ? encodeGif(canvas) : encodePng(canvas);
+    format === 'jpeg'
+      ? encodeJpeg(canvas, mode === 'tiny' ? 60 : 84)
+      : format === 'gif'
+        ? encodeGif(canvas)
+        : encodePng(canvas);
   return { bytes, contentType: MIME_TYPES[format] };
 }

@@ -2,7 +2,21 @@
  * The pictures themselves. Each scene is drawn from a seed, so one image name always gives the
  * same picture, and different names give visibly different ones.
  */
-import { Canvas, Rgb, bands, createCanvas, disc, ellipse, gradient, grain, hexColour, hill, mix, roundedRect, shade } from './canvas';
+import {
+  Canvas,
+  Rgb,
+  bands,
+  createCanvas,
+  disc,
+  ellipse,
+  gradient,
+  grain,
+  hexColour,
+  hill,
+  mix,
+  roundedRect,
+  shade,
+} from './canvas';
 import { Random, between, pick, seededRandom } from './random';
 
 export type SceneKind = 'dish' | 'produce' | 'pattern' | 'portrait' | 'landscape' | 'logo';
@@ -82,8 +96,15 @@ function produce(c: Canvas, random: Random): void {
     const cy = c.height * between(random, 0.48, 0.6);
     const rx = s * between(random, 0.16, 0.26);
     const ry = rx * between(random, 0.85, 1.2);
-    ellipse(c, cx + rx * 0.15, cy + ry * 0.95, rx * 0.9, ry * 0.2, 0, { colour: [30, 25, 20], alpha: 0.25, soft: rx * 0.2 });
-    ellipse(c, cx, cy, rx, ry, between(random, -0.3, 0.3), { colour: mix(main, pick(random, food), random() * 0.3), relief: 0.9 });
+    ellipse(c, cx + rx * 0.15, cy + ry * 0.95, rx * 0.9, ry * 0.2, 0, {
+      colour: [30, 25, 20],
+      alpha: 0.25,
+      soft: rx * 0.2,
+    });
+    ellipse(c, cx, cy, rx, ry, between(random, -0.3, 0.3), {
+      colour: mix(main, pick(random, food), random() * 0.3),
+      relief: 0.9,
+    });
     ellipse(c, cx + rx * 0.25, cy - ry * 1.02, rx * 0.32, rx * 0.12, -0.5, { colour: [72, 128, 48], relief: 0.6 });
     disc(c, cx - rx * 0.35, cy - ry * 0.35, rx * 0.15, { colour: [255, 255, 255], alpha: 0.35, soft: rx * 0.12 });
   }
@@ -119,7 +140,11 @@ function portrait(c: Canvas, random: Random): void {
   // Out-of-focus kitchen lights behind the person.
   for (let i = 0; i < 24; i++) {
     const r = Math.min(c.width, c.height) * between(random, 0.03, 0.1);
-    disc(c, random() * c.width, random() * c.height * 0.7, r, { colour: pick(random, food), alpha: 0.3, soft: r * 0.5 });
+    disc(c, random() * c.width, random() * c.height * 0.7, r, {
+      colour: pick(random, food),
+      alpha: 0.3,
+      soft: r * 0.5,
+    });
   }
   const cx = c.width * between(random, 0.42, 0.58);
   const head = Math.min(c.width, c.height) * 0.16;
@@ -145,7 +170,14 @@ function landscape(c: Canvas, random: Random): void {
   });
   const greens = [hexColour('#8fbf6a'), hexColour('#5f9b4a'), hexColour('#3c7039')];
   greens.forEach((g, i) => {
-    hill(c, c.height * (0.5 + i * 0.13), c.height * between(random, 0.03, 0.07), c.width * between(random, 0.4, 0.9), random() * 6, g);
+    hill(
+      c,
+      c.height * (0.5 + i * 0.13),
+      c.height * between(random, 0.03, 0.07),
+      c.width * between(random, 0.4, 0.9),
+      random() * 6,
+      g,
+    );
   });
   for (let i = 0; i < 9; i++) {
     const x = random() * c.width;
