@@ -12,7 +12,6 @@ import { TestPouch, createTestPouch } from './node-pouch';
 
 export { ScriptedAlerts };
 
-
 export interface Engine {
   injector: Injector;
   pouch: TestPouch;

@@ -30,22 +30,84 @@ import { Doc, LocalDatabase } from './local-database';
     </div>
   `,
   styles: `
-    :host { display: block; width: 50%; padding: 4px; box-sizing: border-box; }
-    :host(.full-width) { width: 100%; }
-    .tile { position: relative; width: 100%; aspect-ratio: 1 / 1; overflow: hidden; border-radius: 10px; background: #5f8f64; }
-    .tile.banner { aspect-ratio: 10 / 6; }
-    .picture { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; object-position: center; }
-    .placeholder { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
-      background: linear-gradient(110deg, #5f8f64 30%, #86b08a 50%, #5f8f64 70%); background-size: 250% 100%;
-      animation: shimmer 2s linear infinite; }
-    .logo { width: 25%; }
-    .caption { position: absolute; left: 0; right: 0; bottom: 0; height: 70px; padding: 0 12px 10px; box-sizing: border-box;
-      display: flex; flex-direction: column; justify-content: flex-end;
-      background: linear-gradient(to top, rgba(0, 0, 0, 0.75), rgba(0, 0, 0, 0)); color: #fff; }
-    .title { font-weight: 600; font-size: 1rem; line-height: 1.2; overflow-wrap: anywhere; }
-    .subtitle { font-size: 0.85rem; opacity: 0.9; }
-    @keyframes shimmer { from { background-position: 100% 0; } to { background-position: -150% 0; } }
-    @media (prefers-reduced-motion: reduce) { .placeholder { animation: none; } }
+    :host {
+      display: block;
+      width: 50%;
+      padding: 4px;
+      box-sizing: border-box;
+    }
+    :host(.full-width) {
+      width: 100%;
+    }
+    .tile {
+      position: relative;
+      width: 100%;
+      aspect-ratio: 1 / 1;
+      overflow: hidden;
+      border-radius: 10px;
+      background: #5f8f64;
+    }
+    .tile.banner {
+      aspect-ratio: 10 / 6;
+    }
+    .picture {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+      object-position: center;
+    }
+    .placeholder {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: linear-gradient(110deg, #5f8f64 30%, #86b08a 50%, #5f8f64 70%);
+      background-size: 250% 100%;
+      animation: shimmer 2s linear infinite;
+    }
+    .logo {
+      width: 25%;
+    }
+    .caption {
+      position: absolute;
+      left: 0;
+      right: 0;
+      bottom: 0;
+      height: 70px;
+      padding: 0 12px 10px;
+      box-sizing: border-box;
+      display: flex;
+      flex-direction: column;
+      justify-content: flex-end;
+      background: linear-gradient(to top, rgba(0, 0, 0, 0.75), rgba(0, 0, 0, 0));
+      color: #fff;
+    }
+    .title {
+      font-weight: 600;
+      font-size: 1rem;
+      line-height: 1.2;
+      overflow-wrap: anywhere;
+    }
+    .subtitle {
+      font-size: 0.85rem;
+      opacity: 0.9;
+    }
+    @keyframes shimmer {
+      from {
+        background-position: 100% 0;
+      }
+      to {
+        background-position: -150% 0;
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .placeholder {
+        animation: none;
+      }
+    }
   `,
 })
 export class CategoryItemComponent implements OnInit, OnDestroy {

@@ -57,7 +57,10 @@ export abstract class ContentRepository {
   }
 
   /** The document with the lowest `_id`, or undefined when the database is empty. */
-  protected async readSingle<T extends Doc>(key: ContentTypeKey, options: { images?: boolean } = {}): Promise<T | undefined> {
+  protected async readSingle<T extends Doc>(
+    key: ContentTypeKey,
+    options: { images?: boolean } = {},
+  ): Promise<T | undefined> {
     const db = await this.opened(key);
     const rows = (await db.allDocs<T>({ docs: true, attachments: options.images })).rows;
     return rows[0]?.doc ?? undefined;

@@ -32,6 +32,8 @@ export class ExternalLinkService {
       this.logger.warn('not opening an address of this kind', url.slice(0, 40));
       return;
     }
-    this.browser.open({ url, toolbarColor: '#FFFFFF' }).catch((error: unknown) => this.logger.warn('could not open', url, error));
+    this.browser
+      .open({ url, toolbarColor: '#FFFFFF' })
+      .catch((error: unknown) => this.logger.warn('could not open', url, error));
   }
 }

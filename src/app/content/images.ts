@@ -137,4 +137,9 @@ export class TrustUnsafeStylePipe implements PipeTransform {
   }
 }
 
-export const IMAGE_PIPES = [GetAttachmentPipe, AttachmentToImageUrlPipe, TrustUnsafeResourceUrlPipe, TrustUnsafeStylePipe];
+export const IMAGE_PIPES = [
+  GetAttachmentPipe,
+  AttachmentToImageUrlPipe,
+  TrustUnsafeResourceUrlPipe,
+  TrustUnsafeStylePipe,
+];

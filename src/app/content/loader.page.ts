@@ -44,17 +44,50 @@ export const BROWSER_START_DELAY_MS = 1000;
     </ion-content>
   `,
   styles: `
-    ion-content { --background: #ffffff; }
-    .loader { box-sizing: border-box; min-height: 100%; display: flex; flex-direction: column; justify-content: flex-end;
-      padding: 24px 24px 18vh; text-align: center; color: #1f3a24;
+    ion-content {
+      --background: #ffffff;
+    }
+    .loader {
+      box-sizing: border-box;
+      min-height: 100%;
+      display: flex;
+      flex-direction: column;
+      justify-content: flex-end;
+      padding: 24px 24px 18vh;
+      text-align: center;
+      color: #1f3a24;
       background:
         linear-gradient(to bottom, rgba(255, 255, 255, 0) 35%, #ffffff 78%),
-        url('/assets/loader-background.svg') center top / cover no-repeat; }
-    .tagline { font-size: 1.15rem; font-weight: 600; margin: 0 0 6px; }
-    .features { font-size: 0.8rem; margin: 0 0 28px; color: #3b5a40; }
-    .message { font-size: 1rem; font-weight: 500; min-height: 1.3em; margin: 0 0 12px; }
-    .bar { width: 100%; height: 4px; background: #dfe9df; border-radius: 2px; overflow: hidden; }
-    .fill { height: 100%; background: #3f8a4a; transition: width 0.25s ease; }
+        url('/assets/loader-background.svg') center top / cover no-repeat;
+    }
+    .tagline {
+      font-size: 1.15rem;
+      font-weight: 600;
+      margin: 0 0 6px;
+    }
+    .features {
+      font-size: 0.8rem;
+      margin: 0 0 28px;
+      color: #3b5a40;
+    }
+    .message {
+      font-size: 1rem;
+      font-weight: 500;
+      min-height: 1.3em;
+      margin: 0 0 12px;
+    }
+    .bar {
+      width: 100%;
+      height: 4px;
+      background: #dfe9df;
+      border-radius: 2px;
+      overflow: hidden;
+    }
+    .fill {
+      height: 100%;
+      background: #3f8a4a;
+      transition: width 0.25s ease;
+    }
   `,
 })
 export class LoaderPage implements OnInit, OnDestroy {

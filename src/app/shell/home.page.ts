@@ -66,13 +66,41 @@ import { HomeDocument, HomeService } from './home.service';
     </ion-content>
   `,
   styles: `
-    .toolbar-icon { width: 26px; height: 26px; }
-    .title-logo { height: 32px; display: block; margin: 0 auto; }
-    .grid { display: flex; flex-wrap: wrap; padding: 4px; }
-    .tappable { cursor: pointer; }
-    .tappable:focus-visible, .funded-by:focus-visible { outline: 3px solid #3f8a4a; outline-offset: -3px; }
-    .funded-by { width: 50%; padding: 4px; border: 0; background: none; box-sizing: border-box; }
-    .funded-by img { display: block; width: 100%; aspect-ratio: 1 / 1; border-radius: 10px; }
+    .toolbar-icon {
+      width: 26px;
+      height: 26px;
+    }
+    .title-logo {
+      height: 32px;
+      display: block;
+      margin: 0 auto;
+    }
+    .grid {
+      display: flex;
+      flex-wrap: wrap;
+      padding: 4px;
+    }
+    .tappable {
+      cursor: pointer;
+    }
+    .tappable:focus-visible,
+    .funded-by:focus-visible {
+      outline: 3px solid #3f8a4a;
+      outline-offset: -3px;
+    }
+    .funded-by {
+      width: 50%;
+      padding: 4px;
+      border: 0;
+      background: none;
+      box-sizing: border-box;
+    }
+    .funded-by img {
+      display: block;
+      width: 100%;
+      aspect-ratio: 1 / 1;
+      border-radius: 10px;
+    }
   `,
 })
 export class HomePage {

@@ -44,7 +44,10 @@ function setUp(docs: { menu?: SideMenuDocument; social?: SocialMediaDocument; ho
       { provide: NavController, useValue: nav },
       { provide: MenuController, useValue: menu },
       { provide: SyncService, useValue: sync },
-      { provide: IN_APP_BROWSER, useValue: { open: async (o: { url: string; toolbarColor: string }) => void opened.push(o) } },
+      {
+        provide: IN_APP_BROWSER,
+        useValue: { open: async (o: { url: string; toolbarColor: string }) => void opened.push(o) },
+      },
       { provide: SideMenuService, useValue: { getSideMenuData: async () => docs.menu } },
       { provide: BkSocialMediaService, useValue: { getSocialMediaData: async () => docs.social } },
       { provide: HomeService, useValue: { database: db, getHomeData: async () => docs.home } },

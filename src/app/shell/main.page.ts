@@ -54,7 +54,12 @@ interface SocialButton {
             @if (socialButtons(); as buttons) {
               <div class="social" role="group" aria-label="Follow us">
                 @for (button of buttons; track button.icon) {
-                  <button type="button" class="icon-button" [attr.aria-label]="button.label" (click)="openSocial(button.url)">
+                  <button
+                    type="button"
+                    class="icon-button"
+                    [attr.aria-label]="button.label"
+                    (click)="openSocial(button.url)"
+                  >
                     <img [src]="'assets/icon/' + button.icon + '.svg'" alt="" />
                   </button>
                 }
@@ -67,18 +72,72 @@ interface SocialButton {
     </ion-split-pane>
   `,
   styles: `
-    .menu { display: flex; flex-direction: column; min-height: 100%; padding: 12px 8px 24px; box-sizing: border-box; }
-    .menu-header { display: flex; align-items: center; justify-content: space-between; padding: 4px 8px 16px; }
-    .logo { height: 40px; }
-    .entries { list-style: none; margin: 0; padding: 0; }
-    .entry { display: flex; align-items: center; gap: 14px; width: 100%; min-height: 48px; padding: 8px 12px;
-      border: 0; border-radius: 8px; background: none; color: #1f3a24; font: inherit; font-size: 1rem; text-align: left; }
-    .entry:focus-visible, .icon-button:focus-visible { outline: 2px solid #3f8a4a; outline-offset: 2px; }
-    .entry img { width: 26px; height: 26px; }
-    .social { display: flex; gap: 12px; padding: 24px 12px 0; margin-top: auto; }
-    .icon-button { display: inline-flex; align-items: center; justify-content: center; width: 44px; height: 44px;
-      border: 0; border-radius: 50%; background: none; padding: 0; }
-    .icon-button img { width: 28px; height: 28px; }
+    .menu {
+      display: flex;
+      flex-direction: column;
+      min-height: 100%;
+      padding: 12px 8px 24px;
+      box-sizing: border-box;
+    }
+    .menu-header {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      padding: 4px 8px 16px;
+    }
+    .logo {
+      height: 40px;
+    }
+    .entries {
+      list-style: none;
+      margin: 0;
+      padding: 0;
+    }
+    .entry {
+      display: flex;
+      align-items: center;
+      gap: 14px;
+      width: 100%;
+      min-height: 48px;
+      padding: 8px 12px;
+      border: 0;
+      border-radius: 8px;
+      background: none;
+      color: #1f3a24;
+      font: inherit;
+      font-size: 1rem;
+      text-align: left;
+    }
+    .entry:focus-visible,
+    .icon-button:focus-visible {
+      outline: 2px solid #3f8a4a;
+      outline-offset: 2px;
+    }
+    .entry img {
+      width: 26px;
+      height: 26px;
+    }
+    .social {
+      display: flex;
+      gap: 12px;
+      padding: 24px 12px 0;
+      margin-top: auto;
+    }
+    .icon-button {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 44px;
+      height: 44px;
+      border: 0;
+      border-radius: 50%;
+      background: none;
+      padding: 0;
+    }
+    .icon-button img {
+      width: 28px;
+      height: 28px;
+    }
   `,
 })
 export class MainPage implements OnInit {

@@ -1,0 +1,20 @@
+import { inject } from '@angular/core';
+import { CanActivateFn, Router } from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
+import { AuthService } from '../account/auth.service';
+import { NetworkService } from './network.service';
+
+/**
+ * Online, a section opens only for a signed-in user, decided by the first report of the
+ * authentication service; offline everything opens, since nobody can sign in then.
+ */
+export const canActivate: CanActivateFn = async () => {
+  const network = inject(NetworkService);
+  const auth = inject(AuthService);
+  const router = inject(Router);
+  if (!network.isNetworkOnline()) return true;
+  const signedIn = await firstValueFrom(
+    auth.loggedIn.asObservable().pipe(filter((state): state is boolean => state === true || state === false)),
+  );
+  return signedIn && auth.getUserId() ? true : router.parseUrl('/landing');
+};

@@ -1,0 +1,29 @@
+import { Routes } from '@angular/router';
+import { canActivate } from './main.guard';
+
+/**
+ * The sections inside the main screen. A section whose screen is not built yet leads to the
+ * home screen, so every menu entry and grid tile the content defines goes somewhere.
+ */
+export const MAIN_ROUTES: Routes = [
+  {
+    path: '',
+    loadComponent: () => import('./main.page').then((m) => m.MainPage),
+    children: [
+      { path: '', redirectTo: 'HomePage', pathMatch: 'full' },
+      {
+        path: 'HomePage',
+        canActivate: [canActivate],
+        loadComponent: () => import('./home.page').then((m) => m.HomePage),
+      },
+      { path: 'RecipeCategoriesPage', redirectTo: 'HomePage' },
+      { path: 'RecipeListPage', redirectTo: 'HomePage' },
+      { path: 'IngredientListPage', redirectTo: 'HomePage' },
+      { path: 'ShoppingListPage', redirectTo: 'HomePage' },
+      { path: 'AboutMePage', redirectTo: 'HomePage' },
+      { path: 'LinkCategoriesPage', redirectTo: 'HomePage' },
+      { path: 'LinkListPage', redirectTo: 'HomePage' },
+      { path: '**', redirectTo: 'HomePage' },
+    ],
+  },
+];
