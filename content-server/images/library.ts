@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { ImageMode, ImageSpec, RenderedImage, contentTypeOfName, renderImage } from './render';
 
 /** Bump when the scenes or encoders change, so stale pictures are never served. */
-const RENDER_VERSION = 'v1';
+const RENDER_VERSION = 'v2';
 
 export const DEFAULT_CACHE_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '.cache');
 

@@ -52,8 +52,8 @@ export function renderImage(name: string, spec: ImageSpec, mode: ImageMode): Ren
     width = Math.max(8, Math.round(width * factor));
     height = Math.max(8, Math.round(height * factor));
   } else if (spec.compact) {
-    width = Math.round(width / 3);
-    height = Math.round(height / 3);
+    width = Math.round(width / 5);
+    height = Math.round(height / 5);
   }
   // Grain makes photos read as photos, but would only bloat the lossless formats.
   const grain = mode === 'tiny' || format !== 'jpeg' || isFlatScene(spec.scene) ? 0 : 16;
