@@ -8,6 +8,8 @@ import { Doc, LocalDatabase } from './local-database';
  * the white logo stands in. Taps are handled by the screen that places it.
  */
 @Component({
+  // The tile keeps the name every screen of the app already knows it by.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'category-item',
   imports: [TrustUnsafeResourceUrlPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,

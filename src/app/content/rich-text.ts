@@ -79,6 +79,8 @@ export class RichTextPipe implements PipeTransform {
  * For elements that show content HTML: once shown, every link inside opens in the in-app
  * browser instead of navigating the app's own view.
  */
+// The attribute keeps the name content screens know it by.
+// eslint-disable-next-line @angular-eslint/directive-selector
 @Directive({ selector: '[anchorOverride]' })
 export class AnchorOverrideDirective implements AfterViewInit, OnDestroy {
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
