@@ -213,11 +213,18 @@ export class ContentStore {
     );
   }
 
-  /** Reorders the metadata list; ids left out keep their relative order after the given ones. */
-  setMetadataOrder(key: ContentTypeKey, ids: readonly string[]): void {
+  /**
+   * Reorders the metadata list; ids left out keep their relative order after the given ones.
+   * `allowDuplicates` keeps an id listed twice, as a broken server would send it.
+   */
+  setMetadataOrder(key: ContentTypeKey, ids: readonly string[], options: { allowDuplicates?: boolean } = {}): void {
     const items = this.typeItems(key);
     const unknown = ids.filter((id) => !items.has(id));
     if (unknown.length > 0) throw new ContentError(404, `Unknown ${key} ids: ${unknown.join(', ')}`);
+    if (options.allowDuplicates) {
+      this.order.set(key, [...ids]);
+      return;
+    }
     const given = [...new Set(ids)];
     this.order.set(key, [...given, ...this.orderOf(key).filter((id) => !given.includes(id))]);
   }
