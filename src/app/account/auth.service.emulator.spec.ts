@@ -1,0 +1,175 @@
+import { Timestamp } from 'firebase/firestore';
+import {
+  EmulatedAuth,
+  clearAccounts,
+  clearFirestore,
+  emulatedAuthService,
+  firstReport,
+  listAccounts,
+  listOobCodes,
+  readUserDocument,
+} from '../../testing/emulator-helpers';
+import { EMPTY_CREDENTIALS_ERROR, LoginState, NewUserRecord, UserRecord } from './auth.service';
+
+const PASSWORD = 'secret-6';
+const record = (email: string): NewUserRecord => ({ email, fullName: null, newsletter: 'Yes' });
+const millis = (t: Timestamp) => t.toMillis();
+const later = () => new Promise((r) => setTimeout(r, 15));
+
+describe('AuthService against the Firebase emulators', () => {
+  const opened: EmulatedAuth[] = [];
+  let email: string;
+
+  function open(): EmulatedAuth {
+    const service = emulatedAuthService();
+    opened.push(service);
+    return service;
+  }
+
+  /** An account with its record, signed out again, as a returning user finds it. */
+  async function registered(): Promise<{ uid: string; stored: UserRecord }> {
+    const { auth } = open();
+    const { user } = await auth.signUp(email, PASSWORD);
+    await auth.setUserData(user.uid, record(email));
+    const stored = (await auth.getUserData(user.uid))!;
+    await auth.signOut();
+    return { uid: user.uid, stored };
+  }
+
+  beforeEach(async () => {
+    email = `user-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+    await Promise.all([clearAccounts(), clearFirestore()]);
+  });
+
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((s) => s.dispose()));
+  });
+
+  it('sign-up then setUserData stores the record with both timestamps from the device clock', async () => {
+    const { auth } = open();
+    const before = Date.now();
+    const { user } = await auth.signUp(email, PASSWORD);
+    await auth.setUserData(user.uid, { email, fullName: 'Ada Green', newsletter: 'No' });
+    const after = Date.now();
+
+    const stored = await auth.getUserData(user.uid);
+    expect(stored).toEqual({
+      email,
+      fullName: 'Ada Green',
+      newsletter: 'No',
+      createdAt: expect.any(Timestamp),
+      lastLoginAt: expect.any(Timestamp),
+    });
+    for (const t of [stored!.createdAt, stored!.lastLoginAt]) {
+      expect(millis(t)).toBeGreaterThanOrEqual(before);
+      expect(millis(t)).toBeLessThanOrEqual(after);
+    }
+    // lastLoginAt is read first, createdAt right after it.
+    expect(millis(stored!.createdAt)).toBeGreaterThanOrEqual(millis(stored!.lastLoginAt));
+  });
+
+  it('a later signInWithEmail changes lastLoginAt and nothing else', async () => {
+    const { uid, stored } = await registered();
+    await later();
+
+    const { auth } = open();
+    const credential = await auth.signInWithEmail(email, PASSWORD);
+    expect(credential.user.uid).toBe(uid);
+
+    const now = (await auth.getUserData(uid))!;
+    expect(millis(now.lastLoginAt)).toBeGreaterThan(millis(stored.lastLoginAt));
+    expect({ ...now, lastLoginAt: null }).toEqual({ ...stored, lastLoginAt: null });
+  });
+
+  it('setUserData replaces an existing record as a whole', async () => {
+    const { auth } = open();
+    const { user } = await auth.signUp(email, PASSWORD);
+    await auth.setUserData(user.uid, { email, fullName: 'First Name', newsletter: 'Yes' });
+    const first = (await auth.getUserData(user.uid))!;
+    await later();
+    await auth.setUserData(user.uid, { email, fullName: null, newsletter: 'No' });
+
+    const second = (await auth.getUserData(user.uid))!;
+    expect(second).toMatchObject({ fullName: null, newsletter: 'No' });
+    expect(millis(second.createdAt)).toBeGreaterThan(millis(first.createdAt));
+  });
+
+  it('without a record: updateLastLoginAt fails, and signInWithEmail fails although the user is now signed in', async () => {
+    const { auth: creator } = open();
+    const { user } = await creator.signUp(email, PASSWORD);
+    // The rules judge an update by the document it would leave, here a lone lastLoginAt.
+    await expect(creator.updateLastLoginAt(user.uid)).rejects.toMatchObject({ code: 'permission-denied' });
+    await creator.signOut();
+
+    const { auth } = open();
+    await firstReport(auth);
+    await expect(auth.signInWithEmail(email, PASSWORD)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(auth.getUserId()).toBe(user.uid);
+    expect(auth.loggedIn.value).toBe(true);
+    expect(await auth.getUserData(user.uid)).toBeUndefined();
+  });
+
+  it.each([
+    ['an empty e-mail', '', PASSWORD],
+    ['an empty password', 'someone@example.com', ''],
+    ['both empty', '', ''],
+  ])('signUp with %s fails with the fixed text and creates no account', async (_case, address, password) => {
+    const { auth, keyboardHides } = open();
+    // The bare text, not a FirebaseError: the service refused before Firebase saw anything.
+    await expect(auth.signUp(address, password)).rejects.toBe(EMPTY_CREDENTIALS_ERROR);
+    expect(keyboardHides).toHaveLength(1);
+    expect(await listAccounts()).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong password', 'wrong-password', ''],
+    ['an unknown account', PASSWORD, 'nobody-'],
+  ])('sign-in with %s fails with the service error and leaves the record alone', async (_case, password, prefix) => {
+    const { uid } = await registered();
+    const before = await readUserDocument(uid);
+    const { auth } = open();
+
+    // Improved e-mail privacy: both refusals look the same, as in production.
+    await expect(auth.signInWithEmail(prefix + email, password)).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+      message: expect.stringContaining('auth/invalid-credential'),
+    });
+    expect(auth.getUserId()).toBeNull();
+    expect(await readUserDocument(uid)).toEqual(before);
+  });
+
+  it('getUserData: nothing for a uid without a record; an empty uid fails with an empty object', async () => {
+    const { auth } = open();
+    const { user } = await auth.signUp(email, PASSWORD);
+    await expect(auth.getUserData(user.uid)).resolves.toBeUndefined();
+    await expect(auth.getUserData('')).rejects.toEqual({});
+  });
+
+  it('login state: undetermined at start, then every report in order with its console line', async () => {
+    await registered();
+    const { auth, logger } = open();
+    const seen: LoginState[] = [];
+    auth.loggedIn.listen((state) => seen.push(state));
+    expect(seen).toEqual([undefined]);
+    expect(auth.getUserId()).toBeNull();
+
+    await firstReport(auth);
+    const { user } = await auth.signInWithEmail(email, PASSWORD);
+    expect(auth.getUserId()).toBe(user.uid);
+    await auth.signOut();
+    expect(auth.getUserId()).toBeNull();
+
+    expect(seen).toEqual([undefined, false, true, false]);
+    expect(logger.messages()).toEqual(['loggedOut', 'loggedIn', 'loggedOut']);
+    const late: LoginState[] = [];
+    auth.loggedIn.listen((state) => late.push(state));
+    expect(late).toEqual([false]);
+  });
+
+  it('sendRecoveryEmail completes once the emulator holds a reset code for the address', async () => {
+    await registered();
+    const { auth } = open();
+    await auth.sendRecoveryEmail(email);
+    expect(await listOobCodes()).toContainEqual(expect.objectContaining({ email, requestType: 'PASSWORD_RESET' }));
+  });
+});

@@ -1,0 +1,128 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  UserCredential,
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
+import { Timestamp, doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
+import { Logger } from '../shared/logger';
+import { ValueHolder } from '../shared/value-holder';
+import { FIREBASE_SERVICES } from './firebase-services';
+import { KeyboardService } from './keyboard.service';
+
+export type Newsletter = 'Yes' | 'No';
+
+/** What the sign-up screen gathers; `setUserData` adds the two timestamps. */
+export interface NewUserRecord {
+  readonly email: string;
+  /** Null when the name field was never filled. */
+  readonly fullName: string | null;
+  readonly newsletter: Newsletter;
+}
+
+/** The document users/{uid}. The security rules accept exactly these fields and types. */
+export interface UserRecord extends NewUserRecord {
+  readonly createdAt: Timestamp;
+  readonly lastLoginAt: Timestamp;
+}
+
+/**
+ * Login state: `undefined` until Authentication has restored (or not) an earlier sign-in,
+ * then `true` or `false`. It never returns to `undefined`.
+ */
+export type LoginState = boolean | undefined;
+
+export const EMPTY_CREDENTIALS_ERROR = 'Please provide a valid email or password';
+
+export const USERS_COLLECTION = 'users';
+
+/**
+ * Who the user is: the e-mail accounts of Firebase Authentication and one UserRecord per
+ * account in Firestore.
+ *
+ *   undefined ──first state report──▶ true | false ──sign-in / sign-out──▶ true | false
+ *
+ * Every state report is delivered, repeats included. Errors of Firebase pass through
+ * unchanged: the login screen shows their message as it is.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly firebase = inject(FIREBASE_SERVICES);
+  private readonly keyboard = inject(KeyboardService);
+  private readonly logger = inject(Logger);
+
+  readonly loggedIn = new ValueHolder<LoginState>(undefined);
+
+  constructor() {
+    // Firebase calls back on the one UI thread; with zoneless change detection the signals
+    // that listeners set schedule the redraw themselves, so nothing needs re-entering here.
+    onAuthStateChanged(this.firebase.auth, (user) => {
+      if (user) {
+        this.logger.log('loggedIn');
+        this.loggedIn.set(true);
+      } else {
+        this.loggedIn.set(false);
+        this.logger.log('loggedOut');
+      }
+    });
+  }
+
+  /** Null until the first state report, even when a user signed in on an earlier run. */
+  getUserId(): string | null {
+    return this.firebase.auth.currentUser?.uid ?? null;
+  }
+
+  /** Completes only once `lastLoginAt` is stored; an account without a record fails here. */
+  async signInWithEmail(email: string, password: string): Promise<UserCredential> {
+    this.keyboard.hide();
+    const credential = await signInWithEmailAndPassword(this.firebase.auth, email, password);
+    await this.updateLastLoginAt(credential.user.uid);
+    return credential;
+  }
+
+  /** An update, not a write: it fails when the record does not exist. */
+  async updateLastLoginAt(uid: string): Promise<void> {
+    await updateDoc(this.userDoc(uid), { lastLoginAt: Timestamp.now() });
+  }
+
+  /** Creates the account, then signs in with it. The record is the caller's to write. */
+  async signUp(email: string, password: string): Promise<UserCredential> {
+    this.keyboard.hide();
+    if (email === '' || password === '') throw EMPTY_CREDENTIALS_ERROR;
+    await createUserWithEmailAndPassword(this.firebase.auth, email, password);
+    return signInWithEmailAndPassword(this.firebase.auth, email, password);
+  }
+
+  /** Replaces the whole document; the caller's record is left as it was. */
+  async setUserData(uid: string, data: NewUserRecord): Promise<void> {
+    const lastLoginAt = Timestamp.now();
+    const createdAt = Timestamp.now();
+    const record: UserRecord = { ...data, lastLoginAt, createdAt };
+    await setDoc(this.userDoc(uid), record);
+  }
+
+  /** Undefined when there is no record; the server when reachable, else the device's copy. */
+  async getUserData(uid: string): Promise<UserRecord | undefined> {
+    if (uid === '') throw {};
+    const snapshot = await getDoc(this.userDoc(uid));
+    return snapshot.exists() ? (snapshot.data() as UserRecord) : undefined;
+  }
+
+  async sendRecoveryEmail(email: string): Promise<void> {
+    this.keyboard.hide();
+    await sendPasswordResetEmail(this.firebase.auth, email);
+  }
+
+  /** The login state turns false through the state report that follows. */
+  async signOut(): Promise<void> {
+    this.keyboard.hide();
+    await signOut(this.firebase.auth);
+  }
+
+  private userDoc(uid: string) {
+    return doc(this.firebase.firestore, USERS_COLLECTION, uid);
+  }
+}

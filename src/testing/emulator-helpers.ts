@@ -1,0 +1,112 @@
+import { Injector } from '@angular/core';
+import { deleteApp } from 'firebase/app';
+import { inMemoryPersistence } from 'firebase/auth';
+import { memoryLocalCache } from 'firebase/firestore';
+import { AuthService } from '../app/account/auth.service';
+import { AUTH_EMULATOR_URL, EMULATOR_PROJECT_ID, FIRESTORE_EMULATOR_URL } from '../app/account/firebase-emulators';
+import { FIREBASE_SERVICES, FirebaseServices, connectFirebase } from '../app/account/firebase-services';
+import { KeyboardService } from '../app/account/keyboard.service';
+import { Logger, RecordingLogger } from '../app/shared/logger';
+import { TEST_APP_CONFIG } from './test-config';
+
+async function expectOk(response: Response, what: string): Promise<void> {
+  if (!response.ok) throw new Error(`${what}: ${response.status} ${await response.text()}`);
+}
+
+/** Removes every account of the project from the auth emulator. */
+export async function clearAccounts(projectId = EMULATOR_PROJECT_ID): Promise<void> {
+  const response = await fetch(`${AUTH_EMULATOR_URL}/emulator/v1/projects/${projectId}/accounts`, {
+    method: 'DELETE',
+    headers: { Authorization: 'Bearer owner' },
+  });
+  await expectOk(response, 'clearing accounts');
+}
+
+export async function listAccounts(projectId = EMULATOR_PROJECT_ID): Promise<{ email: string }[]> {
+  const response = await fetch(
+    `${AUTH_EMULATOR_URL}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:query`,
+    {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({}),
+    },
+  );
+  await expectOk(response, 'listing accounts');
+  return ((await response.json()) as { userInfo?: { email: string }[] }).userInfo ?? [];
+}
+
+/** The out-of-band codes (password resets) the auth emulator would have e-mailed. */
+export async function listOobCodes(projectId = EMULATOR_PROJECT_ID): Promise<{ email: string; requestType: string }[]> {
+  const response = await fetch(`${AUTH_EMULATOR_URL}/emulator/v1/projects/${projectId}/oobCodes`);
+  await expectOk(response, 'listing reset codes');
+  return ((await response.json()) as { oobCodes: { email: string; requestType: string }[] }).oobCodes;
+}
+
+export async function clearFirestore(projectId = EMULATOR_PROJECT_ID): Promise<void> {
+  const response = await fetch(
+    `${FIRESTORE_EMULATOR_URL}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+    { method: 'DELETE' },
+  );
+  await expectOk(response, 'clearing Firestore');
+}
+
+/** A user document as stored, read past the security rules; undefined when there is none. */
+export async function readUserDocument(uid: string, projectId = EMULATOR_PROJECT_ID): Promise<unknown> {
+  const response = await fetch(
+    `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents/users/${uid}`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  if (response.status === 404) return undefined;
+  await expectOk(response, 'reading a user document');
+  return ((await response.json()) as { fields: unknown }).fields;
+}
+
+export interface EmulatedAuth {
+  readonly auth: AuthService;
+  readonly firebase: FirebaseServices;
+  readonly logger: RecordingLogger;
+  readonly keyboardHides: number[];
+  dispose(): Promise<void>;
+}
+
+let appCount = 0;
+
+/**
+ * A fresh AuthService on its own Firebase app, connected to the emulators. Node has no
+ * IndexedDB, so sign-ins and the Firestore copy live in memory for the test's lifetime.
+ */
+export function emulatedAuthService(): EmulatedAuth {
+  const firebase = connectFirebase(TEST_APP_CONFIG, {
+    appName: `emulator-test-${++appCount}`,
+    authPersistence: inMemoryPersistence,
+    localCache: memoryLocalCache(),
+  });
+  const logger = new RecordingLogger();
+  const keyboardHides: number[] = [];
+  const injector = Injector.create({
+    providers: [
+      { provide: FIREBASE_SERVICES, useValue: firebase },
+      { provide: Logger, useValue: logger },
+      { provide: KeyboardService, useValue: { hide: () => keyboardHides.push(Date.now()) } },
+      { provide: AuthService, useClass: AuthService, deps: [] },
+    ],
+  });
+  return {
+    auth: injector.get(AuthService),
+    firebase,
+    logger,
+    keyboardHides,
+    dispose: () => deleteApp(firebase.app),
+  };
+}
+
+/** Resolves once the login state has left "undetermined". */
+export function firstReport(auth: AuthService): Promise<boolean> {
+  return new Promise((resolve) => {
+    const listening = auth.loggedIn.listen((state) => {
+      if (state === undefined) return;
+      queueMicrotask(() => listening.unsubscribe());
+      resolve(state);
+    });
+  });
+}

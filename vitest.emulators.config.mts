@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+
+// Tests against the local Firebase emulators (Authentication and Firestore). The global set-up
+// starts them through scripts/emulators.ts unless they already answer.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    globals: true,
+    include: ['src/**/*.emulator.spec.ts'],
+    setupFiles: ['./src/testing/node-setup.ts'],
+    globalSetup: ['./src/testing/emulators-global-setup.ts'],
+    testTimeout: 20000,
+    hookTimeout: 120000,
+    pool: 'forks',
+  },
+});
