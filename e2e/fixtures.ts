@@ -1,0 +1,204 @@
+import { ChildProcess, spawn } from 'node:child_process';
+import { test as base, expect, Page } from '@playwright/test';
+import { E2E_CONTENT_PORT } from './ports';
+
+const ADMIN = `http://127.0.0.1:${E2E_CONTENT_PORT}/admin`;
+
+/** The journey's own content server, in a child process, driven through its admin interface. */
+export class ContentServerProcess {
+  private child?: ChildProcess;
+
+  async start(): Promise<void> {
+    if (this.child) return;
+    const child = spawn('npx', ['tsx', 'content-server/main.ts', '--port', String(E2E_CONTENT_PORT)], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    const deadline = Date.now() + 120_000;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) throw new Error(`content server exited:\n${output}`);
+      if (await this.answers()) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`content server did not start:\n${output}`);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
+    if (!child || child.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  }
+
+  private async answers(): Promise<boolean> {
+    try {
+      return (await fetch(`${ADMIN}/status`)).ok;
+    } catch {
+      return false;
+    }
+  }
+
+  private async admin(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(`${ADMIN}/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    const text = await response.text();
+    return text ? JSON.parse(text) : undefined;
+  }
+
+  list(key: string): Promise<{ _id: string; dateModified: string }[]> {
+    return this.admin('GET', `content/${key}`) as Promise<{ _id: string; dateModified: string }[]>;
+  }
+
+  item(key: string, id: string): Promise<Record<string, unknown>> {
+    return this.admin('GET', `content/${key}/${encodeURIComponent(id)}`) as Promise<Record<string, unknown>>;
+  }
+
+  edit(key: string, id: string, field: string, value: unknown): Promise<unknown> {
+    return this.admin('PATCH', `content/${key}/${encodeURIComponent(id)}`, { field, value });
+  }
+
+  replace(key: string, id: string, item: unknown): Promise<unknown> {
+    return this.admin('PUT', `content/${key}/${encodeURIComponent(id)}`, item);
+  }
+
+  fault(rule: { regex?: string; match?: string; kind: string; status?: number; times?: number }): Promise<unknown> {
+    return this.admin('POST', 'faults', rule);
+  }
+
+  clearFaults(): Promise<unknown> {
+    return this.admin('DELETE', 'faults');
+  }
+
+  reset(): Promise<unknown> {
+    return this.admin('POST', 'reset');
+  }
+}
+
+export interface StoredDatabase {
+  name: string;
+  docs: Record<string, unknown>[];
+}
+
+/**
+ * What the app stored, read through the page straight from IndexedDB (the browser adapter's
+ * own layout): every database with its live documents. The count here is the true one,
+ * whatever the adapter's own counter says.
+ */
+export async function readStoredDatabases(page: Page): Promise<StoredDatabase[]> {
+  return page.evaluate(async () => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const names = (await indexedDB.databases())
+      .map((d) => d.name ?? '')
+      .filter((n) => n.startsWith('_pouch_'))
+      .sort();
+    const result: { name: string; docs: Record<string, unknown>[] }[] = [];
+    for (const idbName of names) {
+      const db = await request(indexedDB.open(idbName));
+      const docs: Record<string, unknown>[] = [];
+      if (db.objectStoreNames.contains('document-store')) {
+        const tx = db.transaction(['document-store', 'by-sequence'], 'readonly');
+        const metadata = (await request(tx.objectStore('document-store').getAll())) as {
+          id: string;
+          winningRev: string;
+          deletedOrLocal: string;
+        }[];
+        const bySeq = tx.objectStore('by-sequence').index('_doc_id_rev');
+        for (const meta of metadata) {
+          if (meta.deletedOrLocal !== '0') continue;
+          const doc = (await request(bySeq.get(`${meta.id}::${meta.winningRev}`))) as Record<string, unknown>;
+          const { _doc_id_rev: _key, ...fields } = doc;
+          docs.push({ ...fields, _id: meta.id, _rev: meta.winningRev });
+        }
+      }
+      db.close();
+      result.push({ name: idbName.slice('_pouch_'.length), docs });
+    }
+    return result;
+  });
+}
+
+export const CONTENT_KEYS = [
+  'aboutVelmora',
+  'contributor',
+  'dietaryCategories',
+  'home',
+  'ingredientCategories',
+  'ingredient',
+  'linkFixedCategories',
+  'linkCategories',
+  'link',
+  'recipeFixedCategories',
+  'recipeCategories',
+  'recipe',
+  'sideMenu',
+  'socialMedia',
+] as const;
+
+export interface SyncEntryView {
+  contentType: string;
+  databaseFilename: string;
+  syncDate: string;
+  itemCount: number;
+  metadata: { _id: string }[];
+}
+
+/** The SyncRecord, checked to be whole: one document, every database it names there and counted. */
+export async function expectWholeContentSet(page: Page): Promise<Record<string, SyncEntryView>> {
+  const stored = await readStoredDatabases(page);
+  const syncDb = stored.find((d) => d.name === 'sync.db');
+  expect(syncDb?.docs, 'the sync record').toHaveLength(1);
+  const record = syncDb!.docs[0] as unknown as Record<string, SyncEntryView>;
+  const byName = new Map(stored.map((d) => [d.name, d]));
+  for (const key of CONTENT_KEYS) {
+    const entry = record[key];
+    const db = byName.get(entry.databaseFilename);
+    expect(db, `database of ${key}`).toBeDefined();
+    expect(db!.docs.length, `documents of ${key}`).toBe(entry.itemCount);
+  }
+  // Nothing but the current set, the record, the settings and the user's own databases.
+  const expected = new Set<string>([
+    'sync.db',
+    'settings.db',
+    'favouriteIngredients',
+    'shoppingList',
+    ...CONTENT_KEYS.map((k) => record[k].databaseFilename),
+  ]);
+  const strays = stored.filter((d) => !expected.has(d.name) && d.docs.length > 0).map((d) => d.name);
+  expect(strays, 'databases left behind').toEqual([]);
+  return record;
+}
+
+/** Every picture element that finished loading with real pixels. */
+export async function loadedPictures(page: Page, selector = 'category-item img.picture'): Promise<number> {
+  return page
+    .locator(selector)
+    .evaluateAll(
+      (images) =>
+        images.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length,
+    );
+}
+
+export const test = base.extend<{ contentServer: ContentServerProcess }>({
+  contentServer: async ({}, use) => {
+    const server = new ContentServerProcess();
+    await server.start();
+    await use(server);
+    await server.stop();
+  },
+});
+
+export { expect };

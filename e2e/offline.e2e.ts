@@ -1,0 +1,32 @@
+import { expect, expectWholeContentSet, loadedPictures, test } from './fixtures';
+
+test('a start without a connection after a completed sync opens the loader, then the home screen with its pictures', async ({
+  page,
+  context,
+  contentServer,
+}) => {
+  await page.goto('/loader');
+  await expect(page.getByText('WELCOME TO BRAMBLETON')).toBeVisible();
+  await page.getByRole('button', { name: 'Enter' }).click();
+  await expect(page).toHaveURL(/\/introduction$/, { timeout: 60_000 });
+  const record = await expectWholeContentSet(page);
+  expect(record['recipe'].itemCount).toBe((await contentServer.list('recipe')).length);
+
+  // The shell must be in the service worker's cache before the connection goes.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  await contentServer.stop();
+  await context.setOffline(true);
+  await page.goto('/');
+  await expect(page.locator('app-loader')).toBeVisible();
+  // The main screen was never reached, so this is still the first run: welcome again.
+  await page.getByRole('button', { name: 'Enter' }).click();
+  await expect(page).toHaveURL(/\/main\/HomePage$/, { timeout: 30_000 });
+  await expect(page.locator('app-home category-item').first()).toBeVisible();
+  await expect.poll(() => loadedPictures(page)).toBeGreaterThanOrEqual(7);
+  await expectWholeContentSet(page);
+});
