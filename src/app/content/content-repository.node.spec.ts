@@ -70,7 +70,10 @@ describe('content repositories', () => {
     );
 
     // A later run with a new order: the next read follows it.
-    const reversed = server.content.list('recipe').map((e) => e._id).reverse();
+    const reversed = server.content
+      .list('recipe')
+      .map((e) => e._id)
+      .reverse();
     server.content.setMetadataOrder('recipe', reversed);
     await engine.sync.setFirstTime();
     engine.alerts.answer = () => 'Update';

@@ -35,7 +35,10 @@ function pendingDatabase() {
   return { db, reads };
 }
 
-const picture = (bytes: number) => ({ data: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), contentType: 'image/jpeg' });
+const picture = (bytes: number) => ({
+  data: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }),
+  contentType: 'image/jpeg',
+});
 
 let urls: CountingObjectUrls;
 beforeEach(() => {
@@ -66,7 +69,10 @@ describe('ImageUrlHolder', () => {
 @Component({
   imports: [AsyncPipe, GetAttachmentPipe, AttachmentToImageUrlPipe, TrustUnsafeResourceUrlPipe],
   template: `@if (shown()) {
-    <img alt="" [src]="(doc | getAttachment: db : 'mainImage.small' | async) | attachmentToImageUrl | trustUnsafeResourceUrl" />
+    <img
+      alt=""
+      [src]="doc | getAttachment: db : 'mainImage.small' | async | attachmentToImageUrl | trustUnsafeResourceUrl"
+    />
   }`,
 })
 class ImageHost {
@@ -118,7 +124,13 @@ describe('trust functions', () => {
     const pipe = TestBed.runInInjectionContext(() => new TrustUnsafeResourceUrlPipe());
     expect(unwrap(pipe.transform(made))).toBe(made);
     expect(unwrap(pipe.transform('assets/icon/menu-icon.svg'))).toBe('assets/icon/menu-icon.svg');
-    for (const outside of ['javascript:alert(1)', 'https://tracker.example/p.gif', 'blob:test/999', 'assets/../x', undefined]) {
+    for (const outside of [
+      'javascript:alert(1)',
+      'https://tracker.example/p.gif',
+      'blob:test/999',
+      'assets/../x',
+      undefined,
+    ]) {
       expect(unwrap(pipe.transform(outside))).toBe(BLANK_PICTURE);
     }
     addresses.release(made);
@@ -128,7 +140,8 @@ describe('trust functions', () => {
   it('trust a background only around an address the app made', () => {
     const made = TestBed.inject(ImageAddresses).create(new Blob(['x']));
     const pipe = TestBed.runInInjectionContext(() => new TrustUnsafeStylePipe());
-    const style = (value: string) => TestBed.inject(DomSanitizer).sanitize(SecurityContext.STYLE, pipe.transform(value) as never);
+    const style = (value: string) =>
+      TestBed.inject(DomSanitizer).sanitize(SecurityContext.STYLE, pipe.transform(value) as never);
     expect(style(`url(${made})`)).toBe(`url(${made})`);
     expect(style('url(javascript:alert(1))')).toBe(`url(${BLANK_PICTURE})`);
     expect(style(`url(${made}) , url(https://x.example/a.png)`)).toBe(`url(${BLANK_PICTURE})`);

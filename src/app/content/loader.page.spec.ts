@@ -129,13 +129,15 @@ describe('LoaderPage', () => {
     expect(storage.persist).not.toHaveBeenCalled();
   });
 
-  it('shows the last run\'s 100 and message on arrival, until the new run resets them', async () => {
+  it("shows the last run's 100 and message on arrival, until the new run resets them", async () => {
     sync.firstTime = false;
     sync.syncProgress.set(100);
     sync.syncMessage.set('Please give us a moment whilst we cook up all the content');
     create();
     const page = fixture.nativeElement as HTMLElement;
-    expect(page.querySelector('h1')?.textContent).toContain('Please give us a moment whilst we cook up all the content');
+    expect(page.querySelector('h1')?.textContent).toContain(
+      'Please give us a moment whilst we cook up all the content',
+    );
     expect((page.querySelector('.fill') as HTMLElement).style.width).toBe('100%');
     sync.syncProgress.set(0);
     sync.syncMessage.set('Checking for new content');

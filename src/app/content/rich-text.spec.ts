@@ -33,7 +33,8 @@ const VECTORS: [string, string][] = [
   ['body onload', '<body onload="window.ran=1">x</body>'],
 ];
 
-const UNSAFE_ELEMENTS = 'script,iframe,frame,object,embed,form,button,input,svg,math,meta,base,link,style,template,noscript,video,source';
+const UNSAFE_ELEMENTS =
+  'script,iframe,frame,object,embed,form,button,input,svg,math,meta,base,link,style,template,noscript,video,source';
 
 describe('sanitizeRichText', () => {
   it.each(VECTORS)('removes everything that could run: %s', (_case, html) => {
@@ -43,7 +44,8 @@ describe('sanitizeRichText', () => {
     for (const element of Array.from(container.querySelectorAll('*'))) {
       for (const attribute of Array.from(element.attributes)) {
         expect(attribute.name).not.toMatch(/^on|^style$|^srcdoc$|^formaction$|^action$/i);
-        if (/^(href|src|xlink:href)$/i.test(attribute.name)) expect(attribute.value).toMatch(/^(https?:|mailto:|tel:)/i);
+        if (/^(href|src|xlink:href)$/i.test(attribute.name))
+          expect(attribute.value).toMatch(/^(https?:|mailto:|tel:)/i);
       }
     }
   });
@@ -52,7 +54,9 @@ describe('sanitizeRichText', () => {
     const html =
       '<ol><li>Simmer for <code>10 min</code></li></ol><table><tr><th>kcal</th></tr></table>' +
       '<a href="https://example.org/fibre">fibre</a><a href="mailto:hello@example.org">mail</a>';
-    expect(sanitizeRichText(html)).toBe(html.replace('<tr>', '<tbody><tr>').replace('</tr></table>', '</tr></tbody></table>'));
+    expect(sanitizeRichText(html)).toBe(
+      html.replace('<tr>', '<tbody><tr>').replace('</tr></table>', '</tr></tbody></table>'),
+    );
   });
 
   it.each([[undefined], [null], [42], ['']])('gives empty text for %s', (value) => {
