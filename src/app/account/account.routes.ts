@@ -1,13 +1,17 @@
 import { Routes } from '@angular/router';
 
-const comingSoon = () => import('../shell/coming-soon.page').then((m) => m.ComingSoonPage);
-
 /** The account and onboarding screens. */
 export const ACCOUNT_ROUTES: Routes = [
-  { path: 'landing', loadComponent: comingSoon },
-  { path: 'login', loadComponent: comingSoon },
-  { path: 'signup', loadComponent: comingSoon },
-  { path: 'password-recovery', loadComponent: comingSoon },
-  { path: 'introduction', loadComponent: comingSoon },
-  { path: 'push-notification', loadComponent: comingSoon },
+  { path: 'landing', loadComponent: () => import('./landing.page').then((m) => m.LandingPage) },
+  { path: 'login', loadComponent: () => import('./login.page').then((m) => m.LoginPage) },
+  { path: 'signup', loadComponent: () => import('./signup.page').then((m) => m.SignupPage) },
+  {
+    path: 'password-recovery',
+    loadComponent: () => import('./password-recovery.page').then((m) => m.PasswordRecoveryPage),
+  },
+  { path: 'introduction', loadComponent: () => import('./introduction.page').then((m) => m.IntroductionPage) },
+  {
+    path: 'push-notification',
+    loadComponent: () => import('./push-notification.page').then((m) => m.PushNotificationPage),
+  },
 ];

@@ -1,0 +1,27 @@
+import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** A cleared field holds null; wherever emptiness or length is tested it counts as "". */
+export function text(value: string | null | undefined): string {
+  return value ?? '';
+}
+
+/**
+ * `isMatching` unless the field equals the named sibling, exactly (case and spaces count).
+ * Only the field it sits on re-runs it; the form re-validates it when the sibling changes.
+ */
+export function matchValues(otherField: string): ValidatorFn {
+  return (control: AbstractControl): ValidationErrors | null => {
+    const other = control.parent?.get(otherField);
+    if (!other) return null;
+    return text(control.value) === text(other.value) ? null : { isMatching: true };
+  };
+}
+
+/** Form-level rule: `notSame` while the password and its confirmation differ. */
+export const checkPasswords: ValidatorFn = (group: AbstractControl): ValidationErrors | null => {
+  const password = text(group.get('password')?.value);
+  const confirmPassword = text(group.get('confirmPassword')?.value);
+  return password === confirmPassword ? null : { notSame: true };
+};

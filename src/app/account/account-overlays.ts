@@ -1,0 +1,55 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+
+/** A spinner that covers the screen and blocks input until hidden. */
+export interface LoadingIndicator {
+  /** Safe to call more than once. */
+  hide(): Promise<void>;
+}
+
+/**
+ * The alerts and loading indicator of the account screens. Alerts carry the header "Alert"
+ * and one button "Ok"; showing one completes once it is on screen, not when it is closed, so
+ * a screen can navigate away underneath it.
+ */
+export interface AccountOverlays {
+  alert(message: string): Promise<void>;
+  showLoading(): Promise<LoadingIndicator>;
+}
+
+@Injectable({ providedIn: 'root' })
+export class ToolkitAccountOverlays implements AccountOverlays {
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+
+  async alert(message: string): Promise<void> {
+    // The toolkit renders the message as text, so a service's error text cannot inject markup.
+    const alert = await this.alerts.create({ header: 'Alert', message, buttons: ['Ok'] });
+    await alert.present();
+  }
+
+  async showLoading(): Promise<LoadingIndicator> {
+    const loading = await this.loadings.create({ backdropDismiss: false });
+    await loading.present();
+    return { hide: async () => void (await loading.dismiss()) };
+  }
+}
+
+export const ACCOUNT_OVERLAYS = new InjectionToken<AccountOverlays>('AccountOverlays', {
+  providedIn: 'root',
+  factory: () => inject(ToolkitAccountOverlays),
+});
+
+/** The one text of a failure that an alert or a console line shows. */
+export function errorMessage(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error)) {
+    return String((error as { message: unknown }).message);
+  }
+  return String(error);
+}
+
+/** The product web site's page of funders, opened from every onboarding screen. */
+export function fundedByUrl(websiteUrl: string): string {
+  return websiteUrl + '/media-press/';
+}

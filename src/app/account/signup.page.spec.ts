@@ -1,0 +1,163 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { accountFakes } from '../../testing/account-fakes';
+import { TEST_APP_CONFIG } from '../../testing/test-config';
+import { SIGNUP_MESSAGES as M, SignupPage } from './signup.page';
+
+type Fields = Partial<ReturnType<SignupPage['form']['getRawValue']>>;
+
+const GOOD: Fields = {
+  email: 'ada@example.com',
+  confirmEmail: 'ada@example.com',
+  password: 'secret-6',
+  confirmPassword: 'secret-6',
+};
+
+describe('SignupPage', () => {
+  function open(query: Record<string, string> = {}) {
+    const fakes = accountFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
+      ],
+    });
+    const fixture = TestBed.createComponent(SignupPage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    return { ...fakes, fixture, page, root: fixture.nativeElement as HTMLElement };
+  }
+
+  describe('validation, first failing test wins', () => {
+    it.each<[string, Fields, string]>([
+      ['everything empty', { email: '', confirmEmail: '', password: '', confirmPassword: '' }, M.invalidEmail],
+      ['an empty e-mail, even with good passwords', { ...GOOD, email: '', confirmEmail: '' }, M.invalidEmail],
+      ['a confirmation differing only in case', { ...GOOD, confirmEmail: 'Ada@example.com' }, M.emailMismatch],
+      ['a confirmation with a trailing space', { ...GOOD, confirmEmail: 'ada@example.com ' }, M.emailMismatch],
+      ['no confirmation e-mail', { ...GOOD, confirmEmail: null }, M.emailMismatch],
+      [
+        '5 characters, whatever the confirmation',
+        { ...GOOD, password: '12345', confirmPassword: '12345' },
+        M.shortPassword,
+      ],
+      [
+        '5 characters with a longer confirmation',
+        { ...GOOD, password: '12345', confirmPassword: 'other-6' },
+        M.shortPassword,
+      ],
+      [
+        '6 characters and a different 6',
+        { ...GOOD, password: '123456', confirmPassword: '654321' },
+        M.passwordMismatch,
+      ],
+      [
+        '6 characters and a shorter confirmation',
+        { ...GOOD, password: '123456', confirmPassword: '12345' },
+        M.passwordMismatch,
+      ],
+      [
+        'matching e-mails without an at sign',
+        { ...GOOD, email: 'ada.example.com', confirmEmail: 'ada.example.com' },
+        M.invalidEmail,
+      ],
+    ])('%s', async (_case, fields, message) => {
+      const { page, auth, timeline } = open();
+      page.form.patchValue(fields);
+      await page.signUp();
+      expect(timeline).toEqual([`alert: ${message}`]);
+      expect(auth.calls).toEqual([]);
+    });
+
+    it('the form carries isMatching and notSame for the confirmations, judged on current values', () => {
+      const { page } = open();
+      const { confirmEmail, confirmPassword } = page.form.controls;
+      page.form.patchValue({ ...GOOD, confirmEmail: 'other@example.com', confirmPassword: 'other-6' });
+      expect(confirmEmail.errors).toEqual({ isMatching: true });
+      expect(confirmPassword.errors).toEqual({ isMatching: true });
+      expect(page.form.errors).toEqual({ notSame: true });
+
+      // Typing the original afterwards, to the confirmation's value, clears both.
+      page.form.patchValue({ email: 'other@example.com', password: 'other-6' });
+      expect(confirmEmail.errors).toBeNull();
+      expect(confirmPassword.errors).toBeNull();
+      expect(page.form.valid).toBe(true);
+    });
+  });
+
+  it('confirmation typed first, e-mail afterwards: the account is created and the record written', async () => {
+    const { page, auth, timeline, logger, nav } = open();
+    page.form.patchValue({ confirmEmail: 'ada@example.com', password: 'secret-6', confirmPassword: 'secret-6' });
+    page.form.patchValue({ email: 'ada@example.com' });
+    await page.signUp();
+
+    expect(auth.calls).toEqual([
+      { op: 'signUp', args: ['ada@example.com', 'secret-6'] },
+      { op: 'setUserData', args: ['uid-1', { email: 'ada@example.com', fullName: null, newsletter: 'Yes' }] },
+    ]);
+    expect(logger.messages()).toEqual(['registered']);
+    expect(timeline).toEqual(['loading shown', 'loading hidden', 'nav navigateForward loader']);
+    expect(nav.calls).toEqual([{ method: 'navigateForward', url: 'loader' }]);
+    expect(Object.values(page.form.getRawValue())).toEqual([null, null, null, null, null, null]);
+  });
+
+  it.each<[string, Fields, object]>([
+    ['a name and "No"', { fullName: 'Ada Green', newsletter: 'No' }, { fullName: 'Ada Green', newsletter: 'No' }],
+    ['a name typed then erased', { fullName: '' }, { fullName: '', newsletter: 'Yes' }],
+    ['the newsletter choice emptied', { newsletter: null }, { fullName: null, newsletter: 'No' }],
+  ])('the record holds what the form had: %s', async (_case, fields, expected) => {
+    const { page, auth } = open();
+    page.form.patchValue({ ...GOOD, ...fields });
+    await page.signUp();
+    expect(auth.callsOf('setUserData')).toEqual([['uid-1', { email: 'ada@example.com', ...expected }]]);
+  });
+
+  it.each([
+    ['signUp', 'auth/email-already-in-use'],
+    ['setUserData', 'permission-denied'],
+  ] as const)(
+    'when %s fails: logs the error, hides the indicator, one generic alert; fields kept',
+    async (op, code) => {
+      const { page, auth, timeline, logger } = open();
+      const error = { code, message: `Firebase: Error (${code}).` };
+      auth.failNext(op, error);
+      page.form.patchValue(GOOD);
+      await page.signUp();
+
+      expect(timeline).toEqual(['loading shown', 'loading hidden', `alert: ${M.failed}`]);
+      expect(logger.lines).toEqual([{ level: 'log', message: 'SIGNUP PAGE => err ', details: [error] }]);
+      expect(page.form.getRawValue()).toMatchObject(GOOD);
+      if (op === 'signUp') expect(auth.callsOf('setUserData')).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['an address from the login screen', { email: 'ada@example.com' }, 'ada@example.com'],
+    ['an empty parameter', { email: '' }, ''],
+    ['no parameter', {}, ''],
+  ])('about to appear with %s: the e-mail field shows it, the confirmation stays empty', (_case, query, shown) => {
+    const { page } = open(query);
+    expect(page.form.controls.email.value).toBe(shown);
+    expect(page.form.controls.confirmEmail.value).toBeNull();
+  });
+
+  it('"Signed up already? Login" opens the login screen; the funded-by logo the funders page', () => {
+    const { root, nav, opened } = open();
+    [...root.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.includes('Login'))!.click();
+    (root.querySelector('button.funded-by') as HTMLButtonElement).click();
+    expect(nav.calls).toEqual([{ method: 'navigateForward', url: '/login' }]);
+    expect(opened).toEqual([TEST_APP_CONFIG.website_url + '/media-press/']);
+  });
+
+  it("the form's own submit event signs up; each password has its own show/hide control", async () => {
+    const { root, timeline, fixture } = open();
+    root.querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await fixture.whenStable();
+    expect(timeline).toEqual([`alert: ${M.invalidEmail}`]);
+
+    const [first, second] = [...root.querySelectorAll('app-show-hide-password')];
+    first.querySelector<HTMLButtonElement>('button.eye')!.click();
+    expect(first.querySelector<HTMLInputElement>('ion-input')!.type).toBe('text');
+    expect(second.querySelector<HTMLInputElement>('ion-input')!.type).toBe('password');
+  });
+});

@@ -1,0 +1,181 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, NavController } from '@ionic/angular';
+import { APP_CONFIG } from '../content/app-config';
+import { ExternalLinkService } from '../content/external-link.service';
+import { Logger } from '../shared/logger';
+import { MIN_PASSWORD_LENGTH, checkPasswords, matchValues, text } from './account-forms';
+import { ACCOUNT_OVERLAYS, fundedByUrl } from './account-overlays';
+import { AuthService, NewUserRecord } from './auth.service';
+import { ONBOARDING_STYLES } from './onboarding.styles';
+import { ShowHidePasswordComponent } from './show-hide-password.component';
+
+export const SIGNUP_MESSAGES = {
+  invalidEmail: 'Please input a valid email.',
+  emailMismatch: 'Your email and email confirmation should match',
+  shortPassword: 'Please input a password with more than 6 digits.',
+  passwordMismatch: 'Your password and password confirmation should match',
+  failed: 'Error when trying to sign up. Please try again later.',
+} as const;
+
+/** Registers an account, writes its user record and goes on to the loader. */
+@Component({
+  selector: 'app-signup',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonSelect,
+    IonSelectOption,
+    ShowHidePasswordComponent,
+  ],
+  template: `
+    <ion-content [fullscreen]="true">
+      <main class="onboarding">
+        <img class="logo" src="assets/logo.svg" alt="Brambleton" />
+        <h1>Open the door to your brambleton life</h1>
+        <p class="subtitle">recipes | nutrition | wellbeing | medical research</p>
+        <form [formGroup]="form" (ngSubmit)="signUp()" novalidate>
+          <ion-input formControlName="fullName" type="text" autocomplete="name" placeholder="Name" aria-label="Name" />
+          <ion-input formControlName="email" type="email" inputmode="email" placeholder="Email" aria-label="Email" />
+          <ion-input
+            formControlName="confirmEmail"
+            type="email"
+            inputmode="email"
+            placeholder="Confirm your email"
+            aria-label="Confirm your email"
+          />
+          <app-show-hide-password>
+            <ion-input formControlName="password" type="password" placeholder="Password" aria-label="Password" />
+          </app-show-hide-password>
+          <app-show-hide-password>
+            <ion-input
+              formControlName="confirmPassword"
+              type="password"
+              placeholder="Confirm your password"
+              aria-label="Confirm your password"
+            />
+          </app-show-hide-password>
+          <ion-select
+            formControlName="newsletter"
+            interface="action-sheet"
+            label="Would you like to sign up to our newsletter?"
+            labelPlacement="stacked"
+          >
+            <ion-select-option value="Yes">Yes</ion-select-option>
+            <ion-select-option value="No">No</ion-select-option>
+          </ion-select>
+          <div class="actions">
+            <ion-button fill="clear" size="small" (click)="openLogin()">Signed up already? Login</ion-button>
+            <ion-button type="submit">Sign up</ion-button>
+          </div>
+        </form>
+        <button type="button" class="funded-by" aria-label="Funded by: our partners" (click)="openFundedBy()">
+          <img src="assets/logo-footer.svg" alt="" />
+        </button>
+      </main>
+    </ion-content>
+  `,
+  styles:
+    ONBOARDING_STYLES +
+    `.onboarding { padding-top: 5vh; } .logo { margin-bottom: 3vh; }
+     .actions { display: flex; align-items: center; justify-content: space-between; gap: 8px; }`,
+})
+export class SignupPage {
+  private readonly authService = inject(AuthService);
+  private readonly overlays = inject(ACCOUNT_OVERLAYS);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly externalLinks = inject(ExternalLinkService);
+  private readonly logger = inject(Logger);
+  private readonly websiteUrl = inject(APP_CONFIG).website_url;
+
+  readonly form = new FormGroup(
+    {
+      fullName: new FormControl<string | null>(null),
+      email: new FormControl<string | null>('', [Validators.required, Validators.email]),
+      confirmEmail: new FormControl<string | null>(null, [Validators.required, matchValues('email')]),
+      password: new FormControl<string | null>(null, [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)]),
+      confirmPassword: new FormControl<string | null>(null, [
+        Validators.required,
+        Validators.minLength(MIN_PASSWORD_LENGTH),
+        matchValues('password'),
+      ]),
+      newsletter: new FormControl<string | null>('Yes'),
+    },
+    { validators: checkPasswords },
+  );
+
+  constructor() {
+    // A confirmation is judged against the current value of what it confirms, so typing the
+    // confirmation first and the original afterwards still ends up valid.
+    const destroyRef = inject(DestroyRef);
+    const { email, confirmEmail, password, confirmPassword } = this.form.controls;
+    email.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => confirmEmail.updateValueAndValidity());
+    password.valueChanges
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe(() => confirmPassword.updateValueAndValidity());
+  }
+
+  ionViewWillEnter(): void {
+    const email = this.route.snapshot.queryParamMap.get('email');
+    if (email) this.form.controls.email.setValue(email);
+  }
+
+  async signUp(): Promise<void> {
+    const record = this.assembleRecord();
+    const problem = this.validationProblem();
+    if (problem) {
+      void this.overlays.alert(problem);
+      return;
+    }
+    const { email, password } = this.form.getRawValue();
+    const loading = await this.overlays.showLoading();
+    try {
+      const { user } = await this.authService.signUp(text(email), text(password));
+      await this.authService.setUserData(user.uid, record);
+    } catch (error) {
+      // The service's own words stay in the log: the user gets one plain sentence.
+      this.logger.log('SIGNUP PAGE => err ', error);
+      await loading.hide();
+      void this.overlays.alert(SIGNUP_MESSAGES.failed);
+      return;
+    }
+    this.logger.log('registered');
+    this.form.reset();
+    await loading.hide();
+    void this.nav.navigateForward('loader');
+  }
+
+  openLogin(): void {
+    void this.nav.navigateForward('/login');
+  }
+
+  openFundedBy(): void {
+    this.externalLinks.open(fundedByUrl(this.websiteUrl));
+  }
+
+  private assembleRecord(): NewUserRecord {
+    const { email, fullName, newsletter } = this.form.getRawValue();
+    return {
+      email: text(email),
+      fullName: fullName ?? null,
+      newsletter: newsletter === 'Yes' || newsletter === 'No' ? newsletter : 'No',
+    };
+  }
+
+  /** The first failing test, in the order the user should fix them; null when valid. */
+  private validationProblem(): string | null {
+    const { email, confirmEmail, password, confirmPassword } = this.form.getRawValue();
+    if (text(email) === '') return SIGNUP_MESSAGES.invalidEmail;
+    if (text(email) !== text(confirmEmail)) return SIGNUP_MESSAGES.emailMismatch;
+    if (text(password).length < MIN_PASSWORD_LENGTH) return SIGNUP_MESSAGES.shortPassword;
+    if (text(password) !== text(confirmPassword)) return SIGNUP_MESSAGES.passwordMismatch;
+    if (this.form.invalid) return SIGNUP_MESSAGES.invalidEmail;
+    return null;
+  }
+}

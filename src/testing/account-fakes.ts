@@ -1,0 +1,74 @@
+import { Provider } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { ACCOUNT_OVERLAYS, AccountOverlays, LoadingIndicator } from '../app/account/account-overlays';
+import { FakeAuthService, provideFakeAuth } from '../app/account/auth.service.fake';
+import { IN_APP_BROWSER } from '../app/content/external-link.service';
+import { APP_CONFIG } from '../app/content/app-config';
+import { deviceFakes } from './device-fakes';
+import { TEST_APP_CONFIG } from './test-config';
+
+/**
+ * Alerts and loading indicators as lines on one timeline, so a test can see that the
+ * indicator was hidden before an alert appeared: "loading shown", "loading hidden",
+ * "alert: <message>".
+ */
+export class RecordingOverlays implements AccountOverlays {
+  constructor(readonly timeline: string[] = []) {}
+
+  async alert(message: string): Promise<void> {
+    this.timeline.push(`alert: ${message}`);
+  }
+
+  async showLoading(): Promise<LoadingIndicator> {
+    this.timeline.push('loading shown');
+    return { hide: async () => void this.timeline.push('loading hidden') };
+  }
+
+  alerts(): string[] {
+    return this.timeline.filter((l) => l.startsWith('alert: ')).map((l) => l.slice('alert: '.length));
+  }
+}
+
+export interface NavCall {
+  readonly method: 'navigateForward' | 'navigateBack' | 'navigateRoot';
+  readonly url: string;
+  readonly queryParams?: Record<string, string>;
+}
+
+/** NavController's three moves, recorded on the shared timeline as "nav <method> <url>". */
+export class RecordingNav {
+  readonly calls: NavCall[] = [];
+  constructor(private readonly timeline: string[]) {}
+
+  navigateForward = (url: string, extras?: { queryParams?: Record<string, string> }) =>
+    this.record('navigateForward', url, extras);
+  navigateBack = (url: string, extras?: { queryParams?: Record<string, string> }) =>
+    this.record('navigateBack', url, extras);
+  navigateRoot = (url: string, extras?: { queryParams?: Record<string, string> }) =>
+    this.record('navigateRoot', url, extras);
+
+  private async record(method: NavCall['method'], url: string, extras?: { queryParams?: Record<string, string> }) {
+    this.calls.push(extras?.queryParams ? { method, url, queryParams: extras.queryParams } : { method, url });
+    this.timeline.push(`nav ${method} ${url}`);
+    return true;
+  }
+}
+
+/** Everything an account screen reaches for, faked and sharing one timeline. */
+export function accountFakes(options: { native?: boolean } = {}) {
+  const timeline: string[] = [];
+  const device = deviceFakes({ native: options.native ?? false });
+  const auth = new FakeAuthService();
+  const overlays = new RecordingOverlays(timeline);
+  const nav = new RecordingNav(timeline);
+  const opened: string[] = [];
+  const providers: Provider[] = [
+    ...device.providers,
+    provideFakeAuth(auth),
+    { provide: ACCOUNT_OVERLAYS, useValue: overlays },
+    { provide: NavController, useValue: nav },
+    { provide: APP_CONFIG, useValue: TEST_APP_CONFIG },
+    { provide: IN_APP_BROWSER, useValue: { open: async ({ url }: { url: string }) => void opened.push(url) } },
+  ];
+  return { ...device, auth, overlays, nav, opened, timeline, providers };
+}
