@@ -6,6 +6,7 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { NavigationEnd, Router, provideRouter } from '@angular/router';
 import { filter } from 'rxjs';
 import { deviceFakes } from '../testing/device-fakes';
+import { FakeAuthService, provideFakeAuth } from './account/auth.service.fake';
 import { AppComponent } from './app';
 
 @Component({ template: '' })
@@ -13,9 +14,11 @@ class BlankPage {}
 
 async function startApp(options: { native: boolean; online: boolean }) {
   const fakes = deviceFakes(options);
+  const auth = new FakeAuthService();
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
+      provideFakeAuth(auth),
       provideRouter([
         { path: 'loader', component: BlankPage },
         { path: 'main', component: BlankPage },
@@ -33,7 +36,7 @@ async function startApp(options: { native: boolean; online: boolean }) {
   fixture.detectChanges();
   await fixture.whenStable();
   const location = TestBed.inject(Location) as SpyLocation;
-  return { ...fakes, fixture, location };
+  return { ...fakes, auth, fixture, location };
 }
 
 describe('AppComponent start-up', () => {
@@ -88,5 +91,56 @@ describe('AppComponent start-up', () => {
       { isConnected: true },
       { isConnected: true },
     ]);
+  });
+
+  describe('push tags by login state', () => {
+    const SIGNED_IN = { registered: true, all: true };
+    const SIGNED_OUT = { registered: false, all: true };
+
+    it('online: every decided state after push started is tagged, undetermined skipped, repeats sent again', async () => {
+      const app = await startApp({ native: true, online: true });
+      app.platform.resolveReady();
+      await app.fixture.whenStable();
+
+      for (const state of [undefined, true, false, false, true]) app.auth.loggedIn.set(state);
+      expect(app.push.sentTags).toEqual([SIGNED_IN, SIGNED_OUT, SIGNED_OUT, SIGNED_IN]);
+    });
+
+    it('online: a state decided before push started is dropped, and the next change is sent', async () => {
+      const app = await startApp({ native: true, online: true });
+      app.auth.loggedIn.set(true);
+      app.platform.resolveReady();
+      await app.fixture.whenStable();
+      app.auth.loggedIn.set(false);
+
+      expect(app.timeline.filter((c) => c === 'push.setTags')).toHaveLength(2);
+      expect(app.push.sentTags).toEqual([SIGNED_OUT]);
+    });
+
+    it('offline at start: no tags for the whole run, also after coming online', async () => {
+      const app = await startApp({ native: true, online: false });
+      app.platform.resolveReady();
+      await app.fixture.whenStable();
+      app.network.emit(true);
+      for (const state of [true, false]) app.auth.loggedIn.set(state);
+
+      expect(app.timeline).not.toContain('push.setTags');
+    });
+
+    it('a failing tag call does not stop later states from being followed', async () => {
+      const app = await startApp({ native: true, online: true });
+      app.platform.resolveReady();
+      await app.fixture.whenStable();
+      const setTags = app.push.setTags.bind(app.push);
+      let calls = 0;
+      app.push.setTags = (tags) => {
+        if (++calls === 1) throw new Error('push bridge gone');
+        setTags(tags);
+      };
+
+      app.auth.loggedIn.set(true);
+      app.auth.loggedIn.set(false);
+      expect(app.push.sentTags).toEqual([SIGNED_OUT]);
+    });
   });
 });

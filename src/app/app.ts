@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
+import { AuthService } from './account/auth.service';
 import { RootRoute } from './app.routes';
 import { AnalyticsService } from './shell/analytics.service';
 import { NetworkService } from './shell/network.service';
@@ -30,6 +31,8 @@ export class AppComponent implements OnInit {
   private readonly network = inject(NetworkService);
   private readonly analytics = inject(AnalyticsService);
   private readonly push = inject(PushService);
+  // Injected here so the service, and its listening to sign-in state, starts with the app.
+  private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
 
   constructor() {
@@ -48,13 +51,24 @@ export class AppComponent implements OnInit {
   }
 
   /**
-   * Decided once per run: a device that comes online later keeps the branch taken here.
-   * The online branch is where the login state will tag the push registration.
+   * Decided once per run: a device that comes online later keeps the branch taken here, so an
+   * offline start sends no push tags for the whole run.
    */
   private subscribeUserStatus(): void {
     if (!this.network.isNetworkOnline()) {
       void this.setRootPage('loader');
+      return;
     }
+    // Never unsubscribed. Tags before push has started are dropped by PushService, not queued;
+    // the next change of login state sends them again.
+    this.auth.loggedIn.listen((loggedIn) => {
+      if (loggedIn === undefined) return;
+      try {
+        this.push.setTags({ registered: loggedIn, all: true });
+      } catch {
+        // Tagging is best effort: a failure must not stop later states from being followed.
+      }
+    });
   }
 
   private onPlatformReady(): void {
