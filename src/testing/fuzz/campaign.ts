@@ -1,0 +1,207 @@
+import type { ContentServer } from '../../../content-server/server';
+import { CONTENT_TYPES, ContentTypeKey } from '../../app/content/content-types';
+import { Engine, createEngine } from '../engine';
+import { createTestPouch } from '../node-pouch';
+import { watchProgress } from '../sync-fixtures';
+import { predictRun } from './device-model';
+import { FAULT_KINDS, FaultKindName, PlannedFault, describeFault, planFaults } from './fault-plan';
+import { FaultyPouch, createFaultyPouch, describeCall } from './faulty-pouch';
+import { SeedContent, describeChange } from './history';
+import { INVARIANTS, InvariantChecker, InvariantName, InvariantViolation, Outcome } from './invariants';
+import { Prng } from './prng';
+
+export interface CampaignOptions {
+  /** Per-request time-out of the content client; short, so that hanging requests end quickly. */
+  timeoutMs: number;
+  /** A run that takes longer than this is reported as never ending. */
+  runLimitMs?: number;
+}
+
+export interface SeedResult {
+  seed: number;
+  runs: number;
+  faults: Record<FaultKindName, { planned: number; fired: number }>;
+  outcomes: Record<Outcome, number>;
+  checks: Record<InvariantName, number>;
+  /** What happened, one line per step, enough to read the failure without replaying it. */
+  history: string[];
+  violation?: { invariant: string; detail: string };
+  ms: number;
+}
+
+/**
+ * One seed: cut the sample content down, fill the user's own databases, maybe a first run
+ * that meets a fault, a first complete sync, then a few rounds of server changes and runs,
+ * each with its faults. The invariants are checked after every run; the first broken one
+ * ends the seed.
+ */
+export async function runSeed(seed: number, server: ContentServer, options: CampaignOptions): Promise<SeedResult> {
+  const started = Date.now();
+  const rng = new Prng(seed);
+  const result: SeedResult = {
+    seed,
+    runs: 0,
+    faults: Object.fromEntries(FAULT_KINDS.map((kind) => [kind, { planned: 0, fired: 0 }])) as SeedResult['faults'],
+    outcomes: { completed: 0, untouched: 0, 'switched-failed': 0 },
+    checks: Object.fromEntries(INVARIANTS.map((name) => [name, 0])) as SeedResult['checks'],
+    history: [],
+    ms: 0,
+  };
+  server.faults.clear();
+  server.requests.clear();
+  const content = new SeedContent(server.content, rng);
+  result.history.push(...content.prune().map((line) => `content ${line}`));
+
+  const base = createTestPouch();
+  const pouch = createFaultyPouch(base);
+  const newEngine = () => createEngine({ apiEndpoint: server.apiEndpoint, pouch, timeoutMs: options.timeoutMs });
+  let engine = newEngine();
+  const checker = new InvariantChecker(server);
+  let firstTime = true;
+
+  const run = async (label: string, faults: PlannedFault[]): Promise<Outcome> => {
+    result.runs++;
+    const prediction = predictRun(checker.model, server.content, firstTime);
+    const before = await checker.beforeRun(engine);
+    const line = `run ${result.runs} (${label}): ${faults.length ? faults.map(describeFault).join(' + ') : 'no fault'}`;
+    result.history.push(line);
+    for (const fault of faults) result.faults[fault.kind].planned++;
+
+    server.requests.clear();
+    const rules = faults.flatMap((f) => ('rule' in f ? [{ fault: f, id: server.faults.add(f.rule) }] : []));
+    const later = faults.some((f) => f.kind === 'later');
+    engine.alerts.answer = () => (later ? 'Later' : 'Update');
+    const askedBefore = engine.alerts.asked.length;
+    const logFrom = engine.logger.lines.length;
+    const watch = watchProgress(engine);
+    pouch.arm(faults.flatMap((f) => ('local' in f ? [f.local] : [])));
+    let outcome: 'completed' | 'failed';
+    try {
+      outcome = await withLimit(engine.sync.startSync(), options.runLimitMs ?? 60_000).then(
+        () => 'completed' as const,
+        (error: unknown) => {
+          if (error instanceof RunNeverEnded) throw error;
+          return 'failed' as const;
+        },
+      );
+    } catch (error) {
+      pouch.disarm();
+      watch.stop();
+      throw new InvariantViolation('result matches what happened', (error as Error).message);
+    }
+    const local = pouch.disarm();
+    watch.stop();
+    const active = new Set(server.faults.list().map((r) => r.id));
+    const fired = rules.filter((r) => !active.has(r.id));
+    server.faults.clear();
+    for (const r of fired) result.faults[r.fault.kind].fired++;
+    for (const { fault } of local.failed) {
+      const planned = faults.find((f) => 'local' in f && f.local === fault);
+      if (planned) result.faults[planned.kind].fired++;
+    }
+    const asked = engine.alerts.asked.length > askedBefore;
+    if (later && asked) result.faults.later.fired++;
+    const firedText = [
+      ...fired.map((r) => `${r.fault.kind} hit ${r.fault.rule.match}`),
+      ...local.failed.map(({ call }) => `${call.op} failed on ${describeCall(call)}`),
+      ...(later && asked ? ['"Later"'] : []),
+    ];
+    try {
+      const expected = await checker.afterRun({
+        engine,
+        prediction,
+        before,
+        result: outcome,
+        httpFired: fired.filter((r) => r.fault.kind !== 'http-delay').length,
+        later,
+        asked,
+        progress: watch.progress,
+        local,
+      });
+      result.outcomes[expected]++;
+      result.history[result.history.length - 1] +=
+        ` -> ${outcome}${firedText.length ? ` [${firedText.join('; ')}]` : ''}` +
+        (prediction.failure ? ` (fails by itself: ${prediction.failure})` : '');
+      return expected;
+    } catch (error) {
+      result.history[result.history.length - 1] +=
+        ` -> ${outcome}${firedText.length ? ` [${firedText.join('; ')}]` : ''}`;
+      for (const logged of engine.logger.lines.slice(logFrom).filter((l) => l.level === 'warn')) {
+        result.history.push(`    engine warning: ${logged.message} ${logged.details.map(String).join(' ')}`);
+      }
+      throw error;
+    }
+  };
+
+  const oldNames = async (): Promise<Record<ContentTypeKey, string>> => {
+    const records = await engine.sync.readSyncDatabase();
+    return Object.fromEntries(
+      CONTENT_TYPES.map(({ key }) => [key, records.length === 1 ? records[0]![key].databaseFilename : key]),
+    ) as Record<ContentTypeKey, string>;
+  };
+  const plan = async (createsRecord: boolean) =>
+    planFaults(rng, {
+      prediction: predictRun(checker.model, server.content, firstTime),
+      oldNames: await oldNames(),
+      createsRecord,
+      timeoutMs: options.timeoutMs,
+    });
+
+  try {
+    await checker.start(engine);
+    if (rng.chance(0.25)) await run('first, with a fault', await plan(true));
+    if ((await run('first complete sync', [])) !== 'completed') {
+      throw new InvariantViolation('result matches what happened', 'the first sync without faults did not complete');
+    }
+    await engine.sync.setFirstTime();
+    firstTime = false;
+    const rounds = rng.int(3, 6);
+    for (let round = 0; round < rounds; round++) {
+      const changes = rng.weighted([
+        [0, 1],
+        [1, 3],
+        [2, 2],
+        [3, 1],
+      ] as const);
+      for (let i = 0; i < changes; i++) {
+        const change = content.nextChange();
+        content.apply(change);
+        result.history.push(`change: ${describeChange(change)}`);
+      }
+      if (rng.chance(0.15)) {
+        engine = newEngine();
+        result.history.push('app restarts');
+      }
+      await run('later run', await plan(false));
+    }
+  } catch (error) {
+    if (!(error instanceof InvariantViolation)) throw error;
+    result.violation = { invariant: error.invariant, detail: error.detail };
+  } finally {
+    for (const [name, count] of Object.entries(checker.counts)) result.checks[name as InvariantName] += count;
+    await removeEverything(engine, pouch);
+    result.ms = Date.now() - started;
+  }
+  return result;
+}
+
+class RunNeverEnded extends Error {}
+
+function withLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RunNeverEnded(`the run did not end within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+/** Frees the memory databases of the seed, so hundreds of seeds fit in one process. */
+async function removeEverything(engine: Engine, pouch: FaultyPouch): Promise<void> {
+  pouch.disarm();
+  for (const name of pouch.opened)
+    await engine.databases
+      .openDatabase(name)
+      .destroy()
+      .catch(() => undefined);
+  await pouch.dispose();
+}
