@@ -10,9 +10,14 @@ export class ContentServerProcess {
 
   async start(): Promise<void> {
     if (this.child) return;
-    const child = spawn('npx', ['tsx', 'content-server/main.ts', '--port', String(E2E_CONTENT_PORT)], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    // One process (no npx or tsx wrapper in between), so stopping it really stops the server.
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'content-server/main.ts', '--port', String(E2E_CONTENT_PORT)],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     this.child = child;
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
@@ -34,6 +39,8 @@ export class ContentServerProcess {
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
     });
+    // The port must be free before a journey goes on as if the server were down.
+    while (await this.answers()) await new Promise((r) => setTimeout(r, 50));
   }
 
   private async answers(): Promise<boolean> {
@@ -190,6 +197,11 @@ export async function loadedPictures(page: Page, selector = 'category-item img.p
       (images) =>
         images.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length,
     );
+}
+
+/** The newest alert with this header; one being dismissed may still be animating out. */
+export function alertDialog(page: Page, header: string) {
+  return page.getByRole('alertdialog', { name: new RegExp(header) }).last();
 }
 
 export const test = base.extend<{ contentServer: ContentServerProcess }>({
