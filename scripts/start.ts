@@ -1,8 +1,10 @@
 /**
- * Runs the app for development with its embedded defaults: the local content server with
- * its sample content, then the app on 127.0.0.1. Ctrl-C stops everything.
+ * Runs the app for development with its embedded defaults: the local Firebase emulators
+ * (reused when they already answer), the local content server with its sample content, then
+ * the app on 127.0.0.1. Ctrl-C stops everything.
  */
 import { ChildProcess, spawn } from 'node:child_process';
+import { EmulatorSetupError, emulatorsAnswer, startEmulators, stop as stopEmulators } from './emulators';
 
 const children: ChildProcess[] = [];
 const appPort = process.env['APP_PORT'] ?? '4200';
@@ -22,6 +24,7 @@ function run(name: string, command: string, args: string[], env: NodeJS.ProcessE
 let stopping = false;
 function stop(code = 0): void {
   stopping = true;
+  void stopEmulators();
   for (const child of children) child.kill('SIGTERM');
   setTimeout(() => process.exit(code), 500).unref();
 }
@@ -32,8 +35,18 @@ const tsx = 'node_modules/.bin/tsx';
 const ng = 'node_modules/.bin/ng';
 
 const config = spawn(tsx, ['scripts/write-config.ts'], { stdio: 'inherit' });
-config.on('exit', (code) => {
+config.on('exit', async (code) => {
   if (code !== 0) process.exit(code ?? 1);
+  // Sign-up waits forever for a Firestore write that has nowhere to go, so no emulators, no app.
+  if (!(await emulatorsAnswer())) {
+    try {
+      const emulators = await startEmulators();
+      console.log(`Firebase emulators: auth ${emulators.authUrl}, Firestore ${emulators.firestoreUrl}`);
+    } catch (error) {
+      console.error(error instanceof EmulatorSetupError ? error.message : error);
+      process.exit(1);
+    }
+  }
   run('content server', tsx, ['content-server/main.ts']);
   run('app', ng, ['serve', '--host', '127.0.0.1', '--port', appPort], { NG_CLI_ANALYTICS: 'false' });
   console.log(`\nThe app is starting at http://127.0.0.1:${appPort}/ (content server on http://127.0.0.1:3300/)\n`);
