@@ -18,14 +18,16 @@ export class HttpFailure extends Error {
 }
 
 /**
- * The longest a single content request may take, body included. The engine requests all
- * items of a type at once and the browser queues them over a few connections, so this
- * allows for a long queue on a slow phone connection while still ending a request that
- * never answers.
+ * How long the content client may go without receiving anything, on any of its requests,
+ * before the requests still open fail as timed out. A run asks for all items of a type at once
+ * and a phone's browser queues them over a few connections, so on a slow link one request can
+ * wait minutes for its turn or take minutes to arrive while bytes keep flowing: a limit on the
+ * length of each request would fail such a run for nothing. Silence is what tells a dead link
+ * from a slow one; 30 s outlasts radio wake-ups, hand-overs and TCP's retransmission back-off.
  */
 export const CONTENT_REQUEST_TIMEOUT_MS = new InjectionToken<number>('content request time-out', {
   providedIn: 'root',
-  factory: () => 60_000,
+  factory: () => 30_000,
 });
 
 /** Turns a response body into the binary form the local database stores. */
@@ -39,6 +41,8 @@ export const BINARY_BODY = new InjectionToken<(response: Response) => Promise<Bi
 export class ContentHttp {
   private readonly timeoutMs = inject(CONTENT_REQUEST_TIMEOUT_MS);
   private readonly binaryBody = inject(BINARY_BODY);
+  /** When any request of this client last received something: headers or a piece of a body. */
+  private lastReceived = 0;
 
   getJson(url: string, signal?: AbortSignal): Promise<unknown> {
     return this.request(url, signal, 'default', async (response) => {
@@ -63,11 +67,18 @@ export class ContentHttp {
     read: (response: Response) => Promise<T>,
   ): Promise<T> {
     const controller = new AbortController();
+    const started = Date.now();
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const watch = (wait: number) => {
+      timer = setTimeout(() => {
+        const quiet = Date.now() - Math.max(started, this.lastReceived);
+        if (quiet < this.timeoutMs) return watch(this.timeoutMs - quiet);
+        timedOut = true;
+        controller.abort();
+      }, wait);
+    };
+    watch(this.timeoutMs);
     const onOuterAbort = () => controller.abort();
     outer?.addEventListener('abort', onOuterAbort);
     try {
@@ -78,13 +89,14 @@ export class ContentHttp {
       } catch (error) {
         throw new HttpFailure(url, 0, timedOut ? 'timed out' : 'no connection', { cause: error });
       }
+      this.received();
       if (!response.ok) {
         // Free the connection; the body of an error answer is of no use here.
         response.body?.cancel().catch(() => undefined);
         throw new HttpFailure(url, response.status, response.statusText);
       }
       try {
-        return await read(response);
+        return await read(this.counted(response));
       } catch (error) {
         if (error instanceof HttpFailure) throw error;
         throw new HttpFailure(url, response.status, timedOut ? 'timed out' : 'connection lost', { cause: error });
@@ -93,5 +105,23 @@ export class ContentHttp {
       clearTimeout(timer);
       outer?.removeEventListener('abort', onOuterAbort);
     }
+  }
+
+  private received(): void {
+    this.lastReceived = Date.now();
+  }
+
+  /** The same response, whose every arriving chunk counts as the link being alive. */
+  private counted(response: Response): Response {
+    if (!response.body) return response;
+    const body = response.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform: (chunk, out) => {
+          this.received();
+          out.enqueue(chunk);
+        },
+      }),
+    );
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
   }
 }

@@ -100,6 +100,12 @@ export async function runSeed(seed: number, server: ContentServer, options: Camp
       if (planned) result.faults[planned.kind].fired++;
     }
     const asked = engine.alerts.asked.length > askedBefore;
+    // A lone fault aims at a request or call the run must make; missing it means the run skipped it.
+    const missed =
+      faults.length === 1 &&
+      !prediction.failure &&
+      faults[0]!.kind !== 'later' &&
+      fired.length + local.failed.length === 0;
     if (later && asked) result.faults.later.fired++;
     const firedText = [
       ...fired.map((r) => `${r.fault.kind} hit ${r.fault.rule.match}`),
@@ -107,6 +113,12 @@ export async function runSeed(seed: number, server: ContentServer, options: Camp
       ...(later && asked ? ['"Later"'] : []),
     ];
     try {
+      if (missed) {
+        throw new InvariantViolation(
+          'result matches what happened',
+          `the run never made the call of ${describeFault(faults[0]!)}`,
+        );
+      }
       const expected = await checker.afterRun({
         engine,
         prediction,
