@@ -78,7 +78,14 @@ export class ContentServerProcess {
     return this.admin('PUT', `content/${key}/${encodeURIComponent(id)}`, item);
   }
 
-  fault(rule: { regex?: string; match?: string; kind: string; status?: number; times?: number }): Promise<unknown> {
+  fault(rule: {
+    regex?: string;
+    match?: string;
+    kind: string;
+    status?: number;
+    ms?: number;
+    times?: number;
+  }): Promise<unknown> {
     return this.admin('POST', 'faults', rule);
   }
 
@@ -164,7 +171,10 @@ export interface SyncEntryView {
 }
 
 /** The SyncRecord, checked to be whole: one document, every database it names there and counted. */
-export async function expectWholeContentSet(page: Page): Promise<Record<string, SyncEntryView>> {
+export async function expectWholeContentSet(
+  page: Page,
+  options: { allowUnnamedCopies?: boolean } = {},
+): Promise<Record<string, SyncEntryView>> {
   const stored = await readStoredDatabases(page);
   const syncDb = stored.find((d) => d.name === 'sync.db');
   expect(syncDb?.docs, 'the sync record').toHaveLength(1);
@@ -185,7 +195,7 @@ export async function expectWholeContentSet(page: Page): Promise<Record<string, 
     ...CONTENT_KEYS.map((k) => record[k].databaseFilename),
   ]);
   const strays = stored.filter((d) => !expected.has(d.name) && d.docs.length > 0).map((d) => d.name);
-  expect(strays, 'databases left behind').toEqual([]);
+  if (!options.allowUnnamedCopies) expect(strays, 'databases left behind').toEqual([]);
   return record;
 }
 
