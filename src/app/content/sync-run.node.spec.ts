@@ -344,3 +344,24 @@ describe('change detection', () => {
     expect(contentType('link').path).toBe('links');
   });
 });
+
+describe('a run the app never finished', () => {
+  it('leaves copies that the next run removes before it starts its own', async () => {
+    await firstSync();
+    server.content.edit('recipe', server.content.list('recipe')[0]._id, 'title', 'Interrupted');
+    server.faults.add({ match: /^\/images\//, kind: 'hang' });
+    // The app is closed while this run waits for a picture: it never gets to clean up.
+    const closedApp = createEngine({ apiEndpoint: server.apiEndpoint, pouch: engine.pouch, timeoutMs: 60_000 });
+    closedApp.alerts.answer = () => 'Update';
+    void closedApp.sync.startSync().catch(() => undefined);
+    await vi.waitFor(() => expect(closedApp.sync.syncProgress.value).toBeGreaterThanOrEqual(20), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await strayDatabases(engine)).length).toBeGreaterThan(0));
+
+    server.faults.clear();
+    const reopened = createEngine({ apiEndpoint: server.apiEndpoint, pouch: engine.pouch });
+    reopened.alerts.answer = () => 'Update';
+    await reopened.sync.startSync();
+    expect(await strayDatabases(reopened)).toEqual([]);
+    expect((await reopened.sync.readSyncDatabase()).length).toBe(1);
+  });
+});

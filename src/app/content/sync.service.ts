@@ -50,6 +50,9 @@ type CopiedPlan = SyncPlan & { oldDatabase: LocalDatabase; newDatabase: LocalDat
 
 export const USER_SKIPPED_UPDATE = 'User skipped update';
 
+/** Local document of "sync.db" naming the copies of a run that has not finished. */
+const UNFINISHED_COPIES = '_local/unfinished-copies';
+
 /** A run that did not complete. It carries no reason: that goes to the diagnostic log. */
 export class SyncRunFailed extends Error {
   constructor() {
@@ -167,6 +170,7 @@ export class SyncService {
     const signal = this.runAbort.signal;
     try {
       const record = await this.getSyncDatabase();
+      await this.removeUnfinishedCopies(record);
       const checks = await settleAll(
         CONTENT_TYPES.map((type) => this.checkForRemoteChanges(record[type.key], type.key, signal)),
         this.runAbort,
@@ -196,6 +200,7 @@ export class SyncService {
       this.workingList = [];
       this.syncProgress.set(90);
       await settleAll(oldDatabases.map((db) => db.destroy()));
+      await this.noteUnfinished([]).catch((error: unknown) => this.logger.warn('could not clear the copy list', error));
     } catch (reason) {
       await this.handleFailure(reason);
     }
@@ -213,6 +218,8 @@ export class SyncService {
       oldDatabases.push(plan.oldDatabase);
       await plan.newDatabase.close();
     }
+    // Whichever side of the switch an interrupted app wakes up on, the other side is listed.
+    await this.noteUnfinished([...plans.map((plan) => plan.newDatabase.name), ...oldDatabases.map((db) => db.name)]);
     await this.setSyncDatabase(record);
     return oldDatabases;
   }
@@ -223,8 +230,44 @@ export class SyncService {
     const doomed = this.workingList;
     this.workingList = [];
     // Reopen by name: the handle may have been closed at the switch.
-    await Promise.allSettled(doomed.map((plan) => this.databases.openDatabase(plan.newDatabase.name).destroy()));
+    const destroyed = await Promise.allSettled(
+      doomed.map((plan) => this.databases.openDatabase(plan.newDatabase.name).destroy()),
+    );
+    if (destroyed.every((result) => result.status === 'fulfilled')) {
+      await this.noteUnfinished([]).catch(() => undefined);
+    }
     throw new SyncRunFailed();
+  }
+
+  /**
+   * Copies of a run that never finished (the app was closed or reloaded during it) are not
+   * named by the record and nothing reads them; they are removed before the next run. The
+   * list lives in a local document of "sync.db", which listings and copies never see.
+   */
+  private async removeUnfinishedCopies(record: SyncRecord): Promise<void> {
+    let names: string[];
+    try {
+      names = (await this.syncDb.get<Doc & { names?: string[] }>(UNFINISHED_COPIES))['names'] ?? [];
+    } catch {
+      return;
+    }
+    const current = new Set(CONTENT_TYPES.map((type) => record[type.key].databaseFilename));
+    const orphans = names.filter((name) => !current.has(name));
+    const results = await Promise.allSettled(orphans.map((name) => this.databases.openDatabase(name).destroy()));
+    const left = orphans.filter((_, i) => results[i].status === 'rejected');
+    await this.noteUnfinished(left).catch((error: unknown) =>
+      this.logger.warn('could not update the copy list', error),
+    );
+  }
+
+  private async noteUnfinished(names: string[]): Promise<void> {
+    let rev: string | undefined;
+    try {
+      rev = (await this.syncDb.get(UNFINISHED_COPIES))._rev;
+    } catch {
+      if (names.length === 0) return;
+    }
+    await this.syncDb.put(rev ? { _id: UNFINISHED_COPIES, _rev: rev, names } : { _id: UNFINISHED_COPIES, names });
   }
 
   // ---- Change detection ----
@@ -304,9 +347,11 @@ export class SyncService {
     return `${key}-${stamp}`;
   }
 
-  async cloneDatabase(plan: SyncPlan): Promise<CopiedPlan> {
+  async cloneDatabase(plan: SyncPlan, newName?: string): Promise<CopiedPlan> {
     const oldDatabase = this.databases.openDatabase(plan.databaseReference.databaseFilename);
-    const newDatabase = this.databases.openDatabase(this.generateDatabaseFilename(plan.databaseReference.contentType));
+    const newDatabase = this.databases.openDatabase(
+      newName ?? this.generateDatabaseFilename(plan.databaseReference.contentType),
+    );
     try {
       await oldDatabase.replicateTo(newDatabase);
     } catch (error) {
@@ -318,7 +363,9 @@ export class SyncService {
 
   /** All fourteen copies, or none: copies made before a failed one are removed too. */
   private async cloneAll(plans: SyncPlan[]): Promise<CopiedPlan[]> {
-    const results = await Promise.allSettled(plans.map((plan) => this.cloneDatabase(plan)));
+    const names = plans.map((plan) => this.generateDatabaseFilename(plan.databaseReference.contentType));
+    await this.noteUnfinished(names);
+    const results = await Promise.allSettled(plans.map((plan, i) => this.cloneDatabase(plan, names[i])));
     const failed = results.find((result) => result.status === 'rejected');
     if (!failed) return results.map((result) => (result as PromiseFulfilledResult<CopiedPlan>).value);
     await Promise.allSettled(

@@ -187,10 +187,13 @@ function writeTargets({ prediction, createsRecord }: PlanContext): LocalFault[] 
   const targets: LocalFault[] = [
     ...prediction.writes.map(({ key, id }): LocalFault => ({ op: 'put', copyOf: key, id, nth: 1 })),
     ...prediction.removals.map(({ key, id }): LocalFault => ({ op: 'remove', copyOf: key, id, nth: 1 })),
-    // The switch; on a fresh install the record is first created, then switched.
-    { op: 'put', db: 'sync.db', nth: createsRecord ? 2 : 1 },
+    // The switch; on a fresh install the record is first created, then switched. Only the
+    // record itself counts: the list of unfinished copies is a local document beside it.
+    { op: 'put', db: 'sync.db', id: '0', nth: createsRecord ? 2 : 1 },
   ];
-  if (createsRecord) targets.push({ op: 'put', db: 'sync.db', nth: 1 }, { op: 'destroy', db: 'sync.db', nth: 1 });
+  if (createsRecord) {
+    targets.push({ op: 'put', db: 'sync.db', id: '0', nth: 1 }, { op: 'destroy', db: 'sync.db', nth: 1 });
+  }
   return targets;
 }
 
