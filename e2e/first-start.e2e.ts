@@ -1,3 +1,4 @@
+import { recordProgress, recordedProgress } from './account';
 import { alertDialog, expect, expectWholeContentSet, readStoredDatabases, test } from './fixtures';
 
 test('a first start with the content server down offers "Try Again", which succeeds once it is back', async ({
@@ -21,8 +22,9 @@ test('a first start with the content server down offers "Try Again", which succe
   await expect(alertDialog(page, 'CANNOT DOWNLOAD CONTENT').getByRole('button', { name: 'Try Again' })).toBeVisible();
 
   await contentServer.start();
+  await recordProgress(page);
   await alertDialog(page, 'CANNOT DOWNLOAD CONTENT').getByRole('button', { name: 'Try Again' }).click();
-  await expect(page.locator('[role=progressbar]')).toHaveAttribute('aria-valuenow', '100', { timeout: 60_000 });
-  await expect(page).toHaveURL(/\/introduction$/);
+  await expect(page).toHaveURL(/\/introduction$/, { timeout: 60_000 });
+  expect(await recordedProgress(page)).toContain(100);
   await expectWholeContentSet(page);
 });

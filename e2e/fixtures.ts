@@ -86,7 +86,8 @@ export class ContentServerProcess {
     ms?: number;
     times?: number;
   }): Promise<unknown> {
-    return this.admin('POST', 'faults', rule);
+    const { regex, ...rest } = rule;
+    return this.admin('POST', 'faults', regex === undefined ? rest : { ...rest, match: { regex } });
   }
 
   clearFaults(): Promise<unknown> {
