@@ -216,6 +216,8 @@ export function alertDialog(page: Page, header: string) {
 }
 
 export const test = base.extend<{ contentServer: ContentServerProcess }>({
+  // Playwright fixtures take their dependencies as a destructured first argument; this one has none.
+  // eslint-disable-next-line no-empty-pattern
   contentServer: async ({}, use) => {
     const server = new ContentServerProcess();
     await server.start();
