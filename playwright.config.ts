@@ -26,7 +26,10 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npx tsx scripts/emulators.ts',
+      // A plain signal lets the launcher stop the emulators it started in their own groups;
+      // the default hard kill would leave them running.
+      command: 'node --import tsx scripts/emulators.ts',
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 20_000 },
       url: 'http://127.0.0.1:9099/',
       reuseExistingServer: !process.env['CI'],
       timeout: 180_000,
@@ -34,7 +37,8 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `npx tsx scripts/serve-dist.ts dist/e2e/browser ${E2E_APP_PORT}`,
+      command: `node --import tsx scripts/serve-dist.ts dist/e2e/browser ${E2E_APP_PORT}`,
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
       url: `http://127.0.0.1:${E2E_APP_PORT}/`,
       reuseExistingServer: !process.env['CI'],
       timeout: 30_000,
