@@ -1,5 +1,6 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { test as base, expect, Page } from '@playwright/test';
+import { CONTENT_TYPE_KEYS } from '../src/app/content/content-types';
 import { E2E_CONTENT_PORT } from './ports';
 
 const ADMIN = `http://127.0.0.1:${E2E_CONTENT_PORT}/admin`;
@@ -146,22 +147,7 @@ export async function readStoredDatabases(page: Page): Promise<StoredDatabase[]>
   });
 }
 
-export const CONTENT_KEYS = [
-  'aboutVelmora',
-  'contributor',
-  'dietaryCategories',
-  'home',
-  'ingredientCategories',
-  'ingredient',
-  'linkFixedCategories',
-  'linkCategories',
-  'link',
-  'recipeFixedCategories',
-  'recipeCategories',
-  'recipe',
-  'sideMenu',
-  'socialMedia',
-] as const;
+export const CONTENT_KEYS = CONTENT_TYPE_KEYS;
 
 export interface SyncEntryView {
   contentType: string;
