@@ -196,6 +196,16 @@ export async function loadedPictures(page: Page, selector = 'category-item img.p
     );
 }
 
+/** Errors the page reports on its console or throws, from now on. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
 /** The newest alert with this header; one being dismissed may still be animating out. */
 export function alertDialog(page: Page, header: string) {
   return page.getByRole('alertdialog', { name: new RegExp(header) }).last();

@@ -1,6 +1,14 @@
 import { Page } from '@playwright/test';
 import { clearEmulators, expectAccessible, firstRunToHome, signUp } from './account';
-import { alertDialog, expect, expectWholeContentSet, loadedPictures, readStoredDatabases, test } from './fixtures';
+import {
+  alertDialog,
+  collectPageErrors,
+  expect,
+  expectWholeContentSet,
+  loadedPictures,
+  readStoredDatabases,
+  test,
+} from './fixtures';
 
 let users = 0;
 const newEmail = () => `robin.${Date.now()}.${++users}@example.org`;
@@ -25,10 +33,12 @@ test('a new user signs up, downloads the library, meets the introduction and rea
   page,
   contentServer,
 }) => {
+  const errors = collectPageErrors(page);
   await signUp(page, newEmail());
   await firstRunToHome(page);
 
   await expect.poll(() => loadedPictures(page)).toBeGreaterThanOrEqual(7);
+  expect(errors, 'errors on the console').toEqual([]);
   await expectAccessible(page, 'home');
   const record = await expectWholeContentSet(page);
   for (const key of ['recipe', 'ingredient', 'link'] as const) {
