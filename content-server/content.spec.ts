@@ -121,14 +121,26 @@ describe('scale mode', () => {
     const one = generateContent();
     const ten = generateContent({ scale: 10 });
     for (const key of ['recipe', 'ingredient', 'link'] as const) {
-      expect(ten.items[key].length).toBe(one.items[key].length * 10);
+      expect(ten.items[key].length).toBe(one.items[key].length * 19);
       expect(new Set(ten.items[key].map((i) => i._id)).size).toBe(ten.items[key].length);
       expect(new Set(ten.items[key].map((i) => i['title'])).size).toBe(ten.items[key].length);
     }
     expect(ten.items.recipeCategories).toEqual(one.items.recipeCategories);
     const docs = Object.values(ten.items).reduce((n, list) => n + list.length, 0);
-    expect(docs).toBeGreaterThan(1000);
-    expect(ten.images.size).toBeGreaterThan(1500);
+    expect(docs).toBeGreaterThan(1800);
+    expect(ten.images.size).toBeGreaterThan(1400);
+    expect(ten.images.size).toBeLessThan(1700);
     expect([...ten.images.values()].filter((s) => s.compact).length).toBe(ten.images.size - one.images.size);
+  });
+
+  it('gives the added ingredients no photo, and every added recipe and link its own', () => {
+    const ten = generateContent({ scale: 10 });
+    const added = (key: 'recipe' | 'ingredient' | 'link', count: number) => ten.items[key].slice(count);
+    expect(added('ingredient', 49).every((i) => i['mainImage'] === undefined)).toBe(true);
+    const addresses = [...added('recipe', 26), ...added('link', 24)].flatMap((i) =>
+      Object.values((i['mainImage'] ?? i['linkMainImage']) as Record<string, string>),
+    );
+    expect(new Set(addresses).size).toBe(addresses.length);
+    expect(addresses.length).toBe(18 * (26 * 2 + 24));
   });
 });

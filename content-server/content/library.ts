@@ -1,6 +1,9 @@
 /**
  * Builds the whole sample library. Scale mode repeats the recipe, ingredient and link
- * generators with numbered variations, so a scale-N library has N times as many of them.
+ * generators with numbered variations, two per extra copy, so a scale-N library has 2N - 1
+ * times as many of them. The variations' ingredients carry no photo, as most entries of a
+ * large encyclopaedia would not: a scale-10 library then comes to about 1,900 documents,
+ * 1,600 pictures and 40 MB.
  */
 import type { ContentTypeKey } from '../../src/app/content/content-types';
 import { ContentBuilder, GeneratedContent, Item, newestFirst, pad, paragraphs, slugify } from './builder';
@@ -134,7 +137,7 @@ function batch(b: ContentBuilder, copy: number): Batch {
 
   const ingredients = INGREDIENT_TEXTS.map((ing, i): Item => {
     const slug = slugify(ing.title) + suffix;
-    return {
+    const item: Item = {
       _id: ingredientIds[i]!,
       dateModified: b.date(),
       title: copy === 0 ? ing.title : `${variation(INGREDIENT_VARIATIONS, copy)} ${ing.title}`,
@@ -146,11 +149,14 @@ function batch(b: ContentBuilder, copy: number): Batch {
       button2Text: ing.button2?.[0] ?? '',
       button2Link: ing.button2?.[1] ?? '',
       relatedRecipes: RECIPE_TEXTS.flatMap((r, j) => (matches(ing, r) ? [recipeIds[j]!] : [])),
-      mainImage: {
+    };
+    if (copy === 0) {
+      item['mainImage'] = {
         small: b.image(`ingredient-${slug}-small.jpg`, 'produce', 'squareSmall'),
         large: b.image(`ingredient-${slug}-large.jpg`, 'produce', 'squareLarge'),
-      },
-    };
+      };
+    }
+    return item;
   });
 
   const links = LINK_TEXTS.map((l, i): Item => {
@@ -181,7 +187,7 @@ export function generateContent(options: GenerateOptions = {}): GeneratedContent
   const images = b.images;
 
   const all: Batch = { recipes: [], ingredients: [], links: [] };
-  for (let copy = 0; copy < scale; copy++) {
+  for (let copy = 0; copy < 2 * scale - 1; copy++) {
     const cb = copy === 0 ? b : new ContentBuilder(seed * 1000 + copy, copy);
     const part = batch(cb, copy);
     all.recipes.push(...part.recipes);
