@@ -1,0 +1,105 @@
+/**
+ * The bench page: each call is one timed case on this origin's IndexedDB, cleared by the
+ * driver before the page loads. Times are taken here, so the driver's round trips stay out.
+ */
+import '@angular/compiler';
+import PouchDB from 'pouchdb-browser';
+import { SyncService } from '../../src/app/content/sync.service';
+import { VariantSyncService } from '../variant/sync.service';
+import { BenchEngine, WiredEngine, wireEngine } from './engine';
+import { floorSync } from './floor';
+import { copyDatabase } from './idb';
+
+export type EngineName = 'app' | 'variant';
+
+const ENGINES = { app: SyncService, variant: VariantSyncService } as const;
+
+let wired: WiredEngine | undefined;
+
+function timed<T>(work: () => Promise<T>): Promise<{ ms: number; result: T }> {
+  const started = performance.now();
+  return work().then((result) => ({ ms: performance.now() - started, result }));
+}
+
+interface StoredSummary {
+  databases: string[];
+  documents: number;
+  attachments: number;
+  itemCounts: number;
+}
+
+/** What the engine's record names, read back through the engine's own databases. */
+async function storedSummary(engine: WiredEngine): Promise<StoredSummary> {
+  const record = (await engine.sync.getSyncDatabase()) as Record<
+    string,
+    { databaseFilename?: string; itemCount?: number }
+  >;
+  const entries = Object.values(record).filter((entry) => typeof entry === 'object' && entry?.databaseFilename);
+  let documents = 0;
+  let attachments = 0;
+  for (const entry of entries) {
+    const rows = (await engine.databases.openDatabase(entry.databaseFilename!).allDocs({ docs: true })).rows;
+    documents += rows.length;
+    for (const row of rows) attachments += Object.keys(row.doc?._attachments ?? {}).length;
+  }
+  return {
+    databases: entries.map((entry) => entry.databaseFilename!),
+    documents,
+    attachments,
+    itemCounts: entries.reduce((n, entry) => n + (entry.itemCount ?? 0), 0),
+  };
+}
+
+async function runSync(engine: BenchEngine): Promise<void> {
+  await engine.startSync();
+}
+
+const bench = {
+  async firstSync(apiEndpoint: string, name: EngineName) {
+    wired = wireEngine(apiEndpoint, ENGINES[name] as never);
+    const engine = wired;
+    const { ms } = await timed(() => runSync(engine.sync));
+    // The main screen marks the first start; the next run is then a later run.
+    await engine.sync.setFirstTime();
+    return { ms, stored: await storedSummary(engine), warnings: engine.logger.warnings.slice(0, 5) };
+  },
+
+  async noChangeSync() {
+    const engine = wired!;
+    const { ms } = await timed(() => runSync(engine.sync));
+    return { ms, stored: await storedSummary(engine), warnings: engine.logger.warnings.slice(0, 5) };
+  },
+
+  /** The stored content databases copied by raw IndexedDB, all fourteen at once like the engine's copies. */
+  async rawCopy() {
+    const names = (await storedSummary(wired!)).databases;
+    const { ms, result } = await timed(() =>
+      Promise.all(names.map((name) => copyDatabase(PouchDB.prefix + name, `raw-copy-${name}`))),
+    );
+    return { ms, records: result.reduce((a, b) => a + b, 0), databases: names.length };
+  },
+
+  async floor(apiEndpoint: string) {
+    return timed(() => floorSync(apiEndpoint));
+  },
+
+  /** PouchDB's own replication from the CouchDB-style server, one database per type. */
+  async replication(couchBase: string, names: string[], parallel: boolean) {
+    const one = (name: string) => PouchDB.replicate(`${couchBase}${name}`, new PouchDB(`replica-${name}`));
+    const { ms } = await timed(async () => {
+      if (parallel) await Promise.all(names.map(one));
+      else for (const name of names) await one(name);
+    });
+    let documents = 0;
+    let attachments = 0;
+    for (const name of names) {
+      const rows = (await new PouchDB(`replica-${name}`).allDocs({ include_docs: true })).rows;
+      documents += rows.length;
+      for (const row of rows) attachments += Object.keys(row.doc?._attachments ?? {}).length;
+    }
+    return { ms, documents, attachments };
+  },
+};
+
+(globalThis as unknown as { bench: typeof bench }).bench = bench;
+export type Bench = typeof bench;

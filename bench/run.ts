@@ -1,0 +1,283 @@
+/**
+ * `npm run bench`: the engine's first sync and no-change sync in headless Chromium, side by
+ * side with the floor (the same bytes fetched the same way, stored in a few large IndexedDB
+ * transactions), PouchDB replication of the same content, and a raw IndexedDB copy of the
+ * stored databases. Prints medians and ratios and writes bench/results.json.
+ *
+ *   npm run bench -- [--runs 3] [--cases app,floor,replication,variant] [--profile]
+ *
+ * --profile adds one CPU-profiled first sync per engine after the measured rounds.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type CDPSession } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { parseArgs } from '../content-server/args';
+import { buildBenchPage } from './build';
+import { startCouch } from './couch';
+import type { Bench, EngineName } from './page/main';
+import { ProfileSummary, profiled } from './profile';
+import { GOALS, Sample, report } from './report';
+
+const PROFILE = process.argv.includes('--profile');
+const args = parseArgs(process.argv.slice(2).filter((arg) => arg !== '--profile'));
+const RUNS = Math.max(1, Math.min(20, Number(args.flags.get('runs') ?? 3)));
+const CASES = new Set((args.flags.get('cases') ?? 'app,floor,replication,variant').split(','));
+/** Nothing here may outlive a stuck browser or server. */
+const DEADLINE_MS = 40 * 60_000;
+const HEAP_SAMPLE_MS = 50;
+/** A case that takes longer than this has stalled (it has been seen to): its tab is replaced. */
+const CASE_TIMEOUT_MS = 4 * 60_000;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Peak of the page's used JS heap while `work` runs, sampled over the DevTools protocol. */
+async function withHeapPeak<T>(
+  cdp: CDPSession,
+  work: () => Promise<T>,
+): Promise<T & { heapPeak: number; heapBase: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapBase = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let heapPeak = heapBase;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      // A wedged page never answers; the sampler must not keep the run waiting for it.
+      const usage = await Promise.race([cdp.send('Runtime.getHeapUsage').catch(() => undefined), sleep(1000)]);
+      if (usage) heapPeak = Math.max(heapPeak, usage.usedSize);
+      await sleep(HEAP_SAMPLE_MS);
+    }
+  })();
+  try {
+    const result = await work();
+    return { ...result, heapPeak, heapBase };
+  } finally {
+    running = false;
+    await sampler;
+  }
+}
+
+/**
+ * The content server in a process of its own, so that serving the engine never competes with
+ * the driver or the CouchDB-style server for this process's event loop.
+ */
+async function startContentServer(): Promise<{ apiEndpoint: string; close(): Promise<void> }> {
+  const child = spawn(
+    resolve(__dirname, '../node_modules/.bin/tsx'),
+    [resolve(__dirname, '../content-server/main.ts'), '--port', '0', '--scale', '10', '--images', 'full'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const close = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null) return done();
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+  const apiEndpoint = await new Promise<string>((done, fail) => {
+    let seen = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = /\(api (http:\/\/127\.0\.0\.1:\d+\/api\/)/.exec(seen);
+      if (found) done(found[1]!);
+      else if (seen.includes('pictures')) process.stdout.write(chunk);
+    });
+    child.once('exit', (code) => fail(new Error(`the content server stopped (exit ${code})`)));
+  });
+  return { apiEndpoint, close };
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+
+  console.log('Starting the scale-10 content server (pictures are rendered once and kept on disk)...');
+  const content = await startContentServer();
+  const work = await mkdtemp(join(tmpdir(), 'bench-'));
+  const closers: (() => Promise<unknown>)[] = [() => rm(work, { recursive: true, force: true }), () => content.close()];
+  try {
+    console.log('Bundling the bench page and loading the CouchDB-style server...');
+    const [bundle, couch] = await Promise.all([
+      buildBenchPage(),
+      startCouch(content.apiEndpoint, join(work, 'couch.log')),
+    ]);
+    const page = createServer((req, res) => {
+      const url = req.url ?? '/';
+      if (url.startsWith('/couch/')) {
+        req.url = url.slice('/couch'.length);
+        return couch.handle(req, res);
+      }
+      if (url === '/bench.js') {
+        res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
+        return res.end(bundle);
+      }
+      if (url === '/') {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+        return res.end('<!doctype html><title>bench</title><script src="/bench.js"></script>');
+      }
+      res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => page.listen(0, '127.0.0.1', r));
+    closers.push(() => new Promise((r) => page.close(r)));
+    const origin = `http://127.0.0.1:${(page.address() as AddressInfo).port}`;
+    console.log(`  ${couch.documents} documents with ${couch.attachments} pictures loaded`);
+
+    const context = await chromium.launchPersistentContext(join(work, 'profile'), {
+      executablePath,
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+    closers.unshift(() => context.close());
+    let tab = context.pages()[0] ?? (await context.newPage());
+    let cdp: CDPSession = await context.newCDPSession(tab);
+    let crashed = false;
+    const watch = () => {
+      tab.on('crash', () => (crashed = true));
+      tab.on('pageerror', (error) => console.error('  page error:', error.message));
+    };
+    watch();
+
+    /** A fresh start: nothing stored for the origin, a new page (a new tab after a crash). */
+    const fresh = async (): Promise<void> => {
+      if (crashed || stalled || tab.isClosed()) {
+        await tab.close().catch(() => undefined);
+        tab = await context.newPage();
+        cdp = await context.newCDPSession(tab);
+        crashed = false;
+        stalled = false;
+        watch();
+      }
+      await tab.goto('about:blank');
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      await tab.goto(origin + '/');
+      await tab.waitForFunction(() => 'bench' in globalThis);
+    };
+    let stalled = false;
+    const call = <K extends keyof Bench>(name: K, ...params: Parameters<Bench[K]>) => {
+      let timer: NodeJS.Timeout | undefined;
+      const timeout = new Promise<never>((_, fail) => {
+        timer = setTimeout(() => {
+          stalled = true;
+          fail(new Error(`${name} stalled for ${CASE_TIMEOUT_MS / 60_000} minutes`));
+        }, CASE_TIMEOUT_MS);
+      });
+      return Promise.race([evaluate(name, ...params), timeout]).finally(() => clearTimeout(timer));
+    };
+    const evaluate = <K extends keyof Bench>(name: K, ...params: Parameters<Bench[K]>) =>
+      tab.evaluate(
+        ([n, p]) => (globalThis as unknown as { bench: Record<string, (...a: unknown[]) => unknown> }).bench[n](...p),
+        [name, params] as const,
+      ) as Promise<Awaited<ReturnType<Bench[K]>>>;
+
+    const samples: Sample[] = [];
+    const engineGroup = (engine: EngineName) => async (round: number) => {
+      await fresh();
+      const first = await withHeapPeak(cdp, () => call('firstSync', content.apiEndpoint, engine));
+      samples.push({ round, case: `first sync (${engine})`, ...first });
+      const again = await withHeapPeak(cdp, () => call('noChangeSync'));
+      samples.push({ round, case: `no-change sync (${engine})`, ...again });
+      if (engine === 'app') {
+        const copy = await call('rawCopy');
+        samples.push({ round, case: 'raw IndexedDB copy', ms: copy.ms, records: copy.records });
+      }
+    };
+    const groups: ((round: number) => Promise<void>)[] = [];
+    if (CASES.has('app')) groups.push(engineGroup('app'));
+    if (CASES.has('floor')) {
+      groups.push(async (round) => {
+        await fresh();
+        const floor = await withHeapPeak(cdp, () => call('floor', content.apiEndpoint));
+        samples.push({
+          round,
+          case: 'floor',
+          ms: floor.ms,
+          heapPeak: floor.heapPeak,
+          heapBase: floor.heapBase,
+          ...floor.result,
+        });
+      });
+    }
+    if (CASES.has('replication')) {
+      groups.push(async (round) => {
+        await fresh();
+        const replica = await withHeapPeak(cdp, () => call('replication', `${origin}/couch/`, couch.names, true));
+        samples.push({ round, case: 'PouchDB replication', ...replica });
+      });
+    }
+    if (CASES.has('variant')) groups.push(engineGroup('variant'));
+
+    const crashes: { round: number; group: number; message: string }[] = [];
+    /** A renderer crash or a stall loses the run, not the bench: the group is tried again, twice at most. */
+    const attempt = async (group: number, round: number) => {
+      for (let tries = 0; ; tries++) {
+        const before = samples.length;
+        try {
+          return await groups[group]!(round);
+        } catch (error) {
+          samples.splice(before);
+          const lost = crashed || stalled;
+          const message = crashed ? 'renderer crashed' : String((error as Error).message ?? error).split('\n')[0]!;
+          crashes.push({ round, group, message });
+          console.error(`  round ${round + 1}, case group ${group + 1}: ${message}`);
+          if (!lost || tries >= 2) throw error;
+        }
+      }
+    };
+    for (let round = 0; round < RUNS; round++) {
+      // A different case goes first in each round, so drift over the run spreads evenly.
+      for (let g = 0; g < groups.length; g++) await attempt((g + round) % groups.length, round);
+      const last = samples.filter((s) => s.round === round);
+      console.log(
+        `  round ${round + 1}/${RUNS}: ` + last.map((s) => `${s.case} ${(s.ms / 1000).toFixed(2)} s`).join(', '),
+      );
+    }
+    const profiles: Record<string, ProfileSummary> = {};
+    if (PROFILE) {
+      for (const engine of ['app', 'variant'] as const) {
+        if (!CASES.has(engine)) continue;
+        await fresh();
+        const run = await profiled(cdp, () => call('firstSync', content.apiEndpoint, engine)).catch((error: Error) => {
+          console.error(`  the profiled first sync (${engine}) was lost: ${error.message.split('\n')[0]}`);
+          return undefined;
+        });
+        if (!run) continue;
+        const { result, profile } = run;
+        profiles[engine] = profile;
+        const share = (ms: number) => `${((100 * ms) / profile.totalMs).toFixed(0)} %`;
+        console.log(
+          `\nProfile of a first sync (${engine}), ${(result.ms / 1000).toFixed(2)} s: main thread idle ${share(profile.idleMs)}, ` +
+            `garbage collection ${share(profile.garbageCollectionMs)}; most self time:`,
+        );
+        for (const { name, ms } of profile.top) console.log(`  ${(ms / 1000).toFixed(2).padStart(6)} s  ${name}`);
+      }
+    }
+    const largestTypeImageBytes = Math.max(...Object.values(couch.imageBytes));
+    const summary = report(samples, { largestTypeImageBytes, couch, runs: RUNS });
+    await writeFile(
+      resolve(__dirname, 'results.json'),
+      JSON.stringify({ goals: GOALS, ...summary, crashes, profiles, samples }, null, 2) + '\n',
+    );
+    if (crashes.length)
+      console.log(`\n${crashes.length} run(s) lost to renderer crashes or stalls and run again (see results.json)`);
+    console.log('\nWritten to bench/results.json');
+  } finally {
+    for (const close of closers) await close().catch(() => undefined);
+  }
+}
+
+const deadline = setTimeout(() => {
+  console.error(`The bench did not finish within ${DEADLINE_MS / 60_000} minutes; stopping.`);
+  process.exit(2);
+}, DEADLINE_MS);
+deadline.unref();
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,521 @@
+import { Injectable, inject } from '@angular/core';
+import { Logger } from '../../src/app/shared/logger';
+import { ValueHolder } from '../../src/app/shared/value-holder';
+import { ALERTS } from '../../src/app/content/alerts';
+import { byString, imageContentType } from '../../src/app/content/by-string';
+import { ContentHttp } from '../../src/app/content/content-http';
+import { CraftService, MetadataEntry, normaliseMetadata } from '../../src/app/content/craft.service';
+import {
+  CONTENT_TYPES,
+  ContentTypeKey,
+  NEVER_SYNCED_DATE,
+  SETTINGS_DB,
+  SYNC_DB,
+  contentType,
+  imagePathsFor,
+  isContentTypeKey,
+} from '../../src/app/content/content-types';
+import {
+  Attachment,
+  Doc,
+  LocalDatabase,
+  LocalDatabaseService,
+  WriteResult,
+} from '../../src/app/content/local-database';
+
+/** The state of one content type on the device. */
+export interface SyncEntry {
+  contentType: ContentTypeKey;
+  databaseFilename: string;
+  syncDate: string;
+  itemCount: number;
+  metadata: MetadataEntry[];
+}
+
+/** The only document of "sync.db": which database holds each content type. */
+export type SyncRecord = { _id: '0'; _rev?: string } & Record<ContentTypeKey, SyncEntry>;
+
+export interface ChangeCheck {
+  /** The very entry of the run's record, so later steps write into the record. */
+  databaseReference: SyncEntry;
+  changes: boolean;
+  remoteMetadata: MetadataEntry[];
+}
+
+export interface SyncPlan {
+  databaseReference: SyncEntry;
+  add: MetadataEntry[];
+  update: MetadataEntry[];
+  delete: Doc[];
+  metadata: MetadataEntry[];
+  oldDatabase?: LocalDatabase;
+  newDatabase?: LocalDatabase;
+}
+
+type CopiedPlan = SyncPlan & { oldDatabase: LocalDatabase; newDatabase: LocalDatabase };
+
+export const USER_SKIPPED_UPDATE = 'User skipped update';
+
+/** A run that did not complete. It carries no reason: that goes to the diagnostic log. */
+export class SyncRunFailed extends Error {
+  constructor() {
+    super('sync run failed');
+    this.name = 'SyncRunFailed';
+  }
+}
+
+/**
+ * Why a run stopped, for the diagnostic log: bad data from the content server (named so the
+ * log says what to correct), the user's "Later", a type without dates.
+ */
+export class SyncFailure extends Error {
+  override name = 'SyncFailure';
+}
+
+/**
+ * The sync engine. A run never edits a database that screens read:
+ *
+ *   check (14 metadata lists) → plan (add / update / delete per type) → ask the user
+ *   → copy all 14 databases → apply the plan to the copies → count and date them
+ *   → switch: one write of the SyncRecord names the copies → destroy the old databases.
+ *
+ * Until the switch the record and the current databases are untouched; a failure before it
+ * destroys every copy of the run. After the switch the copies are current, and the
+ * "destroyed" notices of the old databases make the repositories reopen.
+ */
+@Injectable({ providedIn: 'root' })
+export class VariantSyncService {
+  private readonly databases = inject(LocalDatabaseService);
+  private readonly craft = inject(CraftService);
+  private readonly http = inject(ContentHttp);
+  private readonly alerts = inject(ALERTS);
+  private readonly logger = inject(Logger);
+
+  private syncDb: LocalDatabase = this.databases.openDatabase(SYNC_DB);
+  private readonly settingsDb: LocalDatabase = this.databases.openDatabase(SETTINGS_DB);
+
+  readonly syncProgress = new ValueHolder<number>(0);
+  readonly syncMessage = new ValueHolder<string>('');
+
+  /** Plans of the running run that own a new database; the failure handler destroys these. */
+  private workingList: CopiedPlan[] = [];
+  /** Cancels the requests of a run that has already failed. */
+  private runAbort = new AbortController();
+  private readonly lastStamp = new Map<string, number>();
+
+  // ---- Sync record and first-run marker ----
+
+  async getSyncDatabase(): Promise<SyncRecord> {
+    this.logger.log('getSyncdatabase');
+    const docs = await this.readSyncDatabase();
+    if (docs.length === 1) return docs[0];
+    const created = await this.createSyncDatabase();
+    return created[0];
+  }
+
+  async readSyncDatabase(): Promise<SyncRecord[]> {
+    const result = await this.syncDb.allDocs<SyncRecord>({ docs: true });
+    return result.rows.map((row) => row.doc as SyncRecord);
+  }
+
+  async createSyncDatabase(): Promise<SyncRecord[]> {
+    this.logger.log('createSyncdatabase');
+    const record = { _id: '0' } as SyncRecord;
+    for (const type of CONTENT_TYPES) {
+      record[type.key] = {
+        contentType: type.key,
+        databaseFilename: type.key,
+        syncDate: NEVER_SYNCED_DATE,
+        itemCount: 0,
+        metadata: [],
+      };
+    }
+    await this.syncDb.destroy();
+    this.syncDb = this.databases.openDatabase(SYNC_DB);
+    await this.syncDb.put(record);
+    return this.readSyncDatabase();
+  }
+
+  /** Fails with a conflict, changing nothing, when `record` does not carry the current `_rev`. */
+  async setSyncDatabase(record: SyncRecord): Promise<void> {
+    await this.syncDb.put(record);
+  }
+
+  /** Succeeds when every content type has completed a sync at least once. */
+  async checkSyncStatus(): Promise<void> {
+    const record = await this.getSyncDatabase();
+    if (CONTENT_TYPES.some((type) => record[type.key].syncDate === NEVER_SYNCED_DATE)) {
+      throw new SyncRunFailed();
+    }
+  }
+
+  async isFirstTime(): Promise<boolean> {
+    const result = await this.settingsDb.allDocs();
+    return result.rows.length === 0;
+  }
+
+  async setFirstTime(): Promise<void> {
+    try {
+      await this.settingsDb.get('0');
+    } catch {
+      await this.settingsDb.put({ _id: '0' });
+    }
+  }
+
+  // ---- The run ----
+
+  async startSync(): Promise<void> {
+    const started = Date.now();
+    this.syncProgress.set(0);
+    this.syncMessage.set('Checking for new content');
+    this.workingList = [];
+    this.runAbort = new AbortController();
+    const signal = this.runAbort.signal;
+    try {
+      const record = await this.getSyncDatabase();
+      const checks = await settleAll(
+        CONTENT_TYPES.map((type) => this.checkForRemoteChanges(record[type.key], type.key, signal)),
+        this.runAbort,
+      );
+      this.syncProgress.set(10);
+      const plans = await Promise.all(
+        checks.map((check) =>
+          this.getSyncItemsForDatabase(check.databaseReference, check.remoteMetadata, check.changes),
+        ),
+      );
+      this.syncProgress.set(10);
+      await this.askUserForUpdate(plans);
+      this.workingList = await this.cloneAll(plans);
+      this.syncProgress.set(20);
+      await this.addRemoteItemsToDatabase(this.workingList);
+      this.syncProgress.set(40);
+      await this.updateRemoteItemsToDatabase(this.workingList);
+      this.syncProgress.set(50);
+      this.syncMessage.set('Please give us a moment whilst we cook up all the content');
+      await this.deleteLocalItemsFromDatabase(this.workingList);
+      this.syncProgress.set(60);
+      await this.calculateDatabaseItemCounts(this.workingList);
+      this.syncProgress.set(70);
+      await this.getDatabaseLatestModifiedDate(this.workingList);
+      this.syncProgress.set(80);
+      const oldDatabases = await this.switchRecord(record, this.workingList);
+      this.workingList = [];
+      this.syncProgress.set(90);
+      await settleAll(oldDatabases.map((db) => db.destroy()));
+    } catch (reason) {
+      await this.handleFailure(reason);
+    }
+    this.logger.log('elapsed time: ', Date.now() - started);
+    this.logger.log('progress:100');
+    this.syncProgress.set(100);
+  }
+
+  private async switchRecord(record: SyncRecord, plans: CopiedPlan[]): Promise<LocalDatabase[]> {
+    const oldDatabases: LocalDatabase[] = [];
+    for (const plan of plans) {
+      const entry = record[plan.databaseReference.contentType];
+      entry.databaseFilename = plan.newDatabase.name;
+      entry.metadata = plan.metadata;
+      oldDatabases.push(plan.oldDatabase);
+      await plan.newDatabase.close();
+    }
+    await this.setSyncDatabase(record);
+    return oldDatabases;
+  }
+
+  private async handleFailure(reason: unknown): Promise<never> {
+    this.logger.warn('there was a problem somewhere', reason);
+    this.runAbort.abort();
+    const doomed = this.workingList;
+    this.workingList = [];
+    // Reopen by name: the handle may have been closed at the switch.
+    await Promise.allSettled(doomed.map((plan) => this.databases.openDatabase(plan.newDatabase.name).destroy()));
+    throw new SyncRunFailed();
+  }
+
+  // ---- Change detection ----
+
+  async checkForRemoteChanges(entry: SyncEntry, key: string, signal?: AbortSignal): Promise<ChangeCheck> {
+    const itemCount = entry?.itemCount;
+    const syncDate = entry?.syncDate;
+    if (!isContentTypeKey(key) || !syncDate) {
+      throw new SyncFailure(`Cannot sync "${key}", sync type not supported`);
+    }
+    const body = await this.craft.getMetadata(key, signal);
+    const remoteMetadata = normaliseMetadata(body);
+    assertMetadata(key, remoteMetadata);
+    const latest = this.getLatestDate(remoteMetadata);
+    const changes = syncDate !== latest || itemCount !== remoteMetadata.length;
+    return { databaseReference: entry, changes, remoteMetadata };
+  }
+
+  /** The greatest `dateModified` in plain character order; none when any entry lacks one. */
+  getLatestDate(entries: readonly object[]): string | undefined {
+    let latest: string | undefined;
+    for (const entry of entries) {
+      const date = (entry as { dateModified?: unknown }).dateModified;
+      if (typeof date !== 'string') return undefined;
+      if (latest === undefined || date > latest) latest = date;
+    }
+    return latest;
+  }
+
+  async getSyncItemsForDatabase(entry: SyncEntry, metadata: MetadataEntry[], changes: boolean): Promise<SyncPlan> {
+    if (!changes) return { databaseReference: entry, add: [], update: [], delete: [], metadata };
+    const remote: MetadataEntry[] = structuredClone(metadata);
+    const local = (await this.databases.openDatabase(entry.databaseFilename).allDocs({ docs: true })).rows.map(
+      (row) => row.doc as Doc,
+    );
+    const add: MetadataEntry[] = [];
+    const update: MetadataEntry[] = [];
+    // Backwards through both lists, as the stored order of `add` and `update` depends on it.
+    for (let i = remote.length - 1; i >= 0; i--) {
+      const item = remote[i];
+      let match = -1;
+      for (let j = local.length - 1; j >= 0; j--) {
+        if (local[j]._id === item._id) {
+          match = j;
+          break;
+        }
+      }
+      if (match < 0) {
+        add.push(item);
+        continue;
+      }
+      if (local[match]['dateModified'] !== item.dateModified) update.push(item);
+      local.splice(match, 1);
+    }
+    return { databaseReference: entry, add, update, delete: local, metadata };
+  }
+
+  async askUserForUpdate(plans: SyncPlan[]): Promise<SyncPlan[]> {
+    if (await this.isFirstTime()) return plans;
+    const anything = plans.some((plan) => plan.add.length || plan.update.length || plan.delete.length);
+    if (!anything) return plans;
+    const answer = await this.alerts.present({
+      header: 'NEW CONTENT AVAILABLE',
+      subHeader: 'UPDATE CONTENT NOW',
+      buttons: ['Update', 'Later'],
+    });
+    if (answer !== 'Update') throw new SyncFailure(USER_SKIPPED_UPDATE);
+    return plans;
+  }
+
+  // ---- Copies ----
+
+  generateDatabaseFilename(key: string): string {
+    // Two runs within one millisecond must not name a copy after the database it copies.
+    const stamp = Math.max(Date.now(), (this.lastStamp.get(key) ?? 0) + 1);
+    this.lastStamp.set(key, stamp);
+    return `${key}-${stamp}`;
+  }
+
+  async cloneDatabase(plan: SyncPlan): Promise<CopiedPlan> {
+    const oldDatabase = this.databases.openDatabase(plan.databaseReference.databaseFilename);
+    const newDatabase = this.databases.openDatabase(this.generateDatabaseFilename(plan.databaseReference.contentType));
+    try {
+      await oldDatabase.replicateTo(newDatabase);
+    } catch (error) {
+      await newDatabase.destroy().catch(() => undefined);
+      throw error;
+    }
+    return { ...plan, oldDatabase, newDatabase };
+  }
+
+  /** All fourteen copies, or none: copies made before a failed one are removed too. */
+  private async cloneAll(plans: SyncPlan[]): Promise<CopiedPlan[]> {
+    const results = await Promise.allSettled(plans.map((plan) => this.cloneDatabase(plan)));
+    const failed = results.find((result) => result.status === 'rejected');
+    if (!failed) return results.map((result) => (result as PromiseFulfilledResult<CopiedPlan>).value);
+    await Promise.allSettled(
+      results.flatMap((result) => (result.status === 'fulfilled' ? [result.value.newDatabase.destroy()] : [])),
+    );
+    throw failed.reason;
+  }
+
+  // ---- Applying the plans ----
+
+  async addRemoteItemsToDatabase(plans: CopiedPlan[]): Promise<CopiedPlan[]> {
+    for (const plan of plans) await this.getRemoteItemsForTypeAndSaveToDatabase(plan, false);
+    return plans;
+  }
+
+  async updateRemoteItemsToDatabase(plans: CopiedPlan[]): Promise<CopiedPlan[]> {
+    for (const plan of plans) await this.getRemoteItemsForTypeAndSaveToDatabase(plan, true);
+    return plans;
+  }
+
+  async deleteLocalItemsFromDatabase(plans: CopiedPlan[]): Promise<CopiedPlan[]> {
+    await settleAll(
+      plans.map((plan) => this.deleteLocalItemsFromDatabaseForType(plan)),
+      this.runAbort,
+    );
+    return plans;
+  }
+
+  async deleteLocalItemsFromDatabaseForType(plan: CopiedPlan): Promise<void> {
+    const db = plan.newDatabase;
+    await settleAll(
+      plan.delete.map(async (local) => {
+        const doc = await db.get(local._id);
+        await db.remove(doc);
+      }),
+    );
+  }
+
+  async calculateDatabaseItemCounts(plans: CopiedPlan[]): Promise<CopiedPlan[]> {
+    for (const plan of plans) {
+      plan.databaseReference.itemCount = (await plan.newDatabase.info()).doc_count;
+    }
+    return plans;
+  }
+
+  async getDatabaseLatestModifiedDate(plans: CopiedPlan[]): Promise<CopiedPlan[]> {
+    for (const plan of plans) {
+      const docs = (await plan.newDatabase.allDocs({ docs: true })).rows.map((row) => row.doc as Doc);
+      const latest = this.getLatestDate(docs);
+      if (latest === undefined) throw new SyncFailure(`no dateModified for ${plan.databaseReference.contentType}`);
+      plan.databaseReference.syncDate = latest;
+    }
+    return plans;
+  }
+
+  // ---- Items and images ----
+
+  /**
+   * Bench variant: each item's pictures are fetched one after another as before, then the
+   * item is written once, with its pictures inline: one revision and one transaction per
+   * item instead of one per picture plus a read before each. A document that this write
+   * refuses is stored the old way, path by path, so a refused picture still only logs its
+   * warning. (Writing several such items in one bulk write would save more transactions,
+   * but makes this Chromium kill the page: see bench/README.md.)
+   */
+  async getRemoteItemsForTypeAndSaveToDatabase(plan: CopiedPlan, update: boolean): Promise<unknown[]> {
+    const list = update ? plan.update : plan.add;
+    if (update) this.logger.log('update list', list);
+    const type = contentType(plan.databaseReference.contentType);
+    const db = plan.newDatabase;
+    const signal = this.runAbort.signal;
+    const items = list.map(async (entry) => {
+      this.syncMessage.set(type.downloadMessage);
+      const received = asItem(type.key, entry._id, await this.craft.getItem(type.key, entry._id, signal));
+      throwIfAborted(signal);
+      let doc: Doc = received;
+      if (update) {
+        const stored = await db.get(entry._id);
+        throwIfAborted(signal);
+        doc = { ...stored, ...received, _rev: stored._rev, _attachments: stored._attachments };
+      }
+      const paths = imagePathsFor(type, received);
+      const inline = await this.downloadImages(doc, entry._id, paths, signal);
+      throwIfAborted(signal);
+      const attachments: Record<string, Attachment> = { ...(doc._attachments ?? {}) };
+      for (const path of paths) {
+        if (inline.has(path)) attachments[path] = inline.get(path)!;
+        else delete attachments[path];
+      }
+      const written = { ...doc, _attachments: attachments };
+      if (Object.keys(attachments).length === 0) delete written._attachments;
+      let result: WriteResult;
+      try {
+        result = await db.put(written);
+      } catch {
+        return this.storePathByPath(db, doc, paths, inline, signal);
+      }
+      for (let i = 0; i < inline.size; i++) this.logger.log('put attachement', entry._id);
+      return result;
+    });
+    return settleAll(items, this.runAbort);
+  }
+
+  /** The pictures of one item, one after another, as attachment data by path. */
+  private async downloadImages(
+    doc: Doc,
+    id: string,
+    paths: string[],
+    signal: AbortSignal,
+  ): Promise<Map<string, Attachment>> {
+    const inline = new Map<string, Attachment>();
+    for (const path of paths) {
+      throwIfAborted(signal);
+      const value = byString(doc, path);
+      if (value === undefined || value === null || value === '') continue;
+      if (typeof value !== 'string') throw new SyncFailure(`image address at ${path} of ${id} is not text`);
+      const data = await this.http.getBinary(value, signal);
+      inline.set(path, { content_type: imageContentType(value), data });
+    }
+    return inline;
+  }
+
+  /** The app's write sequence for one item, used only when the shared write refused it. */
+  private async storePathByPath(
+    db: LocalDatabase,
+    doc: Doc,
+    paths: string[],
+    inline: Map<string, Attachment>,
+    signal: AbortSignal,
+  ): Promise<WriteResult> {
+    let result = await db.put(doc);
+    for (const path of paths) {
+      throwIfAborted(signal);
+      const current = await db.get(doc._id);
+      const picture = inline.get(path);
+      if (picture) {
+        try {
+          result = await db.putAttachment(doc._id, path, current._rev!, picture.data!, picture.content_type);
+          this.logger.log('put attachement', doc._id);
+        } catch {
+          this.logger.warn('There was a problem putting the attachment on ' + path);
+        }
+      } else if (current._attachments?.[path]) {
+        result = await db.removeAttachment(doc._id, path, current._rev!);
+      }
+    }
+    return result;
+  }
+}
+
+/**
+ * Like Promise.all, but a failure waits for the other tasks to stop before it is passed on,
+ * so that nothing writes into a database after the failure handler has destroyed it. The
+ * first failure cancels the run's outstanding requests.
+ */
+async function settleAll<T>(tasks: Promise<T>[], abort?: AbortController): Promise<T[]> {
+  let firstFailure: { reason: unknown } | undefined;
+  const watched = tasks.map((task) =>
+    task.catch((reason: unknown) => {
+      if (!firstFailure) {
+        firstFailure = { reason };
+        abort?.abort();
+      }
+      return undefined as T;
+    }),
+  );
+  const results = await Promise.all(watched);
+  if (firstFailure) throw firstFailure.reason;
+  return results;
+}
+
+function throwIfAborted(signal?: AbortSignal): void {
+  if (signal?.aborted) throw new SyncFailure('run already failed');
+}
+
+function assertMetadata(key: string, entries: MetadataEntry[]): void {
+  for (const entry of entries) {
+    if (entry === null || typeof entry !== 'object' || typeof entry._id !== 'string' || entry._id === '') {
+      throw new SyncFailure(`metadata of ${key} holds an entry without a text _id`);
+    }
+  }
+}
+
+/** The received item, checked to be the document that was asked for. */
+function asItem(key: string, id: string, body: unknown): Doc {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new SyncFailure(`item ${id} of ${key} is not a JSON object`);
+  }
+  const item = body as Doc;
+  if (item._id !== id) {
+    throw new SyncFailure(`item ${id} of ${key} answered with the document "${String(item._id)}"`);
+  }
+  return item;
+}
