@@ -46,7 +46,7 @@ export interface SyncPlan {
   newDatabase?: LocalDatabase;
 }
 
-type CopiedPlan = SyncPlan & { oldDatabase: LocalDatabase; newDatabase: LocalDatabase };
+export type CopiedPlan = SyncPlan & { oldDatabase: LocalDatabase; newDatabase: LocalDatabase };
 
 export const USER_SKIPPED_UPDATE = 'User skipped update';
 
@@ -83,10 +83,10 @@ export class SyncFailure extends Error {
 @Injectable({ providedIn: 'root' })
 export class SyncService {
   private readonly databases = inject(LocalDatabaseService);
-  private readonly craft = inject(CraftService);
-  private readonly http = inject(ContentHttp);
+  protected readonly craft = inject(CraftService);
+  protected readonly http = inject(ContentHttp);
   private readonly alerts = inject(ALERTS);
-  private readonly logger = inject(Logger);
+  protected readonly logger = inject(Logger);
 
   private syncDb: LocalDatabase = this.databases.openDatabase(SYNC_DB);
   private readonly settingsDb: LocalDatabase = this.databases.openDatabase(SETTINGS_DB);
@@ -97,7 +97,7 @@ export class SyncService {
   /** Plans of the running run that own a new database; the failure handler destroys these. */
   private workingList: CopiedPlan[] = [];
   /** Cancels the requests of a run that has already failed. */
-  private runAbort = new AbortController();
+  protected runAbort = new AbortController();
   private readonly lastStamp = new Map<string, number>();
 
   // ---- Sync record and first-run marker ----
@@ -476,7 +476,7 @@ export class SyncService {
  * so that nothing writes into a database after the failure handler has destroyed it. The
  * first failure cancels the run's outstanding requests.
  */
-async function settleAll<T>(tasks: Promise<T>[], abort?: AbortController): Promise<T[]> {
+export async function settleAll<T>(tasks: Promise<T>[], abort?: AbortController): Promise<T[]> {
   let firstFailure: { reason: unknown } | undefined;
   const watched = tasks.map((task) =>
     task.catch((reason: unknown) => {
@@ -492,7 +492,7 @@ async function settleAll<T>(tasks: Promise<T>[], abort?: AbortController): Promi
   return results;
 }
 
-function throwIfAborted(signal?: AbortSignal): void {
+export function throwIfAborted(signal?: AbortSignal): void {
   if (signal?.aborted) throw new SyncFailure('run already failed');
 }
 
@@ -505,7 +505,7 @@ function assertMetadata(key: string, entries: MetadataEntry[]): void {
 }
 
 /** The received item, checked to be the document that was asked for. */
-function asItem(key: string, id: string, body: unknown): Doc {
+export function asItem(key: string, id: string, body: unknown): Doc {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new SyncFailure(`item ${id} of ${key} is not a JSON object`);
   }
