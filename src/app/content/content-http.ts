@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { BinaryData } from './local-database';
 
 /**
  * A request that fails: a status outside the success range, no connection, a time-out or a
@@ -30,10 +29,13 @@ export const CONTENT_REQUEST_TIMEOUT_MS = new InjectionToken<number>('content re
   factory: () => 30_000,
 });
 
-/** Turns a response body into the binary form the local database stores. */
-export const BINARY_BODY = new InjectionToken<(response: Response) => Promise<BinaryData>>('binary body', {
+/**
+ * Reads an image body. As bytes rather than a Blob: a Blob would be handed to the browser's
+ * blob store only to be read back in slices when the database digests it.
+ */
+export const BINARY_BODY = new InjectionToken<(response: Response) => Promise<Uint8Array>>('binary body', {
   providedIn: 'root',
-  factory: () => (response: Response) => response.blob(),
+  factory: () => async (response: Response) => new Uint8Array(await response.arrayBuffer()),
 });
 
 /** JSON and binary GETs for the content server: no headers, credentials or cache. */
@@ -56,7 +58,7 @@ export class ContentHttp {
   }
 
   /** Images: nothing read from or written to a cache. */
-  getBinary(url: string, signal?: AbortSignal): Promise<BinaryData> {
+  getBinary(url: string, signal?: AbortSignal): Promise<Uint8Array> {
     return this.request(url, signal, 'no-store', (response) => this.binaryBody(response));
   }
 

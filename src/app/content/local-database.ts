@@ -6,8 +6,8 @@ export type BinaryData = Blob | ArrayBufferView;
 
 export interface Attachment {
   content_type: string;
-  /** Present when read with attachments as binary or when writing. */
-  data?: BinaryData;
+  /** Present when read with attachments as binary, or when writing (then also base64 text). */
+  data?: BinaryData | string;
   /** Set on stubs read without data. */
   stub?: boolean;
   length?: number;
@@ -61,7 +61,7 @@ export interface PouchDatabase {
   bulkDocs(docs: Doc[], options?: object): Promise<WriteResult[]>;
   allDocs(options?: object): Promise<AllDocsResult>;
   getAttachment(id: string, name: string, options?: object): Promise<BinaryData>;
-  putAttachment(id: string, name: string, rev: string, data: BinaryData, type: string): Promise<WriteResult>;
+  putAttachment(id: string, name: string, rev: string, data: BinaryData | string, type: string): Promise<WriteResult>;
   removeAttachment(id: string, name: string, rev: string): Promise<WriteResult>;
   close(): Promise<void>;
   destroy(): Promise<unknown>;
@@ -157,7 +157,14 @@ export class LocalDatabase {
     return { data, contentType: doc._attachments?.[name]?.content_type ?? '' };
   }
 
-  putAttachment(id: string, name: string, rev: string, data: BinaryData, contentType: string): Promise<WriteResult> {
+  /** `data` may also be base64 text. */
+  putAttachment(
+    id: string,
+    name: string,
+    rev: string,
+    data: BinaryData | string,
+    contentType: string,
+  ): Promise<WriteResult> {
     return this.db.putAttachment(id, name, rev, data, contentType);
   }
 

@@ -2,7 +2,7 @@ import { ContentServer, startContentServer } from '../../../content-server/serve
 import { Engine, createEngine } from '../../testing/engine';
 import { fillUserDatabases, snapshot, strayDatabases, watchProgress } from '../../testing/sync-fixtures';
 import { CONTENT_TYPES, NEVER_SYNCED_DATE, contentType } from './content-types';
-import type { Doc } from './local-database';
+import type { Doc, LocalDatabase } from './local-database';
 import type { SyncRecord } from './sync.service';
 
 let server: ContentServer;
@@ -212,6 +212,74 @@ describe('a later sync run', () => {
     expect(stored['navigationGridItem']).toHaveLength(4);
     for (let i = 0; i < 6; i++)
       expect(stored._attachments).toHaveProperty([`navigationGridItem[${i}].navGridImage.small`]);
+  });
+});
+
+describe('writing the items of a type', () => {
+  /** Wraps every database the run opens from now on. */
+  function onOpen(wrap: (db: LocalDatabase) => void): void {
+    const open = engine.databases.openDatabase.bind(engine.databases);
+    engine.databases.openDatabase = (name) => {
+      const db = open(name);
+      wrap(db);
+      return db;
+    };
+  }
+
+  /** The sizes of the bulk writes from now on; those that `refuse` picks fail as a whole. */
+  function watchBulkWrites(refuse = false): number[] {
+    const sizes: number[] = [];
+    onOpen((db) => {
+      const write = db.bulkDocs.bind(db);
+      db.bulkDocs = (docs) => {
+        sizes.push(docs.length);
+        return refuse ? Promise.reject(new Error('disk full')) : write(docs);
+      };
+    });
+    return sizes;
+  }
+
+  it('writes each item once with its pictures, several items per write', async () => {
+    await engine.dispose();
+    engine = createEngine({ apiEndpoint: server.apiEndpoint, batchLimits: { docs: 4, bytes: 1_000_000 } });
+    const sizes = watchBulkWrites();
+    const record = await firstSync();
+    let items = 0;
+    let pictures = 0;
+    for (const { key } of CONTENT_TYPES) {
+      for (const doc of await docsOf(record, key)) {
+        items++;
+        pictures += Object.keys(doc._attachments ?? {}).length;
+        expect(doc._rev, `${key} ${doc._id}`).toMatch(/^1-/);
+      }
+    }
+    expect(Math.max(...sizes)).toBe(4);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(items);
+    expect(engine.logger.messages().filter((m) => m === 'put attachement')).toHaveLength(pictures);
+  });
+
+  it('stores the items of a refused write path by path, where a refused picture only warns', async () => {
+    const record = await firstSync();
+    const [first, second] = server.content.list('recipe').map((e) => e._id);
+    const earlier = (await docsOf(record, 'recipe')).find((d) => d._id === first)!._attachments!;
+    const otherPicture = (server.content.get('recipe', second) as { mainImage: { small: string } }).mainImage.small;
+    server.content.edit('recipe', first, 'title', 'Refused once');
+    server.content.edit('recipe', first, 'mainImage.small', otherPicture);
+    engine.alerts.answer = () => 'Update';
+    watchBulkWrites(true);
+    onOpen((db) => {
+      const put = db.putAttachment.bind(db);
+      db.putAttachment = (...args) =>
+        args[1] === 'mainImage.small' ? Promise.reject(new Error('disk full')) : put(...args);
+    });
+
+    await engine.sync.startSync();
+
+    const stored = (await docsOf(await engine.sync.getSyncDatabase(), 'recipe')).find((d) => d._id === first)!;
+    expect(stored['title']).toBe('Refused once');
+    expect(stored._attachments!['mainImage.small'].digest).toBe(earlier['mainImage.small'].digest);
+    expect(stored._attachments!['mainImage.large'].digest).toBe(earlier['mainImage.large'].digest);
+    expect(engine.logger.messages('warn')).toContain('There was a problem putting the attachment on mainImage.small');
   });
 });
 

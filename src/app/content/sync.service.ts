@@ -15,7 +15,8 @@ import {
   imagePathsFor,
   isContentTypeKey,
 } from './content-types';
-import { Doc, LocalDatabase, LocalDatabaseService } from './local-database';
+import { Attachment, Doc, LocalDatabase, LocalDatabaseService } from './local-database';
+import { BatchLimits, ITEM_BATCH_LIMITS, ItemBatchWriter, bytesToBase64 } from './item-batches';
 
 /** The state of one content type on the device. */
 export interface SyncEntry {
@@ -99,6 +100,8 @@ export class SyncService {
   /** Cancels the requests of a run that has already failed. */
   protected runAbort = new AbortController();
   private readonly lastStamp = new Map<string, number>();
+  /** How many items and picture bytes go into one write; tests make batches small. */
+  protected batchLimits: BatchLimits = inject(ITEM_BATCH_LIMITS);
 
   // ---- Sync record and first-run marker ----
 
@@ -423,43 +426,77 @@ export class SyncService {
 
   // ---- Items and images ----
 
+  /**
+   * An item's pictures are fetched one after another as it arrives; the item is then written
+   * once, with its pictures inline, together with the other items of the type that are ready
+   * (one revision per item, a transaction per batch). An item that this write refuses is
+   * stored path by path instead, where a refused picture only logs its warning.
+   */
   async getRemoteItemsForTypeAndSaveToDatabase(plan: CopiedPlan, update: boolean): Promise<unknown[]> {
     const list = update ? plan.update : plan.add;
     if (update) this.logger.log('update list', list);
     const type = contentType(plan.databaseReference.contentType);
     const db = plan.newDatabase;
     const signal = this.runAbort.signal;
+    const writer = new ItemBatchWriter(db, signal, this.batchLimits);
     const items = list.map(async (entry) => {
       this.syncMessage.set(type.downloadMessage);
       const received = asItem(type.key, entry._id, await this.craft.getItem(type.key, entry._id, signal));
       throwIfAborted(signal);
-      let result;
+      let doc: Doc = received;
       if (update) {
         const stored = await db.get(entry._id);
         throwIfAborted(signal);
-        result = await db.put({ ...stored, ...received, _rev: stored._rev, _attachments: stored._attachments });
-      } else {
-        result = await db.put(received);
+        doc = { ...stored, ...received, _rev: stored._rev, _attachments: stored._attachments };
       }
-      await this.storeImagesAsAttachments(db, entry._id, imagePathsFor(type, received), signal);
-      return result;
+      const paths = imagePathsFor(type, received);
+      const pictures = await this.downloadPictures(doc, paths, signal);
+      throwIfAborted(signal);
+      const written = await writer.write(withPictures(doc, paths, pictures), sizeOf(pictures));
+      if (!written) {
+        const result = await db.put(doc);
+        await this.storePaths(db, entry._id, paths, signal, (path) => Promise.resolve(pictures.get(path)!.data));
+        return result;
+      }
+      for (let i = 0; i < pictures.size; i++) this.logger.log('put attachement', entry._id);
+      return written;
     });
     return settleAll(items, this.runAbort);
   }
 
+  /** The pictures an item's paths name, fetched one after another, by path. */
+  private async downloadPictures(doc: Doc, paths: string[], signal: AbortSignal): Promise<Map<string, Picture>> {
+    const pictures = new Map<string, Picture>();
+    for (const path of paths) {
+      throwIfAborted(signal);
+      const value = imageAddress(doc, path);
+      if (value === undefined) continue;
+      pictures.set(path, { contentType: imageContentType(value), data: await this.http.getBinary(value, signal) });
+    }
+    return pictures;
+  }
+
   async storeImagesAsAttachments(db: LocalDatabase, id: string, paths: string[], signal?: AbortSignal): Promise<void> {
+    await this.storePaths(db, id, paths, signal, (_path, address) => this.http.getBinary(address, signal));
+  }
+
+  /** Path by path, each from a fresh read: every attachment write gives a new revision. */
+  private async storePaths(
+    db: LocalDatabase,
+    id: string,
+    paths: string[],
+    signal: AbortSignal | undefined,
+    picture: (path: string, address: string) => Promise<Uint8Array>,
+  ): Promise<void> {
     for (const path of paths) {
       throwIfAborted(signal);
       const doc = await db.get(id);
-      const value = byString(doc, path);
-      if (value !== undefined && value !== null && value !== '') {
-        if (typeof value !== 'string') {
-          throw new SyncFailure(`image address at ${path} of ${id} is not text`);
-        }
-        const data = await this.http.getBinary(value, signal);
+      const value = imageAddress(doc, path);
+      if (value !== undefined) {
+        const data = await picture(path, value);
         throwIfAborted(signal);
         try {
-          await db.putAttachment(id, path, doc._rev!, data, imageContentType(value));
+          await db.putAttachment(id, path, doc._rev!, bytesToBase64(data), imageContentType(value));
           this.logger.log('put attachement', id);
         } catch {
           this.logger.warn('There was a problem putting the attachment on ' + path);
@@ -469,6 +506,41 @@ export class SyncService {
       }
     }
   }
+}
+
+interface Picture {
+  contentType: string;
+  data: Uint8Array;
+}
+
+/** The image address at `path`; none when there is no value. Fails on a value that is not text. */
+function imageAddress(doc: Doc, path: string): string | undefined {
+  const value = byString(doc, path);
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string') throw new SyncFailure(`image address at ${path} of ${doc._id} is not text`);
+  return value;
+}
+
+/**
+ * The document as it is to be stored: its pictures inline, attachments of paths without a
+ * value dropped, every other attachment kept as it is.
+ */
+function withPictures(doc: Doc, paths: string[], pictures: Map<string, Picture>): Doc {
+  const attachments: Record<string, Attachment> = { ...(doc._attachments ?? {}) };
+  for (const path of paths) {
+    const picture = pictures.get(path);
+    if (picture) attachments[path] = { content_type: picture.contentType, data: bytesToBase64(picture.data) };
+    else delete attachments[path];
+  }
+  const written: Doc = { ...doc, _attachments: attachments };
+  if (Object.keys(attachments).length === 0) delete written._attachments;
+  return written;
+}
+
+function sizeOf(pictures: Map<string, Picture>): number {
+  let bytes = 0;
+  for (const picture of pictures.values()) bytes += picture.data.byteLength;
+  return bytes;
 }
 
 /**

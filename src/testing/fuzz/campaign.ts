@@ -54,7 +54,10 @@ export async function runSeed(seed: number, server: ContentServer, options: Camp
 
   const base = createTestPouch();
   const pouch = createFaultyPouch(base);
-  const newEngine = () => createEngine({ apiEndpoint: server.apiEndpoint, pouch, timeoutMs: options.timeoutMs });
+  // Small batches, so that a type's items are split over several writes.
+  const batchLimits = { docs: rng.int(1, 6), bytes: rng.pick([16_000, 64_000, 1_000_000]) };
+  const newEngine = () =>
+    createEngine({ apiEndpoint: server.apiEndpoint, pouch, timeoutMs: options.timeoutMs, batchLimits });
   let engine = newEngine();
   const checker = new InvariantChecker(server);
   let firstTime = true;
@@ -74,7 +77,7 @@ export async function runSeed(seed: number, server: ContentServer, options: Camp
     const askedBefore = engine.alerts.asked.length;
     const logFrom = engine.logger.lines.length;
     const watch = watchProgress(engine);
-    pouch.arm(faults.flatMap((f) => ('local' in f ? [f.local] : [])));
+    pouch.arm(faults.flatMap((f) => ('local' in f ? f.local : [])));
     let outcome: 'completed' | 'failed';
     try {
       outcome = await withLimit(engine.sync.startSync(), options.runLimitMs ?? 60_000).then(
@@ -96,7 +99,7 @@ export async function runSeed(seed: number, server: ContentServer, options: Camp
     server.faults.clear();
     for (const r of fired) result.faults[r.fault.kind].fired++;
     for (const { fault } of local.failed) {
-      const planned = faults.find((f) => 'local' in f && f.local === fault);
+      const planned = faults.find((f) => 'local' in f && f.local.includes(fault));
       if (planned) result.faults[planned.kind].fired++;
     }
     const asked = engine.alerts.asked.length > askedBefore;

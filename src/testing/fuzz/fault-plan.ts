@@ -28,7 +28,7 @@ export type PlannedFault =
       kind: 'http-status' | 'http-drop' | 'http-hang' | 'http-bad-json' | 'http-delay';
       rule: FaultRule & { match: string };
     }
-  | { kind: Exclude<FaultKindName, `http-${string}` | 'later'>; local: LocalFault }
+  | { kind: Exclude<FaultKindName, `http-${string}` | 'later'>; local: LocalFault[] }
   | { kind: 'later' };
 
 const STATUSES = [400, 401, 403, 404, 408, 429, 500, 502, 503, 504];
@@ -74,18 +74,16 @@ export function planFaults(rng: Prng, context: PlanContext): PlannedFault[] {
     ],
     [() => pickLocal(rng, 'local-write', writeTargets(context)), 2],
     [() => pickLocal(rng, 'local-read', readTargets(context)), 1.5],
+    // Single pictures are written only when the batch holding their item was refused.
     [
       () =>
         pickLocal(
           rng,
           'attachment-put',
-          prediction.attachmentPuts.map((op) => ({
-            op: 'putAttachment',
-            copyOf: op.key,
-            id: op.id,
-            attachment: op.name,
-            nth: 1,
-          })),
+          prediction.attachmentPuts.map((op) => [
+            refusedBatch(op.key, op.id),
+            { op: 'putAttachment', copyOf: op.key, id: op.id, attachment: op.name, nth: 1 },
+          ]),
         ),
       2,
     ],
@@ -94,13 +92,10 @@ export function planFaults(rng: Prng, context: PlanContext): PlannedFault[] {
         pickLocal(
           rng,
           'attachment-remove',
-          prediction.attachmentRemovals.map((op) => ({
-            op: 'removeAttachment',
-            copyOf: op.key,
-            id: op.id,
-            attachment: op.name,
-            nth: 1,
-          })),
+          prediction.attachmentRemovals.map((op) => [
+            refusedBatch(op.key, op.id),
+            { op: 'removeAttachment', copyOf: op.key, id: op.id, attachment: op.name, nth: 1 },
+          ]),
         ),
       1.5,
     ],
@@ -109,7 +104,7 @@ export function planFaults(rng: Prng, context: PlanContext): PlannedFault[] {
         pickLocal(
           rng,
           'replicate',
-          perType((key) => ({ op: 'replicate', copyOf: key, nth: 1, afterCall: rng.chance(0.5) || undefined })),
+          perType((key) => [{ op: 'replicate', copyOf: key, nth: 1, afterCall: rng.chance(0.5) || undefined }]),
         ),
       1,
     ],
@@ -118,7 +113,7 @@ export function planFaults(rng: Prng, context: PlanContext): PlannedFault[] {
         pickLocal(
           rng,
           'close',
-          perType((key) => ({ op: 'close', copyOf: key, nth: 1 })),
+          perType((key) => [{ op: 'close', copyOf: key, nth: 1 }]),
         ),
       0.5,
     ],
@@ -127,7 +122,7 @@ export function planFaults(rng: Prng, context: PlanContext): PlannedFault[] {
         pickLocal(
           rng,
           'destroy-old',
-          perType((key) => ({ op: 'destroy', db: context.oldNames[key], nth: 1 })),
+          perType((key) => [{ op: 'destroy', db: context.oldNames[key], nth: 1 }]),
         ),
       1.5,
     ],
@@ -146,7 +141,7 @@ export function planFaults(rng: Prng, context: PlanContext): PlannedFault[] {
   if (!primary) return [];
   const faults = [primary];
   if (failsAfterCopies(primary) && rng.chance(0.3)) {
-    faults.push({ kind: 'destroy-copy', local: { op: 'destroy', copyOf: rng.pick(keys()), nth: 1 } });
+    faults.push({ kind: 'destroy-copy', local: [{ op: 'destroy', copyOf: rng.pick(keys()), nth: 1 }] });
   }
   // Now and then two unrelated faults in one run.
   if (rng.chance(0.15)) {
@@ -161,7 +156,7 @@ export function describeFault(fault: PlannedFault): string {
     const extra = fault.rule.kind === 'status' ? ` ${fault.rule.status}` : '';
     return `${fault.kind}${extra} on GET ${fault.rule.match}`;
   }
-  if ('local' in fault) return `${fault.kind}: ${describeLocalFault(fault.local)}`;
+  if ('local' in fault) return `${fault.kind}: ${fault.local.map(describeLocalFault).join(', then ')}`;
   return 'the user answers "Later"';
 }
 
@@ -169,54 +164,74 @@ function keys(): ContentTypeKey[] {
   return CONTENT_TYPES.map((t) => t.key);
 }
 
-function perType(make: (key: ContentTypeKey) => LocalFault): LocalFault[] {
+function perType(make: (key: ContentTypeKey) => LocalFault[]): LocalFault[][] {
   return keys().map(make);
 }
 
 function pickLocal(
   rng: Prng,
   kind: Exclude<FaultKindName, `http-${string}` | 'later'>,
-  targets: LocalFault[],
+  targets: LocalFault[][],
 ): PlannedFault | undefined {
   if (targets.length === 0) return undefined;
   return { kind, local: rng.pick(targets) };
 }
 
-/** Document writes and removals in the copies, and the record's own writes. */
-function writeTargets({ prediction, createsRecord }: PlanContext): LocalFault[] {
-  const targets: LocalFault[] = [
-    ...prediction.writes.map(({ key, id }): LocalFault => ({ op: 'put', copyOf: key, id, nth: 1 })),
-    ...prediction.removals.map(({ key, id }): LocalFault => ({ op: 'remove', copyOf: key, id, nth: 1 })),
+/** The batch write that holds an item fails as a whole, so the item is stored path by path. */
+function refusedBatch(key: ContentTypeKey, id: string): LocalFault {
+  return { op: 'bulkDocs', copyOf: key, id, nth: 1 };
+}
+
+/**
+ * Item writes (a refused batch alone, which the run survives, or with the item's own write
+ * after it), removals in the copies, and the record's own writes.
+ */
+function writeTargets({ prediction, createsRecord }: PlanContext): LocalFault[][] {
+  const targets: LocalFault[][] = [
+    ...prediction.writes.map(({ key, id }) => [refusedBatch(key, id)]),
+    ...prediction.writes.map(({ key, id }): LocalFault[] => [
+      refusedBatch(key, id),
+      { op: 'put', copyOf: key, id, nth: 1 },
+    ]),
+    ...prediction.removals.map(({ key, id }): LocalFault[] => [{ op: 'remove', copyOf: key, id, nth: 1 }]),
     // The switch; on a fresh install the record is first created, then switched. Only the
     // record itself counts: the list of unfinished copies is a local document beside it.
-    { op: 'put', db: 'sync.db', id: '0', nth: createsRecord ? 2 : 1 },
+    [{ op: 'put', db: 'sync.db', id: '0', nth: createsRecord ? 2 : 1 }],
   ];
   if (createsRecord) {
-    targets.push({ op: 'put', db: 'sync.db', id: '0', nth: 1 }, { op: 'destroy', db: 'sync.db', nth: 1 });
+    targets.push([{ op: 'put', db: 'sync.db', id: '0', nth: 1 }], [{ op: 'destroy', db: 'sync.db', nth: 1 }]);
   }
   return targets;
 }
 
-/** Reads of the record, the first-run marker, the current databases and the copies. */
-function readTargets({ prediction, oldNames }: PlanContext): LocalFault[] {
-  const targets: LocalFault[] = [
-    { op: 'allDocs', db: 'sync.db', nth: 1 },
-    { op: 'allDocs', db: 'settings.db', nth: 1 },
+/**
+ * Reads of the record, the first-run marker, the current databases and the copies; and the
+ * read before each picture of an item stored path by path (after the stored document's read
+ * when the item is an update).
+ */
+function readTargets({ prediction, oldNames }: PlanContext): LocalFault[][] {
+  const targets: LocalFault[][] = [
+    [{ op: 'allDocs', db: 'sync.db', nth: 1 }],
+    [{ op: 'allDocs', db: 'settings.db', nth: 1 }],
   ];
   for (const key of keys()) {
     const type = prediction.types[key];
-    if (type.changes) targets.push({ op: 'allDocs', db: oldNames[key], nth: 1 });
+    if (type.changes) targets.push([{ op: 'allDocs', db: oldNames[key], nth: 1 }]);
     // The count, then the latest date.
-    targets.push({ op: 'allDocs', copyOf: key, nth: 1 }, { op: 'allDocs', copyOf: key, nth: 2 });
-    for (const id of [...type.update, ...type.delete]) targets.push({ op: 'get', copyOf: key, id, nth: 1 });
+    targets.push([{ op: 'allDocs', copyOf: key, nth: 1 }], [{ op: 'allDocs', copyOf: key, nth: 2 }]);
+    for (const id of [...type.update, ...type.delete]) targets.push([{ op: 'get', copyOf: key, id, nth: 1 }]);
   }
-  for (const op of prediction.attachmentPuts) targets.push({ op: 'get', copyOf: op.key, id: op.id, nth: 1 });
+  for (const op of prediction.attachmentPuts) {
+    const update = prediction.types[op.key].update.includes(op.id);
+    targets.push([refusedBatch(op.key, op.id), { op: 'get', copyOf: op.key, id: op.id, nth: update ? 2 : 1 }]);
+  }
   return targets;
 }
 
 function failsAfterCopies(fault: PlannedFault): boolean {
   if ('rule' in fault) return isItemOrImage(fault.rule.match);
-  return fault.kind !== 'attachment-put' && fault.kind !== 'destroy-old';
+  if (fault.kind === 'attachment-put' || fault.kind === 'destroy-old') return false;
+  return !('local' in fault && fault.local.every((local) => local.op === 'bulkDocs'));
 }
 
 function isItemOrImage(target: string): boolean {

@@ -24,6 +24,8 @@ export interface LocalCall {
   db: string;
   id?: string;
   attachment?: string;
+  /** For a bulk write, the documents it carries; a fault naming one of them fails it all. */
+  ids?: string[];
 }
 
 /**
@@ -65,6 +67,7 @@ export class InjectedFault extends Error {
 export function describeCall(call: LocalCall): string {
   const parts = [call.db];
   if (call.id !== undefined) parts.push(call.id);
+  if (call.ids !== undefined) parts.push(`${call.ids.length} documents`);
   if (call.attachment !== undefined) parts.push(call.attachment);
   return parts.join(' / ');
 }
@@ -95,7 +98,7 @@ export function createFaultyPouch(base: TestPouch): FaultyPouch {
     fault.op === call.op &&
     (fault.db === undefined || fault.db === call.db) &&
     (fault.copyOf === undefined || (isCopyName(fault.copyOf, call.db) && !before.has(call.db))) &&
-    (fault.id === undefined || fault.id === call.id) &&
+    (fault.id === undefined || fault.id === call.id || (call.ids?.includes(fault.id) ?? false)) &&
     (fault.attachment === undefined || fault.attachment === call.attachment);
 
   /** Records the call; the fault it is to fail by, if any. */
@@ -183,6 +186,8 @@ function callOf(op: LocalOp, db: string, args: unknown[]): LocalCall {
     case 'putAttachment':
     case 'removeAttachment':
       return { op, db, id: args[0] as string, attachment: args[1] as string };
+    case 'bulkDocs':
+      return { op, db, ids: ((args[0] as { _id?: string }[]) ?? []).map((doc) => doc._id ?? '') };
     default:
       return { op, db };
   }

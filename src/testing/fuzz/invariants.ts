@@ -74,8 +74,10 @@ export function expectedOutcome(
 ): Outcome {
   const oldNames = new Set(namesOf(facts.before.record));
   const failedCalls = facts.local.failed.map((f) => f.call);
+  // A refused batch of items and a refused picture are both carried on from.
   const beforeSwitch = failedCalls.some(
-    (call) => call.op !== 'putAttachment' && !(call.op === 'destroy' && oldNames.has(call.db)),
+    (call) =>
+      call.op !== 'putAttachment' && call.op !== 'bulkDocs' && !(call.op === 'destroy' && oldNames.has(call.db)),
   );
   if (facts.httpFired > 0 || (facts.later && facts.prediction.prompt) || facts.prediction.failure || beforeSwitch) {
     return 'untouched';
