@@ -66,7 +66,7 @@ export function report(
   });
   const ms = (name: string) => cases.find((c) => c.case === name)?.medianMs;
   const ratios: RatioRow[] = [];
-  for (const engine of ['app', 'variant']) {
+  for (const engine of ['app']) {
     const first = ms(`first sync (${engine})`);
     const again = ms(`no-change sync (${engine})`);
     if (first === undefined || again === undefined) continue;

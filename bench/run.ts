@@ -4,7 +4,7 @@
  * transactions), PouchDB replication of the same content, and a raw IndexedDB copy of the
  * stored databases. Prints medians and ratios and writes bench/results.json.
  *
- *   npm run bench -- [--runs 3] [--cases app,floor,replication,variant] [--profile]
+ *   npm run bench -- [--runs 3] [--cases app,floor,replication] [--profile]
  *
  * --profile adds one CPU-profiled first sync per engine after the measured rounds.
  */
@@ -26,7 +26,7 @@ import { GOALS, Sample, report } from './report';
 const PROFILE = process.argv.includes('--profile');
 const args = parseArgs(process.argv.slice(2).filter((arg) => arg !== '--profile'));
 const RUNS = Math.max(1, Math.min(20, Number(args.flags.get('runs') ?? 3)));
-const CASES = new Set((args.flags.get('cases') ?? 'app,floor,replication,variant').split(','));
+const CASES = new Set((args.flags.get('cases') ?? 'app,floor,replication').split(','));
 /** Nothing here may outlive a stuck browser or server. */
 const DEADLINE_MS = 40 * 60_000;
 const HEAP_SAMPLE_MS = 50;
@@ -207,7 +207,6 @@ async function main(): Promise<void> {
         samples.push({ round, case: 'PouchDB replication', ...replica });
       });
     }
-    if (CASES.has('variant')) groups.push(engineGroup('variant'));
 
     const crashes: { round: number; group: number; message: string }[] = [];
     /** A renderer crash or a stall loses the run, not the bench: the group is tried again, twice at most. */
@@ -236,7 +235,7 @@ async function main(): Promise<void> {
     }
     const profiles: Record<string, ProfileSummary> = {};
     if (PROFILE) {
-      for (const engine of ['app', 'variant'] as const) {
+      for (const engine of ['app'] as const) {
         if (!CASES.has(engine)) continue;
         await fresh();
         const run = await profiled(cdp, () => call('firstSync', content.apiEndpoint, engine)).catch((error: Error) => {

@@ -5,14 +5,13 @@
 import '@angular/compiler';
 import PouchDB from 'pouchdb-browser';
 import { SyncService } from '../../src/app/content/sync.service';
-import { VariantSyncService } from '../variant/sync.service';
 import { BenchEngine, WiredEngine, wireEngine } from './engine';
 import { floorSync } from './floor';
 import { copyDatabase } from './idb';
 
-export type EngineName = 'app' | 'variant';
+export type EngineName = 'app';
 
-const ENGINES = { app: SyncService, variant: VariantSyncService } as const;
+const ENGINES = { app: SyncService } as const;
 
 let wired: WiredEngine | undefined;
 

@@ -5,7 +5,7 @@ import { APP_CONFIG } from '../app/content/app-config';
 import { TEST_APP_CONFIG as TEST_CONFIG } from './test-config';
 import { BINARY_BODY, CONTENT_REQUEST_TIMEOUT_MS, ContentHttp } from '../app/content/content-http';
 import { CraftService } from '../app/content/craft.service';
-import { BatchLimits, ITEM_BATCH_LIMITS } from '../app/content/item-batches';
+import { BatchLimits, DEFAULT_ITEM_BATCH_LIMITS, ITEM_BATCH_LIMITS } from '../app/content/item-batches';
 import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS } from '../app/content/local-database';
 import { SyncService } from '../app/content/sync.service';
 import { Logger, RecordingLogger } from '../app/shared/logger';
@@ -52,7 +52,7 @@ export function createEngine(
       { provide: ALERTS, useValue: alerts },
       { provide: BINARY_BODY, useValue: async (r: Response) => Buffer.from(await r.arrayBuffer()) },
       { provide: CONTENT_REQUEST_TIMEOUT_MS, useValue: options.timeoutMs ?? 3000 },
-      { provide: ITEM_BATCH_LIMITS, useValue: options.batchLimits ?? { bytes: 4 * 1024 * 1024, docs: 100 } },
+      { provide: ITEM_BATCH_LIMITS, useValue: options.batchLimits ?? DEFAULT_ITEM_BATCH_LIMITS },
       { provide: LocalDatabaseService, useClass: LocalDatabaseService },
       { provide: ContentHttp, useClass: ContentHttp },
       { provide: CraftService, useClass: CraftService },

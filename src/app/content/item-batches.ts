@@ -11,9 +11,11 @@ export interface BatchLimits {
  * Large enough that a write costs one transaction per few dozen items, small enough that the
  * text form of the pictures in one write stays a few megabytes.
  */
+export const DEFAULT_ITEM_BATCH_LIMITS: BatchLimits = { bytes: 4 * 1024 * 1024, docs: 100 };
+
 export const ITEM_BATCH_LIMITS = new InjectionToken<BatchLimits>('item batch limits', {
   providedIn: 'root',
-  factory: () => ({ bytes: 4 * 1024 * 1024, docs: 100 }),
+  factory: () => DEFAULT_ITEM_BATCH_LIMITS,
 });
 
 interface Pending {

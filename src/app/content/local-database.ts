@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Logger } from '../shared/logger';
+import { copyStoredDatabase } from './idb-copy';
 
 /** Binary attachment data: a Blob in the browser, a Buffer under Node. */
 export type BinaryData = Blob | ArrayBufferView;
@@ -146,6 +147,7 @@ export class LocalDatabase {
    * `_id` and `_rev`, so the copy accepts updates based on the copied revision.
    */
   async replicateTo(target: LocalDatabase): Promise<void> {
+    if (await copyStoredDatabase(this.db, target.db)) return;
     await this.pouch.replicate(this.db, target.db, { batch_size: COPY_BATCH_SIZE, checkpoint: false });
   }
 
