@@ -19,7 +19,8 @@ export const ITEM_BATCH_LIMITS = new InjectionToken<BatchLimits>('item batch lim
 });
 
 interface Pending {
-  doc: Doc;
+  /** Built only when its write starts, so the pictures' text form lives for one write. */
+  doc: () => Doc;
   bytes: number;
   settle: (result: WriteResult | undefined) => void;
   fail: (reason: unknown) => void;
@@ -42,8 +43,8 @@ export class ItemBatchWriter {
     private readonly limits: BatchLimits,
   ) {}
 
-  /** `bytes`: the size of the pictures the document carries inline. */
-  write(doc: Doc, bytes: number): Promise<WriteResult | undefined> {
+  /** `bytes`: the size of the pictures the document will carry inline. */
+  write(doc: () => Doc, bytes: number): Promise<WriteResult | undefined> {
     return new Promise((settle, fail) => {
       this.queue.push({ doc, bytes, settle, fail });
       if (!this.busy) void this.drain();
@@ -61,8 +62,9 @@ export class ItemBatchWriter {
       }
       let results: (WriteResult | undefined)[];
       try {
-        results = await this.db.bulkDocs(batch.map((item) => item.doc));
+        results = await this.db.bulkDocs(batch.map((item) => item.doc()));
       } catch {
+        // Nothing of a failed write is stored: each of its items is written again on its own.
         results = [];
       }
       batch.forEach((item, i) => {

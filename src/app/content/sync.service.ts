@@ -452,7 +452,7 @@ export class SyncService {
       const paths = imagePathsFor(type, received);
       const pictures = await this.downloadPictures(doc, paths, signal);
       throwIfAborted(signal);
-      const written = await writer.write(withPictures(doc, paths, pictures), sizeOf(pictures));
+      const written = await writer.write(() => withPictures(doc, paths, pictures), sizeOf(pictures));
       if (!written) {
         const result = await db.put(doc);
         await this.storePaths(db, entry._id, paths, signal, (path) => Promise.resolve(pictures.get(path)!.data));
