@@ -8,10 +8,11 @@ export interface BatchLimits {
 }
 
 /**
- * Large enough that a write costs one transaction per few dozen items, small enough that the
- * text form of the pictures in one write stays a few megabytes.
+ * Large enough that a write costs one transaction per few dozen items; small enough that the
+ * text forms the database makes of the pictures in one write stay around a megabyte each
+ * (larger writes were no faster and raised the peak heap by a quarter).
  */
-export const DEFAULT_ITEM_BATCH_LIMITS: BatchLimits = { bytes: 4 * 1024 * 1024, docs: 100 };
+export const DEFAULT_ITEM_BATCH_LIMITS: BatchLimits = { bytes: 1024 * 1024, docs: 50 };
 
 export const ITEM_BATCH_LIMITS = new InjectionToken<BatchLimits>('item batch limits', {
   providedIn: 'root',
