@@ -95,3 +95,24 @@ describe('the content client on a slow or dead link', () => {
     expect(Date.now() - finished).toBeLessThan(LIMIT_MS * 2);
   });
 });
+
+describe("the caller's signal", () => {
+  beforeEach(() => {
+    handlers = { '/never': never, '/quick': (_req, res) => res.end('"quick"') };
+  });
+
+  it('cancels every request still open on it, long before the time-out', async () => {
+    const http = client();
+    const run = new AbortController();
+    // A finished request must leave the others on the signal cancellable.
+    await expect(http.getJson(`${origin}/quick`, run.signal)).resolves.toBe('quick');
+    const open = [http.getJson(`${origin}/never`, run.signal), http.getBinary(`${origin}/never`, run.signal)];
+    const other = http.getJson(`${origin}/quick`, new AbortController().signal);
+    setTimeout(() => run.abort(), LIMIT_MS / 4);
+    const started = Date.now();
+    for (const request of open) await expect(request).rejects.toMatchObject({ status: 0, statusText: 'no connection' });
+    expect(Date.now() - started).toBeLessThan(LIMIT_MS);
+    await expect(other).resolves.toBe('quick');
+    await expect(http.getJson(`${origin}/quick`, run.signal)).rejects.toMatchObject({ statusText: 'cancelled' });
+  });
+});

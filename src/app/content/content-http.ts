@@ -45,6 +45,7 @@ export class ContentHttp {
   private readonly binaryBody = inject(BINARY_BODY);
   /** When any request of this client last received something: headers or a piece of a body. */
   private lastReceived = 0;
+  private readonly followers = new WeakMap<AbortSignal, Set<AbortController>>();
 
   getJson(url: string, signal?: AbortSignal): Promise<unknown> {
     return this.request(url, signal, 'default', async (response) => {
@@ -81,8 +82,8 @@ export class ContentHttp {
       }, wait);
     };
     watch(this.timeoutMs);
-    const onOuterAbort = () => controller.abort();
-    outer?.addEventListener('abort', onOuterAbort);
+    const followers = outer ? this.followersOf(outer) : undefined;
+    followers?.add(controller);
     try {
       if (outer?.aborted) throw new HttpFailure(url, 0, 'cancelled');
       let response: Response;
@@ -105,8 +106,24 @@ export class ContentHttp {
       }
     } finally {
       clearTimeout(timer);
-      outer?.removeEventListener('abort', onOuterAbort);
+      followers?.delete(controller);
     }
+  }
+
+  /**
+   * The requests that a caller's signal cancels. One listener per signal, not one per request:
+   * a sync run has hundreds of requests open on its signal, and removing each request's own
+   * listener from so long a list costs time in proportion to its length.
+   */
+  private followersOf(signal: AbortSignal): Set<AbortController> {
+    let followers = this.followers.get(signal);
+    if (!followers) {
+      const set = new Set<AbortController>();
+      followers = set;
+      this.followers.set(signal, set);
+      signal.addEventListener('abort', () => set.forEach((controller) => controller.abort()), { once: true });
+    }
+    return followers;
   }
 
   private received(): void {
