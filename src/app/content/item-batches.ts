@@ -98,6 +98,11 @@ export function bytesToBase64(bytes: Uint8Array): string {
   if (typeof native === 'function') return native.call(bytes);
   const buffer = (globalThis as { Buffer?: NodeBufferLike }).Buffer;
   if (buffer) return buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  return base64ByCharCodes(bytes);
+}
+
+/** For web views without either: through a binary string, a slice at a time. */
+export function base64ByCharCodes(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {
