@@ -105,7 +105,8 @@ export class SeedContent {
       case 'remove': {
         // Every type keeps one item: a type with none makes every run fail by design.
         const key = this.rng.pick(LIST_TYPES);
-        const ids = this.store.ids(key);
+        // Distinct ids: a list that names its only item twice has one item to keep.
+        const ids = [...new Set(this.store.ids(key))];
         if (ids.length < 2) return undefined;
         return { kind, key, id: this.rng.pick(ids) };
       }
