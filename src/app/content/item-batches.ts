@@ -19,6 +19,9 @@ export const ITEM_BATCH_LIMITS = new InjectionToken<BatchLimits>('item batch lim
   factory: () => DEFAULT_ITEM_BATCH_LIMITS,
 });
 
+/** Items fetching their pictures at once, at most. */
+const MAX_DOWNLOADING = 16;
+
 interface Pending {
   /** Built only when its write starts, so the pictures' text form lives for one write. */
   doc: () => Doc;
@@ -37,6 +40,9 @@ interface Pending {
 export class ItemBatchWriter {
   private queue: Pending[] = [];
   private busy = false;
+  private queuedBytes = 0;
+  private downloading = 0;
+  private waiting: (() => void)[] = [];
 
   constructor(
     private readonly db: LocalDatabase,
@@ -44,12 +50,42 @@ export class ItemBatchWriter {
     private readonly limits: BatchLimits,
   ) {}
 
+  /**
+   * Runs `download` (an item's pictures) once few enough items are fetching pictures and the
+   * pictures waiting for a write come to less than a few writes' worth. So a connection faster
+   * than the device can store never piles a type's pictures up in memory; the browser fetches
+   * over a handful of connections anyway, so the limit costs no speed.
+   */
+  async admit<T>(download: () => Promise<T>): Promise<T> {
+    if (this.hasRoom()) this.downloading++;
+    // `release` counts a waiter in as it lets it go.
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await download();
+    } finally {
+      this.downloading--;
+      this.release();
+    }
+  }
+
   /** `bytes`: the size of the pictures the document will carry inline. */
   write(doc: () => Doc, bytes: number): Promise<WriteResult | undefined> {
     return new Promise((settle, fail) => {
       this.queue.push({ doc, bytes, settle, fail });
+      this.queuedBytes += bytes;
       if (!this.busy) void this.drain();
     });
+  }
+
+  private hasRoom(): boolean {
+    return this.downloading < MAX_DOWNLOADING && this.queuedBytes < 4 * this.limits.bytes;
+  }
+
+  private release(): void {
+    while (this.waiting.length > 0 && this.hasRoom()) {
+      this.downloading++;
+      this.waiting.shift()!();
+    }
   }
 
   private async drain(): Promise<void> {
@@ -85,6 +121,8 @@ export class ItemBatchWriter {
       bytes += next.bytes;
       count++;
     }
+    this.queuedBytes -= bytes;
+    this.release();
     return this.queue.splice(0, count);
   }
 }

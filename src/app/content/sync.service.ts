@@ -450,7 +450,7 @@ export class SyncService {
         doc = { ...stored, ...received, _rev: stored._rev, _attachments: stored._attachments };
       }
       const paths = imagePathsFor(type, received);
-      const pictures = await this.downloadPictures(doc, paths, signal);
+      const pictures = await writer.admit(() => this.downloadPictures(doc, paths, signal));
       throwIfAborted(signal);
       const written = await writer.write(() => withPictures(doc, paths, pictures), sizeOf(pictures));
       if (!written) {
