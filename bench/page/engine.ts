@@ -2,7 +2,7 @@ import { Injector, Type } from '@angular/core';
 import PouchDB from 'pouchdb-browser';
 import { ALERTS } from '../../src/app/content/alerts';
 import { APP_CONFIG, AppConfig } from '../../src/app/content/app-config';
-import { BINARY_BODY, CONTENT_REQUEST_TIMEOUT_MS, ContentHttp } from '../../src/app/content/content-http';
+import { CONTENT_REQUEST_TIMEOUT_MS, ContentHttp } from '../../src/app/content/content-http';
 import { CraftService } from '../../src/app/content/craft.service';
 import { DEFAULT_ITEM_BATCH_LIMITS, ITEM_BATCH_LIMITS } from '../../src/app/content/item-batches';
 import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS, PouchConstructor } from '../../src/app/content/local-database';
@@ -48,7 +48,6 @@ export function wireEngine(apiEndpoint: string, syncClass: Type<BenchEngine>, ex
       { provide: Logger, useValue: logger },
       // A standalone injector has no root scope: the app's defaults, given by hand.
       { provide: CONTENT_REQUEST_TIMEOUT_MS, useValue: 60_000 },
-      { provide: BINARY_BODY, useValue: async (response: Response) => new Uint8Array(await response.arrayBuffer()) },
       { provide: ITEM_BATCH_LIMITS, useValue: DEFAULT_ITEM_BATCH_LIMITS },
       { provide: ALERTS, useValue: { present: () => Promise.resolve('Update') } },
       { provide: LocalDatabaseService, useClass: LocalDatabaseService },

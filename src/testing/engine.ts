@@ -3,7 +3,7 @@ import { ALERTS } from '../app/content/alerts';
 import { ScriptedAlerts } from './fake-alerts';
 import { APP_CONFIG } from '../app/content/app-config';
 import { TEST_APP_CONFIG as TEST_CONFIG } from './test-config';
-import { BINARY_BODY, CONTENT_REQUEST_TIMEOUT_MS, ContentHttp } from '../app/content/content-http';
+import { CONTENT_REQUEST_TIMEOUT_MS, ContentHttp } from '../app/content/content-http';
 import { CraftService } from '../app/content/craft.service';
 import { BatchLimits, DEFAULT_ITEM_BATCH_LIMITS, ITEM_BATCH_LIMITS } from '../app/content/item-batches';
 import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS } from '../app/content/local-database';
@@ -50,7 +50,6 @@ export function createEngine(
       },
       { provide: Logger, useValue: logger },
       { provide: ALERTS, useValue: alerts },
-      { provide: BINARY_BODY, useValue: async (r: Response) => Buffer.from(await r.arrayBuffer()) },
       { provide: CONTENT_REQUEST_TIMEOUT_MS, useValue: options.timeoutMs ?? 3000 },
       { provide: ITEM_BATCH_LIMITS, useValue: options.batchLimits ?? DEFAULT_ITEM_BATCH_LIMITS },
       { provide: LocalDatabaseService, useClass: LocalDatabaseService },

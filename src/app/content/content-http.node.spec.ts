@@ -1,7 +1,7 @@
 import { Injector } from '@angular/core';
 import { IncomingMessage, ServerResponse, createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { BINARY_BODY, CONTENT_REQUEST_TIMEOUT_MS, ContentHttp } from './content-http';
+import { CONTENT_REQUEST_TIMEOUT_MS, ContentHttp } from './content-http';
 
 /** A server of a few misbehaving answers, each at its own path. */
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -41,7 +41,6 @@ function client(): ContentHttp {
   return Injector.create({
     providers: [
       { provide: CONTENT_REQUEST_TIMEOUT_MS, useValue: LIMIT_MS },
-      { provide: BINARY_BODY, useValue: async (r: Response) => Buffer.from(await r.arrayBuffer()) },
       { provide: ContentHttp, useClass: ContentHttp },
     ],
   }).get(ContentHttp);

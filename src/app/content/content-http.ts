@@ -29,45 +29,37 @@ export const CONTENT_REQUEST_TIMEOUT_MS = new InjectionToken<number>('content re
   factory: () => 30_000,
 });
 
-/**
- * Reads an image body. As bytes rather than a Blob: a Blob would be handed to the browser's
- * blob store only to be read back in slices when the database digests it.
- */
-export const BINARY_BODY = new InjectionToken<(response: Response) => Promise<Uint8Array>>('binary body', {
-  providedIn: 'root',
-  factory: () => async (response: Response) => new Uint8Array(await response.arrayBuffer()),
-});
-
 /** JSON and binary GETs for the content server: no headers, credentials or cache. */
 @Injectable({ providedIn: 'root' })
 export class ContentHttp {
   private readonly timeoutMs = inject(CONTENT_REQUEST_TIMEOUT_MS);
-  private readonly binaryBody = inject(BINARY_BODY);
   /** When any request of this client last received something: headers or a piece of a body. */
   private lastReceived = 0;
   private readonly followers = new WeakMap<AbortSignal, Set<AbortController>>();
 
   getJson(url: string, signal?: AbortSignal): Promise<unknown> {
-    return this.request(url, signal, 'default', async (response) => {
-      const text = await response.text();
+    return this.request(url, signal, 'default', (bytes, status) => {
       try {
-        return JSON.parse(text) as unknown;
+        return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
       } catch (error) {
-        throw new HttpFailure(url, response.status, 'body is not JSON', { cause: error });
+        throw new HttpFailure(url, status, 'body is not JSON', { cause: error });
       }
     });
   }
 
-  /** Images: nothing read from or written to a cache. */
+  /**
+   * Images, as bytes (a Blob would go to the browser's blob store only to be read back in
+   * slices when the database digests it); nothing read from or written to a cache.
+   */
   getBinary(url: string, signal?: AbortSignal): Promise<Uint8Array> {
-    return this.request(url, signal, 'no-store', (response) => this.binaryBody(response));
+    return this.request(url, signal, 'no-store', (bytes) => bytes);
   }
 
   private async request<T>(
     url: string,
     outer: AbortSignal | undefined,
     cache: RequestCache,
-    read: (response: Response) => Promise<T>,
+    read: (body: Uint8Array, status: number) => T,
   ): Promise<T> {
     const controller = new AbortController();
     const started = Date.now();
@@ -98,12 +90,13 @@ export class ContentHttp {
         response.body?.cancel().catch(() => undefined);
         throw new HttpFailure(url, response.status, response.statusText);
       }
+      let body: Uint8Array;
       try {
-        return await read(this.counted(response));
+        body = await this.readBody(response);
       } catch (error) {
-        if (error instanceof HttpFailure) throw error;
         throw new HttpFailure(url, response.status, timedOut ? 'timed out' : 'connection lost', { cause: error });
       }
+      return read(body, response.status);
     } finally {
       clearTimeout(timer);
       followers?.delete(controller);
@@ -130,17 +123,26 @@ export class ContentHttp {
     this.lastReceived = Date.now();
   }
 
-  /** The same response, whose every arriving chunk counts as the link being alive. */
-  private counted(response: Response): Response {
-    if (!response.body) return response;
-    const body = response.body.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>({
-        transform: (chunk, out) => {
-          this.received();
-          out.enqueue(chunk);
-        },
-      }),
-    );
-    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  /** The whole body; every piece that arrives counts as the link being alive. */
+  private async readBody(response: Response): Promise<Uint8Array> {
+    if (!response.body) return new Uint8Array(await response.arrayBuffer());
+    const reader = response.body.getReader();
+    const pieces: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      this.received();
+      pieces.push(value);
+      length += value.byteLength;
+    }
+    if (pieces.length === 1) return pieces[0]!;
+    const body = new Uint8Array(length);
+    let offset = 0;
+    for (const piece of pieces) {
+      body.set(piece, offset);
+      offset += piece.byteLength;
+    }
+    return body;
   }
 }
