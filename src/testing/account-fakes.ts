@@ -1,4 +1,6 @@
-import { Provider } from '@angular/core';
+import { Provider, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { ACCOUNT_OVERLAYS, AccountOverlays, LoadingIndicator } from '../app/account/account-overlays';
 import { FakeAuthService, provideFakeAuth } from '../app/account/auth.service.fake';
@@ -71,4 +73,35 @@ export function accountFakes(options: { native?: boolean } = {}) {
     { provide: IN_APP_BROWSER, useValue: { open: async ({ url }: { url: string }) => void opened.push(url) } },
   ];
   return { ...device, auth, overlays, nav, opened, timeline, providers };
+}
+
+/**
+ * An account screen mounted over the fakes and, unless `enter` is false, entered as the router
+ * enters it. `query` is the address's query; `prepare` sets the fakes up before the screen
+ * is created.
+ */
+export function openAccountPage<T>(
+  page: Type<T>,
+  options: {
+    native?: boolean;
+    enter?: boolean;
+    query?: Record<string, string>;
+    prepare?: (fakes: ReturnType<typeof accountFakes>) => void;
+  } = {},
+) {
+  const fakes = accountFakes({ native: options.native });
+  options.prepare?.(fakes);
+  const providers = [...fakes.providers];
+  if (options.query) {
+    providers.push({
+      provide: ActivatedRoute,
+      useValue: { snapshot: { queryParamMap: convertToParamMap(options.query) } },
+    });
+  }
+  TestBed.configureTestingModule({ providers });
+  const fixture = TestBed.createComponent(page);
+  fixture.detectChanges();
+  const component = fixture.componentInstance as T & { ionViewWillEnter?: () => void };
+  if (options.enter ?? true) component.ionViewWillEnter?.();
+  return { ...fakes, fixture, page: fixture.componentInstance, root: fixture.nativeElement as HTMLElement };
 }

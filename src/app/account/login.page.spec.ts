@@ -1,5 +1,4 @@
-import { TestBed } from '@angular/core/testing';
-import { accountFakes } from '../../testing/account-fakes';
+import { openAccountPage } from '../../testing/account-fakes';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
 import { LoginPage } from './login.page';
 
@@ -7,13 +6,7 @@ const INVALID_EMAIL = 'Please input a valid email.';
 const SHORT_PASSWORD = 'Please input a password with more than 6 digits.';
 
 describe('LoginPage', () => {
-  function open() {
-    const fakes = accountFakes();
-    TestBed.configureTestingModule({ providers: fakes.providers });
-    const fixture = TestBed.createComponent(LoginPage);
-    fixture.detectChanges();
-    return { ...fakes, fixture, page: fixture.componentInstance, root: fixture.nativeElement as HTMLElement };
-  }
+  const open = () => openAccountPage(LoginPage);
 
   describe('validation, first failing test wins', () => {
     it.each([

@@ -1,18 +1,18 @@
 import { Type } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { accountFakes } from '../../testing/account-fakes';
+import { openAccountPage } from '../../testing/account-fakes';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
 import { IntroductionPage } from './introduction.page';
 import { LandingPage } from './landing.page';
 import { PushNotificationPage } from './push-notification.page';
 
 function open<T>(page: Type<T>, storedPush?: string) {
-  const fakes = accountFakes({ native: true });
-  if (storedPush !== undefined) fakes.preferences.values.set('hasAcceptedPush', storedPush);
-  TestBed.configureTestingModule({ providers: fakes.providers });
-  const fixture = TestBed.createComponent(page);
-  fixture.detectChanges();
-  return { ...fakes, fixture, page: fixture.componentInstance, root: fixture.nativeElement as HTMLElement };
+  return openAccountPage(page, {
+    native: true,
+    enter: false,
+    prepare: (fakes) => {
+      if (storedPush !== undefined) fakes.preferences.values.set('hasAcceptedPush', storedPush);
+    },
+  });
 }
 
 const button = (root: HTMLElement, label: string) => {

@@ -1,22 +1,8 @@
-import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { accountFakes } from '../../testing/account-fakes';
+import { openAccountPage } from '../../testing/account-fakes';
 import { RECOVERY_MESSAGES as M, PasswordRecoveryPage } from './password-recovery.page';
 
 describe('PasswordRecoveryPage', () => {
-  function open(query: Record<string, string> = {}) {
-    const fakes = accountFakes();
-    TestBed.configureTestingModule({
-      providers: [
-        ...fakes.providers,
-        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
-      ],
-    });
-    const fixture = TestBed.createComponent(PasswordRecoveryPage);
-    fixture.detectChanges();
-    fixture.componentInstance.ionViewWillEnter();
-    return { ...fakes, fixture, page: fixture.componentInstance, root: fixture.nativeElement as HTMLElement };
-  }
+  const open = (query: Record<string, string> = {}) => openAccountPage(PasswordRecoveryPage, { query });
 
   it.each([
     ['an empty field', ''],

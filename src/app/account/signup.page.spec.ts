@@ -1,6 +1,4 @@
-import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { accountFakes } from '../../testing/account-fakes';
+import { openAccountPage } from '../../testing/account-fakes';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
 import { SIGNUP_MESSAGES as M, SignupPage } from './signup.page';
 
@@ -14,20 +12,7 @@ const GOOD: Fields = {
 };
 
 describe('SignupPage', () => {
-  function open(query: Record<string, string> = {}) {
-    const fakes = accountFakes();
-    TestBed.configureTestingModule({
-      providers: [
-        ...fakes.providers,
-        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
-      ],
-    });
-    const fixture = TestBed.createComponent(SignupPage);
-    fixture.detectChanges();
-    const page = fixture.componentInstance;
-    page.ionViewWillEnter();
-    return { ...fakes, fixture, page, root: fixture.nativeElement as HTMLElement };
-  }
+  const open = (query: Record<string, string> = {}) => openAccountPage(SignupPage, { query });
 
   describe('validation, first failing test wins', () => {
     it.each<[string, Fields, string]>([
