@@ -16,7 +16,7 @@ import {
   isContentTypeKey,
 } from './content-types';
 import { Attachment, Doc, LocalDatabase, LocalDatabaseService } from './local-database';
-import { BatchLimits, ITEM_BATCH_LIMITS, ItemBatchWriter, bytesToBase64 } from './item-batches';
+import { ITEM_BATCH_LIMITS, ItemBatchWriter, bytesToBase64 } from './item-batches';
 
 /** The state of one content type on the device. */
 export interface SyncEntry {
@@ -84,10 +84,10 @@ export class SyncFailure extends Error {
 @Injectable({ providedIn: 'root' })
 export class SyncService {
   private readonly databases = inject(LocalDatabaseService);
-  protected readonly craft = inject(CraftService);
-  protected readonly http = inject(ContentHttp);
+  private readonly craft = inject(CraftService);
+  private readonly http = inject(ContentHttp);
   private readonly alerts = inject(ALERTS);
-  protected readonly logger = inject(Logger);
+  private readonly logger = inject(Logger);
 
   private syncDb: LocalDatabase = this.databases.openDatabase(SYNC_DB);
   private readonly settingsDb: LocalDatabase = this.databases.openDatabase(SETTINGS_DB);
@@ -98,10 +98,10 @@ export class SyncService {
   /** Plans of the running run that own a new database; the failure handler destroys these. */
   private workingList: CopiedPlan[] = [];
   /** Cancels the requests of a run that has already failed. */
-  protected runAbort = new AbortController();
+  private runAbort = new AbortController();
   private readonly lastStamp = new Map<string, number>();
   /** How many items and picture bytes go into one write; tests make batches small. */
-  protected batchLimits: BatchLimits = inject(ITEM_BATCH_LIMITS);
+  private readonly batchLimits = inject(ITEM_BATCH_LIMITS);
 
   // ---- Sync record and first-run marker ----
 
@@ -548,7 +548,7 @@ function sizeOf(pictures: Map<string, Picture>): number {
  * so that nothing writes into a database after the failure handler has destroyed it. The
  * first failure cancels the run's outstanding requests.
  */
-export async function settleAll<T>(tasks: Promise<T>[], abort?: AbortController): Promise<T[]> {
+async function settleAll<T>(tasks: Promise<T>[], abort?: AbortController): Promise<T[]> {
   let firstFailure: { reason: unknown } | undefined;
   const watched = tasks.map((task) =>
     task.catch((reason: unknown) => {
@@ -564,7 +564,7 @@ export async function settleAll<T>(tasks: Promise<T>[], abort?: AbortController)
   return results;
 }
 
-export function throwIfAborted(signal?: AbortSignal): void {
+function throwIfAborted(signal?: AbortSignal): void {
   if (signal?.aborted) throw new SyncFailure('run already failed');
 }
 
@@ -577,7 +577,7 @@ function assertMetadata(key: string, entries: MetadataEntry[]): void {
 }
 
 /** The received item, checked to be the document that was asked for. */
-export function asItem(key: string, id: string, body: unknown): Doc {
+function asItem(key: string, id: string, body: unknown): Doc {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new SyncFailure(`item ${id} of ${key} is not a JSON object`);
   }
