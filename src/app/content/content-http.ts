@@ -29,6 +29,8 @@ export const CONTENT_REQUEST_TIMEOUT_MS = new InjectionToken<number>('content re
   factory: () => 30_000,
 });
 
+const UTF8 = new TextDecoder();
+
 /** JSON and binary GETs for the content server: no headers, credentials or cache. */
 @Injectable({ providedIn: 'root' })
 export class ContentHttp {
@@ -40,7 +42,7 @@ export class ContentHttp {
   getJson(url: string, signal?: AbortSignal): Promise<unknown> {
     return this.request(url, signal, 'default', (bytes, status) => {
       try {
-        return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+        return JSON.parse(UTF8.decode(bytes)) as unknown;
       } catch (error) {
         throw new HttpFailure(url, status, 'body is not JSON', { cause: error });
       }
