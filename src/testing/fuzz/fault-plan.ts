@@ -1,6 +1,6 @@
 import type { FaultRule } from '../../../content-server/server';
 import { CONTENT_TYPES, ContentTypeKey } from '../../app/content/content-types';
-import type { RunPrediction } from './device-model';
+import type { AttachmentOp, RunPrediction } from './device-model';
 import { LocalFault, describeLocalFault } from './faulty-pouch';
 import { Prng } from './prng';
 
@@ -75,30 +75,8 @@ export function planFaults(rng: Prng, context: PlanContext): PlannedFault[] {
     [() => pickLocal(rng, 'local-write', writeTargets(context)), 2],
     [() => pickLocal(rng, 'local-read', readTargets(context)), 1.5],
     // Single pictures are written only when the batch holding their item was refused.
-    [
-      () =>
-        pickLocal(
-          rng,
-          'attachment-put',
-          prediction.attachmentPuts.map((op) => [
-            refusedBatch(op.key, op.id),
-            { op: 'putAttachment', copyOf: op.key, id: op.id, attachment: op.name, nth: 1 },
-          ]),
-        ),
-      2,
-    ],
-    [
-      () =>
-        pickLocal(
-          rng,
-          'attachment-remove',
-          prediction.attachmentRemovals.map((op) => [
-            refusedBatch(op.key, op.id),
-            { op: 'removeAttachment', copyOf: op.key, id: op.id, attachment: op.name, nth: 1 },
-          ]),
-        ),
-      1.5,
-    ],
+    [() => pickLocal(rng, 'attachment-put', afterRefusal('putAttachment', prediction.attachmentPuts)), 2],
+    [() => pickLocal(rng, 'attachment-remove', afterRefusal('removeAttachment', prediction.attachmentRemovals)), 1.5],
     [
       () =>
         pickLocal(
@@ -180,6 +158,11 @@ function pickLocal(
 /** The batch write that holds an item fails as a whole, so the item is stored path by path. */
 function refusedBatch(key: ContentTypeKey, id: string): LocalFault {
   return { op: 'bulkDocs', copyOf: key, id, nth: 1 };
+}
+
+/** For each attachment operation: its item's batch is refused, then the operation fails. */
+function afterRefusal(op: 'putAttachment' | 'removeAttachment', ops: AttachmentOp[]): LocalFault[][] {
+  return ops.map((o) => [refusedBatch(o.key, o.id), { op, copyOf: o.key, id: o.id, attachment: o.name, nth: 1 }]);
 }
 
 /**
