@@ -1,0 +1,255 @@
+import fc from 'fast-check';
+import {
+  FavouriteState,
+  HybridClock,
+  LineContent,
+  LineState,
+  addLine,
+  clearChecked,
+  favouriteDominates,
+  favouriteIds,
+  isVisible,
+  lineDominates,
+  mergeFavourites,
+  mergeLines,
+  removeLine,
+  setChecked,
+  visibleDelta,
+  visibleLines,
+} from './merge';
+
+const flour: LineContent = {
+  recipeId: 'r1',
+  recipeTitle: 'Bread',
+  name: 'flour',
+  quantity: '500 g',
+  aisleLabel: 'Food cupboard',
+  aisleValue: 'foodCupboard',
+};
+
+const line = (clock = 10) => addLine('1766640000000123456', flour, clock);
+
+describe('HybridClock', () => {
+  it('counts on within one millisecond and follows the wall clock past it', () => {
+    let wall = 1_766_640_000_000;
+    const clock = new HybridClock(() => wall);
+    expect([clock.next(), clock.next()]).toEqual([1_766_640_000_000_000, 1_766_640_000_000_001]);
+    wall += 1;
+    expect(clock.next()).toBe(1_766_640_000_001_000);
+  });
+
+  it('moves past a clock seen from elsewhere although its own wall clock is behind', () => {
+    const clock = new HybridClock(() => 1_000);
+    clock.observe(5_000_000_007);
+    expect(clock.next()).toBe(5_000_000_008);
+    // A reading that is not a number from a faulty source cannot stall the clock.
+    clock.observe(Number.NaN);
+    clock.observe(Number.POSITIVE_INFINITY);
+    expect(clock.next()).toBe(5_000_000_009);
+  });
+});
+
+describe('merge rules of a line', () => {
+  // Two devices start from the same line; each makes its edits offline; the result is the
+  // join of the two, whichever arrives first.
+  type Edit = (l: LineState) => LineState;
+  const tick =
+    (clock: number): Edit =>
+    (l) =>
+      setChecked(l, true, clock);
+  const untick =
+    (clock: number): Edit =>
+    (l) =>
+      setChecked(l, false, clock);
+  const remove =
+    (clock: number): Edit =>
+    (l) =>
+      removeLine(l, clock);
+  const clear: Edit = (l) => clearChecked(l);
+  const apply = (start: LineState, edits: Edit[]) => edits.reduce((l, edit) => edit(l), start);
+
+  it.each<[string, Edit[], Edit[], Edit[], { visible: boolean; checked?: boolean }]>([
+    ['the later tick wins', [], [tick(20)], [untick(30)], { visible: true, checked: false }],
+    ['the later untick loses to a later tick', [], [untick(30)], [tick(40)], { visible: true, checked: true }],
+    ['a removal wins over a tick made after it', [], [remove(20)], [tick(30)], { visible: false }],
+    ['a removal wins over a tick made before it', [], [tick(20)], [remove(15)], { visible: false }],
+    ['clear checked removes the tick it saw', [tick(20)], [clear], [], { visible: false }],
+    [
+      'clear checked keeps a line unticked meanwhile',
+      [tick(20)],
+      [clear],
+      [untick(30)],
+      { visible: true, checked: false },
+    ],
+    [
+      'clear checked keeps a line unticked and ticked again meanwhile',
+      [tick(20)],
+      [clear],
+      [untick(30), tick(31)],
+      { visible: true, checked: true },
+    ],
+    ['clear checked leaves an unchecked line alone', [], [clear], [tick(30)], { visible: true, checked: true }],
+    ['two clears of one tick remove it once', [tick(20)], [clear], [clear], { visible: false }],
+    ['equal clocks on two devices: the tick wins', [], [tick(20)], [untick(20)], { visible: true, checked: true }],
+  ])('%s', (_, shared, onA, onB, outcome) => {
+    const start = apply(line(), shared);
+    const a = apply(start, onA);
+    const b = apply(start, onB);
+    for (const merged of [mergeLines(a, b), mergeLines(b, a)]) {
+      expect(isVisible(merged)).toBe(outcome.visible);
+      if (outcome.checked !== undefined) expect(merged.checked).toBe(outcome.checked);
+    }
+  });
+
+  it('a line left by a faulty client with other content resolves the same on every device', () => {
+    const a = line(10);
+    const b = { ...line(10), content: { ...flour, quantity: '1 kg' } };
+    expect(mergeLines(a, b).content).toEqual(mergeLines(b, a).content);
+    expect(mergeLines(line(10), { ...line(5), content: { ...flour, name: 'rye' } }).content.name).toBe('rye');
+  });
+
+  it('accepts as a write only a state that holds everything stored (the compare-and-set)', () => {
+    const stored = setChecked(line(), true, 20);
+    expect(lineDominates(stored, stored)).toBe(true);
+    expect(lineDominates(setChecked(stored, false, 30), stored)).toBe(true);
+    expect(lineDominates(removeLine(stored, 25), stored)).toBe(true);
+    expect(lineDominates(clearChecked(stored), stored)).toBe(true);
+    // Stale: the untick of clock 15 is older than the stored tick of 20.
+    expect(lineDominates(setChecked(line(), false, 15), stored)).toBe(false);
+    // A removal built on a stale view still lacks the newer tick: the device merges first.
+    expect(lineDominates(removeLine(line(), 30), stored)).toBe(false);
+    expect(lineDominates(removeLine(stored, 30), removeLine(stored, 40))).toBe(false);
+    expect(lineDominates({ ...stored, content: { ...flour, name: 'sugar' } }, stored)).toBe(false);
+  });
+
+  it.each<[string, LineState | undefined, LineState, number]>([
+    ['a new line', undefined, line(), 1],
+    ['a new line that arrives removed', undefined, removeLine(line(), 20), 0],
+    ['a tick', line(), setChecked(line(), true, 20), 0],
+    ['a removal', line(), removeLine(line(), 20), -1],
+    ['a removal of a removed line', removeLine(line(), 20), removeLine(line(), 30), 0],
+    ['a clear', setChecked(line(), true, 20), clearChecked(setChecked(line(), true, 20)), -1],
+    [
+      'an untick that brings a cleared line back',
+      clearChecked(setChecked(line(), true, 20)),
+      setChecked(clearChecked(setChecked(line(), true, 20)), false, 30),
+      1,
+    ],
+  ])('counts visible lines: %s', (_, before, after, delta) => {
+    expect(visibleDelta(before, after)).toBe(delta);
+  });
+});
+
+describe('favourite toggles', () => {
+  const fav = (favourite: boolean, at: number): FavouriteState => ({ itemId: 'i1', favourite, at });
+
+  it.each([
+    ['the later unfavourite wins', fav(true, 10), fav(false, 20), false],
+    ['the later favourite wins', fav(false, 10), fav(true, 20), true],
+    ['of equal clocks the favourite wins', fav(false, 20), fav(true, 20), true],
+  ])('%s in either order', (_, a, b, favourite) => {
+    expect(mergeFavourites(a, b).favourite).toBe(favourite);
+    expect(mergeFavourites(b, a).favourite).toBe(favourite);
+  });
+
+  it('refuses a stale toggle and accepts a resend', () => {
+    expect(favouriteDominates(fav(true, 10), fav(false, 20))).toBe(false);
+    expect(favouriteDominates(fav(false, 20), fav(false, 20))).toBe(true);
+    expect(favouriteDominates(fav(false, 20), fav(true, 20))).toBe(false);
+  });
+});
+
+// Generated histories: replicas start from some lines, each edits its own copy, and copies are
+// exchanged in random orders and repeated; every replica must end where the join of all
+// written states is, and the list must equal that of the rules' one-at-a-time reading.
+describe('generated histories', () => {
+  const ids = ['1766640000000100', '1766640000000200', '1766640000000300'];
+  const content = fc.record({
+    recipeId: fc.constantFrom('r1', 'r2'),
+    recipeTitle: fc.constantFrom('Bread', 'Soup'),
+    name: fc.string({ maxLength: 4 }),
+    quantity: fc.string({ maxLength: 4 }),
+    aisleLabel: fc.constant('Bakery'),
+    aisleValue: fc.constant('bakery'),
+  });
+  const lineState: fc.Arbitrary<LineState> = fc
+    .record({
+      id: fc.constantFrom(...ids),
+      content,
+      addedAt: fc.integer({ min: 1, max: 5 }),
+      edits: fc.array(fc.tuple(fc.constantFrom('tick', 'untick', 'remove', 'clear'), fc.integer({ min: 1, max: 40 }))),
+    })
+    .map(({ id, content, addedAt, edits }) =>
+      edits.reduce<LineState>(
+        (l, [kind, clock]) =>
+          kind === 'tick'
+            ? setChecked(l, true, clock)
+            : kind === 'untick'
+              ? setChecked(l, false, clock)
+              : kind === 'remove'
+                ? removeLine(l, clock)
+                : clearChecked(l),
+        addLine(id, content, addedAt),
+      ),
+    );
+  const sameId = fc.array(lineState, { minLength: 3, maxLength: 3 }).map((ls) => ls.map((l) => ({ ...l, id: ids[0] })));
+
+  it('joins lines commutatively, associatively and idempotently', () => {
+    fc.assert(
+      fc.property(sameId, ([a, b, c]) => {
+        expect(mergeLines(a, b)).toEqual(mergeLines(b, a));
+        expect(mergeLines(mergeLines(a, b), c)).toEqual(mergeLines(a, mergeLines(b, c)));
+        expect(mergeLines(a, a)).toEqual(a);
+        // Whatever a device merged is accepted over each side it came from.
+        expect(lineDominates(mergeLines(a, b), a)).toBe(true);
+        expect(lineDominates(mergeLines(a, b), b)).toBe(true);
+      }),
+    );
+  });
+
+  it('gives every delivery order and repetition the same list', () => {
+    fc.assert(
+      fc.property(
+        fc
+          .array(lineState, { minLength: 1, maxLength: 12 })
+          .chain((states) =>
+            fc.tuple(
+              fc.constant(states),
+              fc.shuffledSubarray([...states, ...states], { minLength: states.length * 2 }),
+            ),
+          ),
+        ([states, delivered]) => {
+          expect(visibleLines(delivered)).toEqual(visibleLines(states));
+        },
+      ),
+    );
+  });
+
+  it('keeps a removed line removed through any later edits', () => {
+    fc.assert(
+      fc.property(sameId, fc.integer({ min: 1, max: 40 }), ([a, b], at) => {
+        const removed = removeLine(a, at);
+        expect(isVisible(mergeLines(removed, b))).toBe(false);
+        expect(isVisible(mergeLines(b, setChecked(removed, true, 100)))).toBe(false);
+      }),
+    );
+  });
+
+  it('joins favourite toggles in any order to the latest', () => {
+    const toggle = fc.record({
+      itemId: fc.constantFrom('95', '120', 'x'),
+      favourite: fc.boolean(),
+      at: fc.integer({ min: 1, max: 20 }),
+    });
+    fc.assert(
+      fc.property(fc.array(toggle, { maxLength: 12 }), fc.integer(), (toggles, seed) => {
+        const shuffled = [...toggles].sort((a, b) => ((a.at * 7 + seed) % 5) - ((b.at * 7 + seed) % 5));
+        expect(favouriteIds(shuffled)).toEqual(favouriteIds(toggles));
+        for (const id of favouriteIds(toggles)) {
+          const latest = Math.max(...toggles.filter((t) => t.itemId === id).map((t) => t.at));
+          expect(toggles.some((t) => t.itemId === id && t.at === latest && t.favourite)).toBe(true);
+        }
+      }),
+    );
+  });
+});

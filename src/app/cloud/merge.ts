@@ -1,0 +1,199 @@
+/**
+ * The merge rules of the data that several devices edit: the shopping list's lines and the
+ * favourites. One pure module, no I/O: the device applies it to what it receives, the tests use
+ * it as their oracle, and firestore.rules enforces the same order on the server.
+ *
+ * Every field that can change carries the logical clock of the edit that set it, and every
+ * merge is a join (commutative, associative, idempotent): whatever order states arrive in, and
+ * however often, the result is the same. A state the server may accept must dominate the stored
+ * one (`dominates`), which is the compare-and-set that keeps an old client from undoing a newer
+ * edit.
+ */
+
+/**
+ * A hybrid logical clock reading: wall-clock milliseconds × 1000 plus a counter, so readings
+ * from one device always increase even within one millisecond, and a device whose wall clock
+ * runs behind still moves past every reading it has seen. Present-day values are about 1.8e15,
+ * well inside the exactly representable integers.
+ */
+export type Clock = number;
+
+export const TICKS_PER_MS = 1000;
+
+/** The device's clock: `next` for an edit, `observe` for every clock read from elsewhere. */
+export class HybridClock {
+  constructor(
+    private readonly wallMs: () => number,
+    private last: Clock = 0,
+  ) {}
+
+  next(): Clock {
+    this.last = Math.max(Math.floor(this.wallMs()) * TICKS_PER_MS, this.last + 1);
+    return this.last;
+  }
+
+  observe(seen: Clock): void {
+    if (Number.isSafeInteger(seen) && seen > this.last) this.last = seen;
+  }
+
+  get latest(): Clock {
+    return this.last;
+  }
+}
+
+/** What a line shows; fixed when the line is added. */
+export interface LineContent {
+  readonly recipeId: string;
+  readonly recipeTitle: string;
+  readonly name: string;
+  readonly quantity: string;
+  readonly aisleLabel: string;
+  readonly aisleValue: string;
+}
+
+/**
+ * One line of a shopping list with the clocks that order its edits. A line is never deleted:
+ * `removedAt` > 0 is its tombstone. `clearedTick` is the tick that a "clear checked" saw: the
+ * line is gone while that tick is still its latest check edit, and back when another device
+ * unticked it meanwhile. 0 means "never" for both.
+ */
+export interface LineState {
+  readonly id: string;
+  readonly content: LineContent;
+  readonly addedAt: Clock;
+  readonly checked: boolean;
+  readonly checkedAt: Clock;
+  readonly removedAt: Clock;
+  readonly clearedTick: Clock;
+}
+
+/** A new line, unchecked; its check clock starts at its creation. */
+export function addLine(id: string, content: LineContent, clock: Clock): LineState {
+  return { id, content, addedAt: clock, checked: false, checkedAt: clock, removedAt: 0, clearedTick: 0 };
+}
+
+export function setChecked(line: LineState, checked: boolean, clock: Clock): LineState {
+  return { ...line, checked, checkedAt: clock };
+}
+
+/** Removal is final: no tick, earlier or later, brings the line back. */
+export function removeLine(line: LineState, clock: Clock): LineState {
+  return { ...line, removedAt: Math.max(line.removedAt, clock) };
+}
+
+/**
+ * "Clear checked" on this device's view of the line: only a visible, checked line is touched,
+ * and only its present tick is cleared.
+ */
+export function clearChecked(line: LineState): LineState {
+  if (!isVisible(line) || !line.checked) return line;
+  return { ...line, clearedTick: Math.max(line.clearedTick, line.checkedAt) };
+}
+
+export function isVisible(line: LineState): boolean {
+  return line.removedAt === 0 && !(line.checked && line.clearedTick > 0 && line.clearedTick === line.checkedAt);
+}
+
+/** Of two check edits the later wins; of two with one clock (two devices), the tick. */
+function laterCheck(a: LineState, b: LineState): LineState {
+  if (a.checkedAt !== b.checkedAt) return a.checkedAt > b.checkedAt ? a : b;
+  return a.checked ? a : b;
+}
+
+/**
+ * Two copies of one line joined. Content is fixed at creation, so two copies differ in it only
+ * when a faulty client wrote one; the older creation (then the smaller text) wins so that every
+ * device picks the same.
+ */
+export function mergeLines(a: LineState, b: LineState): LineState {
+  const origin = a.addedAt !== b.addedAt ? (a.addedAt < b.addedAt ? a : b) : contentKey(a) <= contentKey(b) ? a : b;
+  const check = laterCheck(a, b);
+  return {
+    id: a.id,
+    content: origin.content,
+    addedAt: origin.addedAt,
+    checked: check.checked,
+    checkedAt: check.checkedAt,
+    removedAt: Math.max(a.removedAt, b.removedAt),
+    clearedTick: Math.max(a.clearedTick, b.clearedTick),
+  };
+}
+
+function contentKey(line: LineState): string {
+  const c = line.content;
+  return JSON.stringify([c.recipeId, c.recipeTitle, c.name, c.quantity, c.aisleLabel, c.aisleValue]);
+}
+
+export function sameLine(a: LineState, b: LineState): boolean {
+  return (
+    a.id === b.id &&
+    contentKey(a) === contentKey(b) &&
+    a.addedAt === b.addedAt &&
+    a.checked === b.checked &&
+    a.checkedAt === b.checkedAt &&
+    a.removedAt === b.removedAt &&
+    a.clearedTick === b.clearedTick
+  );
+}
+
+/**
+ * Whether `incoming` may replace `stored`: it holds everything `stored` holds (its merge with
+ * `stored` is itself). Writing the same state again is accepted, so a resend is harmless.
+ */
+export function lineDominates(incoming: LineState, stored: LineState): boolean {
+  return sameLine(mergeLines(incoming, stored), incoming);
+}
+
+/** A favourite toggle: the later wins; of two with one clock, the favourite. */
+export interface FavouriteState {
+  readonly itemId: string;
+  readonly favourite: boolean;
+  readonly at: Clock;
+}
+
+export function mergeFavourites(a: FavouriteState, b: FavouriteState): FavouriteState {
+  if (a.at !== b.at) return a.at > b.at ? a : b;
+  return a.favourite ? a : b;
+}
+
+export function favouriteDominates(incoming: FavouriteState, stored: FavouriteState): boolean {
+  const merged = mergeFavourites(incoming, stored);
+  return merged.favourite === incoming.favourite && merged.at === incoming.at;
+}
+
+/** Joins every state per key; the states may come in any order and any number of times. */
+export function mergeAll<T>(
+  states: Iterable<T>,
+  keyOf: (state: T) => string,
+  merge: (a: T, b: T) => T,
+): Map<string, T> {
+  const merged = new Map<string, T>();
+  for (const state of states) {
+    const key = keyOf(state);
+    const held = merged.get(key);
+    merged.set(key, held === undefined ? state : merge(held, state));
+  }
+  return merged;
+}
+
+/** The visible lines of a set of line states, ascending by id (the list's base order). */
+export function visibleLines(lines: Iterable<LineState>): LineState[] {
+  const merged = mergeAll(lines, (line) => line.id, mergeLines);
+  return [...merged.values()].filter(isVisible).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/** The favourite item ids of a set of toggles, ascending. */
+export function favouriteIds(toggles: Iterable<FavouriteState>): string[] {
+  const merged = mergeAll(toggles, (toggle) => toggle.itemId, mergeFavourites);
+  return [...merged.values()]
+    .filter((toggle) => toggle.favourite)
+    .map((toggle) => toggle.itemId)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** How much a write changes the account's count of visible lines (a new line counts from nothing). */
+export function visibleDelta(before: LineState | undefined, after: LineState): -1 | 0 | 1 {
+  const was = before !== undefined && isVisible(before);
+  const is = isVisible(after);
+  return was === is ? 0 : is ? 1 : -1;
+}
