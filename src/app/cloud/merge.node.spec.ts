@@ -192,7 +192,12 @@ describe('generated histories', () => {
         addLine(id, content, addedAt),
       ),
     );
-  const sameId = fc.array(lineState, { minLength: 3, maxLength: 3 }).map((ls) => ls.map((l) => ({ ...l, id: ids[0] })));
+  // Copies of one line share what its creation fixed; only a faulty client makes them differ.
+  const sameId = fc
+    .array(lineState, { minLength: 3, maxLength: 3 })
+    .map((ls) =>
+      ls.map((l) => ({ ...l, id: ids[0], content: ls[0].content, addedAt: 1, checkedAt: Math.max(l.checkedAt, 1) })),
+    );
 
   it('joins lines commutatively, associatively and idempotently', () => {
     fc.assert(

@@ -137,11 +137,16 @@ export function sameLine(a: LineState, b: LineState): boolean {
 }
 
 /**
- * Whether `incoming` may replace `stored`: it holds everything `stored` holds (its merge with
- * `stored` is itself). Writing the same state again is accepted, so a resend is harmless.
+ * Whether `incoming` may replace `stored`: it keeps the stored content and holds everything
+ * `stored` holds (its merge with `stored` is itself). Writing the same state again is
+ * accepted, so a resend is harmless.
  */
 export function lineDominates(incoming: LineState, stored: LineState): boolean {
-  return sameLine(mergeLines(incoming, stored), incoming);
+  return (
+    incoming.addedAt === stored.addedAt &&
+    contentKey(incoming) === contentKey(stored) &&
+    sameLine(mergeLines(incoming, stored), incoming)
+  );
 }
 
 /** A favourite toggle: the later wins; of two with one clock, the favourite. */
