@@ -14,6 +14,7 @@ import {
   aisleSortOrder,
 } from '../../src/app/ingredients/shopping-list.service';
 import { Logger } from '../../src/app/shared/logger';
+import { MirroredStores } from '../../src/app/shared/mirrored-stores';
 
 const AISLES = [...aisleSortOrder, 'gardenCentre'];
 const WORDS = ['oat', 'leek', 'fig', 'rye', 'bean', 'kale', 'pear', 'lime', 'dill', 'plum', 'sage', 'corn'];
@@ -67,6 +68,7 @@ const shoppingBench = {
         { provide: SHOPPING_LIST_CLOCK, useValue: () => Date.now() },
         { provide: LocalDatabaseService, useClass: LocalDatabaseService },
         { provide: ShoppingListService, useClass: ShoppingListService },
+        { provide: MirroredStores, useClass: MirroredStores },
       ],
     });
     store = injector.get(ShoppingListService);

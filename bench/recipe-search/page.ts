@@ -21,6 +21,7 @@ import {
 } from '../../src/app/content/local-database';
 import { SyncService } from '../../src/app/content/sync.service';
 import { Logger } from '../../src/app/shared/logger';
+import { MirroredStores } from '../../src/app/shared/mirrored-stores';
 import { RecipeDocument, RecipeService } from '../../src/app/recipes/recipe.service';
 
 /** The query of the case: a category, two dietary ids and a three-letter text. */
@@ -136,6 +137,7 @@ function wire(): { recipes: RecipeService; sync: SyncService; databases: LocalDa
       { provide: CraftService, useClass: CraftService },
       { provide: SyncService, useClass: SyncService },
       { provide: RecipeService, useClass: RecipeService },
+      { provide: MirroredStores, useClass: MirroredStores },
     ],
   });
   return {

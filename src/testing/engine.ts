@@ -9,6 +9,7 @@ import { BatchLimits, DEFAULT_ITEM_BATCH_LIMITS, ITEM_BATCH_LIMITS } from '../ap
 import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS } from '../app/content/local-database';
 import { SyncService } from '../app/content/sync.service';
 import { Logger, RecordingLogger } from '../app/shared/logger';
+import { MirroredStores } from '../app/shared/mirrored-stores';
 import { TestPouch, createTestPouch } from './node-pouch';
 
 export { ScriptedAlerts };
@@ -56,6 +57,7 @@ export function createEngine(
       { provide: ContentHttp, useClass: ContentHttp },
       { provide: CraftService, useClass: CraftService },
       { provide: SyncService, useClass: SyncService },
+      { provide: MirroredStores, useClass: MirroredStores },
       ...(options.providers ?? []),
     ],
   });

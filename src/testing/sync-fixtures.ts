@@ -4,6 +4,7 @@ import { CONTENT_TYPES, FAVOURITES_DB, SHOPPING_LIST_DB } from '../app/content/c
 import type { Doc } from '../app/content/local-database';
 import {
   SHOPPING_LIST_CLOCK,
+  SHOPPING_LIST_ID_SUFFIX,
   ShoppingListIngredient,
   ShoppingListService,
 } from '../app/ingredients/shopping-list.service';
@@ -49,6 +50,7 @@ export async function fillUserDatabases(engine: Engine): Promise<(current?: Engi
     providers: [
       { provide: ShoppingListService, useClass: ShoppingListService },
       { provide: SHOPPING_LIST_CLOCK, useValue: () => 1_767_225_600_000 },
+      { provide: SHOPPING_LIST_ID_SUFFIX, useValue: '' },
     ],
     parent: engine.injector,
   });

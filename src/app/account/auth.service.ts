@@ -203,7 +203,7 @@ export class AuthService {
 }
 
 /** Where the browser has no idle callback (a test's DOM), a plain timer stands in. */
-function whenIdle(work: () => void): void {
+export function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_LOAD_TIMEOUT_MS });
   else setTimeout(work, 0);
 }

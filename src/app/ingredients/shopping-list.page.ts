@@ -5,8 +5,10 @@ import {
   Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,10 +28,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { cloudUploadOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { ALERTS } from '../content/alerts';
 import { ShareSheetService } from '../content/share-sheet.service';
 import { Logger } from '../shared/logger';
+import { MirroredStores } from '../shared/mirrored-stores';
 import { AnalyticsService } from '../shell/analytics.service';
 import { Grouping, ShoppingListRow, shoppingListRows, shoppingListText } from './shopping-list-rows';
 import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
@@ -69,6 +72,11 @@ import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
           </ion-menu-button>
         </ion-buttons>
         <ion-title>Shopping list</ion-title>
+        @if (unsynced()) {
+          <span slot="end" class="unsynced" role="img" aria-label="Not yet synced" title="Not yet synced">
+            <ion-icon name="cloud-upload-outline" aria-hidden="true" />
+          </span>
+        }
         @if (rows().length > 0) {
           <ion-buttons slot="end">
             <ion-button class="share" aria-label="Share the shopping list" (click)="shareShoppingList()">
@@ -157,6 +165,13 @@ import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
     .toolbar-icon {
       width: 26px;
       height: 26px;
+    }
+    /* Quiet on purpose: the list works the same whether or not its edits have been sent. */
+    .unsynced {
+      display: inline-flex;
+      padding: 0 8px;
+      font-size: 20px;
+      opacity: 0.85;
     }
     /* On the green toolbar: light labels, the chosen one marked by the bar beneath it. */
     ion-segment-button {
@@ -295,6 +310,7 @@ export class ShoppingListPage {
   private readonly logger = inject(Logger);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
+  private readonly mirrored = inject(MirroredStores);
 
   private readonly _grouping = signal<Grouping>('recipe');
   private readonly _entries = signal<readonly ShoppingListItem[]>([]);
@@ -303,9 +319,19 @@ export class ShoppingListPage {
   readonly grouping = this._grouping.asReadonly();
   readonly rows = computed(() => shoppingListRows(this._entries(), this._loadedGrouping()));
   readonly hasChecked = computed(() => this._entries().some((entry) => entry.checked === true));
+  /** Edits of this device wait to be sent to the account's other devices. */
+  readonly unsynced = this.mirrored.unsynced;
 
   constructor() {
-    addIcons({ shareSocialOutline, trashOutline });
+    addIcons({ cloudUploadOutline, shareSocialOutline, trashOutline });
+    // Lines that another device added, ticked or removed show up in place.
+    let seen = this.mirrored.shoppingListRevision();
+    effect(() => {
+      const revision = this.mirrored.shoppingListRevision();
+      if (revision === seen) return;
+      seen = revision;
+      untracked(() => void this.run(() => this.reload()));
+    });
   }
 
   ionViewWillEnter(): void {

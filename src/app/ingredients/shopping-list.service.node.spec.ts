@@ -3,9 +3,11 @@ import { Engine, createEngine } from '../../testing/engine';
 import { TestPouch } from '../../testing/node-pouch';
 import { fillUserDatabases } from '../../testing/sync-fixtures';
 import type { Doc } from '../content/local-database';
+import { LocalEdit, MirroredStores } from '../shared/mirrored-stores';
 import {
   NewShoppingListItem,
   SHOPPING_LIST_CLOCK,
+  SHOPPING_LIST_ID_SUFFIX,
   ShoppingListIngredient,
   ShoppingListItem,
   ShoppingListRecipe,
@@ -29,12 +31,13 @@ const T = 1_767_000_000_000;
 let engine: Engine;
 let clock: FakeClock;
 
-function startStore(options: { pouch?: TestPouch; apiEndpoint?: string } = {}): ShoppingListService {
+function startStore(options: { pouch?: TestPouch; apiEndpoint?: string; idSuffix?: string } = {}): ShoppingListService {
   engine = createEngine({
     ...options,
     providers: [
       { provide: ShoppingListService, useClass: ShoppingListService },
       { provide: SHOPPING_LIST_CLOCK, useValue: () => clock.read() },
+      { provide: SHOPPING_LIST_ID_SUFFIX, useValue: options.idSuffix ?? '' },
     ],
   });
   return engine.injector.get(ShoppingListService);
@@ -109,6 +112,32 @@ describe('ShoppingListService keys', () => {
       [keys[0], 'Leek'],
       [keys[1], 'Stock'],
       [keys[2], 'Salt'],
+    ]);
+  });
+
+  it("puts the run's digits between the millisecond and the position, so two devices never meet", async () => {
+    const store = startStore({ idSuffix: '482913' });
+    const single = await store.addIndividualItemToShoppingList(recipe('r1', 'Salad'), line('Cucumber'));
+    const bulk = await store.addBulkItemsShoppingList([entry(recipe('r1', 'Soup'), line('Leek'))]);
+    expect([single.id, bulk[0].id]).toEqual([`${T}482913`, `${T}4829130`]);
+  });
+
+  it('reports every completed write to the mirror, clear checked marked as such', async () => {
+    const store = startStore();
+    const edits: LocalEdit[] = [];
+    engine.injector.get(MirroredStores).onEdit((edit) => edits.push(edit));
+    const { id } = await store.addIndividualItemToShoppingList(recipe('r1', 'Salad'), line('Cucumber'));
+    await store.addBulkItemsShoppingList([entry(recipe('r2', 'Soup'), line('Leek'))]);
+    await store.toggleItemChecked({ _id: id });
+    await store.deleteItemsByChecked();
+    await store.deleteItemsByRecipe('r2');
+    await expect(store.deleteItem('404')).rejects.toMatchObject({ status: 404 });
+    expect(edits).toEqual([
+      { database: 'shoppingList', ids: [String(T)], clearedChecked: false },
+      { database: 'shoppingList', ids: [`${T}0`], clearedChecked: false },
+      { database: 'shoppingList', ids: [String(T)], clearedChecked: false },
+      { database: 'shoppingList', ids: [String(T)], clearedChecked: true },
+      { database: 'shoppingList', ids: [`${T}0`], clearedChecked: false },
     ]);
   });
 

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Doc, LocalDatabase, LocalDatabaseService, WriteResult } from '../content/local-database';
+import { MirroredStores } from '../shared/mirrored-stores';
 
 /** The aisle of an ingredient line: `label` is the heading shown, `value` the key sorted on. */
 export interface ShoppingListAisle {
@@ -56,6 +57,17 @@ export const SHOPPING_LIST_CLOCK = new InjectionToken<() => number>('shopping li
   factory: () => () => Date.now(),
 });
 
+/**
+ * Digits after the millisecond of every new key, drawn once per run: two devices of one
+ * account adding a line in the same millisecond would otherwise make the same key, and the
+ * account's list would hold one line where the user added two. Digits keep the keys' order by
+ * time. Tests provide '' for the bare millisecond.
+ */
+export const SHOPPING_LIST_ID_SUFFIX = new InjectionToken<string>('shopping list id suffix', {
+  providedIn: 'root',
+  factory: () => String(crypto.getRandomValues(new Uint32Array(1))[0] % 1_000_000).padStart(6, '0'),
+});
+
 const CONFLICT = 409;
 /** Far more taps than one can make in the same few milliseconds; the bound only stops a runaway. */
 const MAX_KEY_ATTEMPTS = 1000;
@@ -68,6 +80,8 @@ const MAX_KEY_ATTEMPTS = 1000;
 @Injectable({ providedIn: 'root' })
 export class ShoppingListService {
   private readonly clock = inject(SHOPPING_LIST_CLOCK);
+  private readonly idSuffix = inject(SHOPPING_LIST_ID_SUFFIX);
+  private readonly mirrored = inject(MirroredStores);
   private readonly db: LocalDatabase = inject(LocalDatabaseService).openDatabase('shoppingList');
 
   /** All entries, ascending by `_id` as text (the database's own listing order). */
@@ -107,7 +121,9 @@ export class ShoppingListService {
     let stamp = this.clock();
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.db.put({ _id: String(stamp), ...entry });
+        const written = await this.db.put({ _id: `${stamp}${this.idSuffix}`, ...entry });
+        this.edited([written.id]);
+        return written;
       } catch (error) {
         if ((error as { status?: number }).status !== CONFLICT || attempt >= MAX_KEY_ATTEMPTS) throw error;
         stamp++;
@@ -121,18 +137,26 @@ export class ShoppingListService {
    * caller's objects receive their keys; failures of single entries are in the results.
    */
   async addBulkItemsShoppingList(items: NewShoppingListItem[]): Promise<WriteResult[]> {
-    items.forEach((item, position) => (item._id = `${this.clock()}${position}`));
-    return this.db.bulkDocs(items.map((item) => ({ ...item, _id: item._id!, recipe: recipeCopy(item.recipe) })));
+    items.forEach((item, position) => (item._id = `${this.clock()}${this.idSuffix}${position}`));
+    const results = await this.db.bulkDocs(
+      items.map((item) => ({ ...item, _id: item._id!, recipe: recipeCopy(item.recipe) })),
+    );
+    this.edited(items.map((item) => item._id!));
+    return results;
   }
 
   /** Flips `checked` of the stored entry; only the given entry's `_id` is read. */
   async toggleItemChecked(item: Pick<ShoppingListItem, '_id'>): Promise<WriteResult> {
     const stored = await this.db.get<ShoppingListItem>(item._id);
-    return this.db.put({ ...stored, checked: stored.checked !== true });
+    const written = await this.db.put({ ...stored, checked: stored.checked !== true });
+    this.edited([written.id]);
+    return written;
   }
 
   async deleteItem(id: string): Promise<WriteResult> {
-    return this.db.remove(await this.db.get(id));
+    const removed = await this.db.remove(await this.db.get(id));
+    this.edited([id]);
+    return removed;
   }
 
   deleteItemsByRecipe(recipeId: string): Promise<void> {
@@ -144,14 +168,23 @@ export class ShoppingListService {
   }
 
   deleteItemsByChecked(): Promise<void> {
-    return this.deleteWhere((item) => item.checked === true);
+    return this.deleteWhere((item) => item.checked === true, true);
   }
 
   /** One bulk write; entries whose deletion fails stay on the list and the call still completes. */
-  private async deleteWhere(selected: (item: ShoppingListItem) => boolean): Promise<void> {
+  private async deleteWhere(selected: (item: ShoppingListItem) => boolean, clearedChecked = false): Promise<void> {
     const doomed = (await this.getShoppingListData()).filter(selected);
     if (doomed.length === 0) return;
     await this.db.bulkDocs(doomed.map((item) => ({ ...item, _deleted: true })));
+    this.edited(
+      doomed.map((item) => item._id),
+      clearedChecked,
+    );
+  }
+
+  /** Tells the account's mirror, when one runs, what this device changed. */
+  private edited(ids: string[], clearedChecked = false): void {
+    this.mirrored.edited({ database: 'shoppingList', ids, clearedChecked });
   }
 }
 

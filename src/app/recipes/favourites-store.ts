@@ -1,6 +1,8 @@
 import { ContentRepository } from '../content/content-repository';
 import { ContentTypeKey } from '../content/content-types';
+import { inject } from '@angular/core';
 import { Doc, LocalDatabase, LocalDatabaseService, WriteResult } from '../content/local-database';
+import { MirroredStores } from '../shared/mirrored-stores';
 
 /** One database for favourite recipes, ingredients and links alike; the name is historical. */
 export const FAVOURITES_DATABASE_NAME = 'favouriteIngredients';
@@ -14,11 +16,15 @@ export const FAVOURITES_DATABASE_NAME = 'favouriteIngredients';
  * Failures of the database reach the caller unchanged, except in `isFavourite`.
  */
 export class FavouritesStore {
-  constructor(readonly database: LocalDatabase) {}
+  constructor(
+    readonly database: LocalDatabase,
+    /** Told of every completed write, for the account's mirror. */
+    private readonly mirrored?: MirroredStores,
+  ) {}
 
   /** Opens the one favourites database through the app's database service. */
-  static open(databases: LocalDatabaseService): FavouritesStore {
-    return new FavouritesStore(databases.openDatabase(FAVOURITES_DATABASE_NAME));
+  static open(databases: LocalDatabaseService, mirrored?: MirroredStores): FavouritesStore {
+    return new FavouritesStore(databases.openDatabase(FAVOURITES_DATABASE_NAME), mirrored);
   }
 
   /** Every favourite id of all kinds, in the database's plain string order ("120" before "95"). */
@@ -27,15 +33,19 @@ export class FavouritesStore {
   }
 
   /** Fails with the database's conflict when the id is a favourite already. */
-  addToFavourites(id: string): Promise<WriteResult> {
+  async addToFavourites(id: string): Promise<WriteResult> {
     // A put without a revision also recreates a document whose id was removed before.
-    return this.database.put({ _id: id });
+    const written = await this.database.put({ _id: id });
+    this.edited(id);
+    return written;
   }
 
   /** Fails with the database's not-found when the id is not a favourite. */
   async removeFromFavourites(id: string): Promise<WriteResult> {
     const doc = await this.database.get(id);
-    return this.database.remove(doc);
+    const removed = await this.database.remove(doc);
+    this.edited(id);
+    return removed;
   }
 
   /**
@@ -46,6 +56,10 @@ export class FavouritesStore {
   async toggleAsFavourite(item: Pick<Doc, '_id'>): Promise<WriteResult> {
     const favourites = await this.getFavourites();
     return favourites.includes(item._id) ? this.removeFromFavourites(item._id) : this.addToFavourites(item._id);
+  }
+
+  private edited(id: string): void {
+    this.mirrored?.edited({ database: 'favouriteIngredients', ids: [id] });
   }
 
   /** Never fails: a heart that cannot be read is shown empty. */
@@ -70,7 +84,7 @@ export abstract class FavouritesContentRepository<T extends Doc = Doc> extends C
 
   protected constructor(keys: readonly ContentTypeKey[], orderedKey?: ContentTypeKey) {
     super(keys, orderedKey);
-    this.favourites = FavouritesStore.open(this.localDatabases);
+    this.favourites = FavouritesStore.open(this.localDatabases, inject(MirroredStores));
   }
 
   /** The handle on "favouriteIngredients". */

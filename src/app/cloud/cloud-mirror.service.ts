@@ -1,0 +1,74 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { AuthService, whenIdle } from '../account/auth.service';
+import { FIREBASE_SERVICES } from '../account/firebase-services';
+import { LocalDatabaseService } from '../content/local-database';
+import { Logger } from '../shared/logger';
+import { MirroredStores } from '../shared/mirrored-stores';
+import { CloudMirror } from './cloud-mirror';
+
+/**
+ * Runs the mirror of the signed-in account's shopping list and favourites, and only then:
+ *
+ *   signed out ──sign-in of uid──▶ running(uid) ──sign-out / another uid──▶ signed out | running(other)
+ *
+ * Changes of the login state are followed one after another, so a mirror has always stopped
+ * before the next one takes the device's databases over. Its parts are looked up when a user
+ * signs in: a signed-out run never loads Firestore or opens the databases for it.
+ */
+@Injectable({ providedIn: 'root' })
+export class CloudMirrorService {
+  private readonly auth = inject(AuthService);
+  private readonly injector = inject(Injector);
+  private running: { readonly uid: string; readonly mirror: CloudMirror } | null = null;
+  private following: Promise<void> = Promise.resolve();
+  private started = false;
+
+  /** Follows the login state for the rest of the run; a second call does nothing. */
+  follow(): void {
+    if (this.started) return;
+    this.started = true;
+    this.auth.loggedIn.listen((state) => {
+      if (state === undefined) return;
+      // After the first screen: Firestore is several hundred kilobytes that it does not need.
+      whenIdle(() => {
+        this.following = this.following.then(() => this.switchTo(state ? this.auth.getUserId() : null));
+      });
+    });
+  }
+
+  /** The running mirror, for tests and benchmarks. */
+  get mirror(): CloudMirror | null {
+    return this.running?.mirror ?? null;
+  }
+
+  /** Resolves once every login change seen so far has been followed. */
+  settled(): Promise<void> {
+    return this.following;
+  }
+
+  private async switchTo(uid: string | null): Promise<void> {
+    if (this.running?.uid === uid) return;
+    const logger = this.injector.get(Logger);
+    try {
+      if (this.running) {
+        const { mirror } = this.running;
+        this.running = null;
+        await mirror.stop();
+      }
+      if (uid === null) return;
+      const store = await this.injector.get(FIREBASE_SERVICES).firestore();
+      const mirror = new CloudMirror({
+        uid,
+        store,
+        databases: this.injector.get(LocalDatabaseService),
+        mirrored: this.injector.get(MirroredStores),
+        logger,
+      });
+      this.running = { uid, mirror };
+      await mirror.start();
+    } catch (error) {
+      // The device's own databases work on; the next sign-in tries again.
+      logger.warn('cloud mirror did not start', error);
+    }
+  }
+}

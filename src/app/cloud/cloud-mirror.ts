@@ -1,0 +1,644 @@
+import type { Unsubscribe } from 'firebase/firestore';
+import { Doc, LocalDatabase, LocalDatabaseService } from '../content/local-database';
+import { Logger } from '../shared/logger';
+import { LocalEdit, MirroredStores } from '../shared/mirrored-stores';
+import {
+  CloudLayout,
+  FirestoreSdk,
+  LINE_ID,
+  MAX_TEXT_LENGTH,
+  TOMBSTONE_TTL_MS,
+  favouriteFromData,
+  isInvalid,
+  isStorableItemId,
+  lineFromData,
+} from './cloud-layout';
+import {
+  FavouriteState,
+  HybridClock,
+  LineContent,
+  LineState,
+  TICKS_PER_MS,
+  addLine,
+  clearChecked,
+  favouriteDominates,
+  isVisible,
+  mergeFavourites,
+  mergeLines,
+  removeLine,
+  sameLine,
+  setChecked,
+} from './merge';
+
+export const SHOPPING_LIST_DATABASE = 'shoppingList';
+export const FAVOURITES_DATABASE = 'favouriteIngredients';
+/** Whose account the device's "shoppingList" and "favouriteIngredients" hold now. */
+export const MIRROR_META_DATABASE = 'cloudMirror';
+/** One per account that signed in on this device: its merge state and its outbox. */
+export const mirrorStateDatabase = (uid: string) => `cloudMirror-${uid}`;
+
+/**
+ * What the device knows of one line or favourite: `state` is the merge of everything seen and
+ * done here, `base` what the server holds as far as the device knows. The outbox is every entry
+ * whose state differs from its base; it lives in PouchDB, so a restart, a crash or a cleared
+ * Firestore cache loses nothing.
+ */
+interface Entry<S> extends Doc {
+  state: S;
+  base: S | null;
+  /** Refused for good (the account is at its limit): kept on the device, not sent again. */
+  refused?: boolean;
+}
+type LineEntry = Entry<LineState>;
+type FavouriteEntry = Entry<FavouriteState>;
+
+const LINE_PREFIX = 'line:';
+const FAVOURITE_PREFIX = 'fav:';
+const COUNTS_MARKER = 'countsCreated';
+/** A write refused this often in a row is not retried until the next start. */
+const MAX_REFUSALS = 3;
+
+export interface MirrorOptions {
+  readonly uid: string;
+  readonly store: { readonly sdk: FirestoreSdk; readonly db: import('firebase/firestore').Firestore };
+  readonly databases: LocalDatabaseService;
+  readonly mirrored: MirroredStores;
+  readonly logger: Logger;
+  readonly wallMs?: () => number;
+}
+
+/** The local shape of a shopping list line as the stores keep it. */
+interface LocalLine extends Doc {
+  recipe?: { _id?: unknown; title?: unknown };
+  ingredient?: {
+    ingredientName?: unknown;
+    ingredientQuantity?: unknown;
+    ingredientAisle?: { label?: unknown; value?: unknown };
+  };
+  checked?: unknown;
+}
+
+/**
+ * Keeps one signed-in account's shopping list and favourites in step between the device's
+ * databases and Firestore.
+ *
+ *   stopped ──start(uid)──▶ switching (the device's databases are made the account's)
+ *           ──▶ running (local edits → outbox → Firestore; Firestore → merge → device)
+ *           ──stop()──▶ stopped
+ *
+ * Every step that reads or writes the mirror's state runs on one queue, so a tap reported by a
+ * store and a change arriving from the server never interleave halfway. No Firestore write is
+ * awaited by a tap: the stores write the device's database and report; the queue sends later.
+ */
+export class CloudMirror {
+  private readonly uid: string;
+  private readonly layout: CloudLayout;
+  private readonly sdk: FirestoreSdk;
+  private readonly logger: Logger;
+  private readonly mirrored: MirroredStores;
+  private readonly wallMs: () => number;
+  private readonly clock: HybridClock;
+
+  private readonly shoppingList: LocalDatabase;
+  private readonly favourites: LocalDatabase;
+  private readonly meta: LocalDatabase;
+  private readonly stateDb: LocalDatabase;
+  private readonly databases: LocalDatabaseService;
+
+  /** This account's state, loaded whole at the start and written through. */
+  private readonly live: StateView;
+  private readonly inFlight = new Set<string>();
+  private readonly refusals = new Map<string, number>();
+  private readonly unsubscribes: (Unsubscribe | (() => void))[] = [];
+  private queue: Promise<void> = Promise.resolve();
+  private stopped = false;
+
+  constructor(options: MirrorOptions) {
+    this.uid = options.uid;
+    this.sdk = options.store.sdk;
+    this.layout = new CloudLayout(options.store.sdk, options.store.db, options.uid);
+    this.logger = options.logger;
+    this.mirrored = options.mirrored;
+    this.wallMs = options.wallMs ?? (() => Date.now());
+    this.clock = new HybridClock(this.wallMs);
+    this.databases = options.databases;
+    this.shoppingList = options.databases.openDatabase(SHOPPING_LIST_DATABASE);
+    this.favourites = options.databases.openDatabase(FAVOURITES_DATABASE);
+    this.meta = options.databases.openDatabase(MIRROR_META_DATABASE);
+    this.stateDb = options.databases.openDatabase(mirrorStateDatabase(options.uid));
+    this.live = new StateView(this.stateDb);
+  }
+
+  private get lines(): Map<string, LineEntry> {
+    return this.live.lines;
+  }
+
+  private get favs(): Map<string, FavouriteEntry> {
+    return this.live.favs;
+  }
+
+  /** Completes once the device's databases hold this account's data and the listeners run. */
+  start(): Promise<void> {
+    // Edits reported while the switch runs wait on the queue behind it.
+    this.unsubscribes.push(this.mirrored.onEdit((edit) => this.enqueue(() => this.capture(edit))));
+    return this.enqueue(async () => {
+      await this.takeOverDevice();
+      this.prune();
+      await this.ensureCounts();
+      this.listen();
+      this.flush();
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+    await this.queue;
+    this.mirrored.setUnsynced(false);
+    await Promise.all([this.shoppingList.close(), this.favourites.close(), this.meta.close(), this.stateDb.close()]);
+  }
+
+  /** Resolves once the queue is empty and no write waits for the server (tests, benchmarks). */
+  async idle(): Promise<void> {
+    for (;;) {
+      const queued = this.queue;
+      await queued;
+      if (this.inFlight.size === 0 && this.queue === queued) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  /** Edits of this device that the server has not confirmed. */
+  get unsentCount(): number {
+    let count = 0;
+    for (const entry of [...this.lines.values(), ...this.favs.values()]) if (isUnsent(entry)) count++;
+    return count;
+  }
+
+  private enqueue(work: () => Promise<void> | void): Promise<void> {
+    const next = this.queue.then(async () => {
+      if (this.stopped) return;
+      try {
+        await work();
+      } catch (error) {
+        this.logger.warn('cloud mirror step failed', error);
+      }
+      this.mirrored.setUnsynced(this.unsentCount > 0);
+    });
+    this.queue = next;
+    return next;
+  }
+
+  // ── switching accounts ──────────────────────────────────────────────────────────────
+
+  /**
+   * The device's databases hold the data of the account that last signed in (or, before the
+   * first sign-in ever, of whoever made them). That account's changes are saved to its own
+   * state first, queued for it; then the databases are filled from this account's state.
+   * The first account ever keeps the device's data, merged with its own on the server.
+   */
+  private async takeOverDevice(): Promise<void> {
+    const owner = await getOrUndefined<Doc & { uid: string }>(this.meta, 'owner');
+    if (owner && owner.uid !== this.uid) {
+      const previous = this.databases.openDatabase(mirrorStateDatabase(owner.uid));
+      try {
+        const stash = new StateView(previous);
+        await stash.load();
+        await this.captureAll(stash);
+      } finally {
+        await previous.close();
+      }
+      await this.load();
+      await this.fillDevice();
+    } else {
+      await this.load();
+      await this.captureAll(this.live);
+    }
+    await this.meta.put({ ...(owner ?? { _id: 'owner' }), uid: this.uid });
+  }
+
+  private async load(): Promise<void> {
+    await this.live.load();
+    for (const entry of this.lines.values()) {
+      for (const clock of [entry.state.addedAt, entry.state.checkedAt, entry.state.removedAt])
+        this.clock.observe(clock);
+    }
+    for (const entry of this.favs.values()) this.clock.observe(entry.state.at);
+  }
+
+  /** Replaces the device's list and favourites with what this account's state shows. */
+  private async fillDevice(): Promise<void> {
+    const gone = (db: LocalDatabase) =>
+      db.allDocs().then((all) => all.rows.map((row) => ({ _id: row.id, _rev: row.value.rev, _deleted: true })));
+    await this.shoppingList.bulkDocs(await gone(this.shoppingList));
+    await this.shoppingList.bulkDocs(
+      [...this.lines.values()].filter((entry) => isVisible(entry.state)).map((entry) => localLine(entry.state)),
+    );
+    await this.favourites.bulkDocs(await gone(this.favourites));
+    await this.favourites.bulkDocs(
+      [...this.favs.values()].filter((entry) => entry.state.favourite).map((entry) => ({ _id: entry.state.itemId })),
+    );
+    this.mirrored.remoteApplied('shoppingList');
+  }
+
+  /** Everything the device's databases hold, compared with a state: what differs was done here. */
+  private async captureAll(target: StateHolder): Promise<void> {
+    const lines = await this.shoppingList.allDocs<LocalLine>({ docs: true });
+    const present = new Set<string>();
+    for (const row of lines.rows) {
+      present.add(row.id);
+      if (row.doc) await this.captureLine(target, row.id, row.doc, false);
+    }
+    for (const [id, entry] of target.lines) {
+      if (!present.has(id) && isVisible(entry.state)) await this.captureLine(target, id, undefined, false);
+    }
+    const favs = await this.favourites.allDocs();
+    const hearts = new Set(favs.rows.map((row) => row.id));
+    for (const id of hearts) await this.captureFavourite(target, id, true);
+    for (const [id, entry] of target.favs) {
+      if (!hearts.has(id) && entry.state.favourite) await this.captureFavourite(target, id, false);
+    }
+  }
+
+  // ── device → state ──────────────────────────────────────────────────────────────────
+
+  private async capture(edit: LocalEdit): Promise<void> {
+    if (edit.database === 'favouriteIngredients') {
+      const rows = (await this.favourites.allDocs({ keys: [...edit.ids] })).rows;
+      for (const row of rows) await this.captureFavourite(this.live, row.id, !row.error && !row.value?.deleted);
+    } else {
+      const rows = (await this.shoppingList.allDocs<LocalLine>({ docs: true, keys: [...edit.ids] })).rows;
+      for (const row of rows) {
+        await this.captureLine(this.live, row.id, row.doc ?? undefined, edit.clearedChecked === true);
+      }
+    }
+    this.flush();
+  }
+
+  /** The edit that turns the state's view of a line into the device's, with a new clock. */
+  private async captureLine(
+    target: StateHolder,
+    id: string,
+    doc: LocalLine | undefined,
+    cleared: boolean,
+  ): Promise<void> {
+    // Keys of hand-made or foreign entries cannot be lines on the server; they stay here.
+    if (!LINE_ID.test(id)) return;
+    const entry = target.lines.get(id);
+    let next: LineState | undefined;
+    if (doc) {
+      const checked = doc.checked === true;
+      if (!entry) {
+        next = addLine(id, lineContent(doc), this.clock.next());
+        if (checked) next = setChecked(next, true, this.clock.next());
+      } else if (isVisible(entry.state) && entry.state.checked !== checked) {
+        next = setChecked(entry.state, checked, this.clock.next());
+      } else if (!isVisible(entry.state) && target === this.live) {
+        // Removed elsewhere while the device still showed it: the removal wins.
+        await this.writeDeviceLine(entry.state, doc);
+        return;
+      }
+    } else if (entry && isVisible(entry.state)) {
+      const clearedLine = cleared ? clearChecked(entry.state) : entry.state;
+      next = isVisible(clearedLine) ? removeLine(entry.state, this.clock.next()) : clearedLine;
+    }
+    if (next) await target.save(LINE_PREFIX, id, { ...(entry ?? { _id: LINE_PREFIX + id, base: null }), state: next });
+  }
+
+  private async captureFavourite(target: StateHolder, id: string, favourite: boolean): Promise<void> {
+    if (!isStorableItemId(id)) return;
+    const entry = target.favs.get(id);
+    if ((entry?.state.favourite ?? false) === favourite) return;
+    const state: FavouriteState = { itemId: id, favourite, at: this.clock.next() };
+    await target.save(FAVOURITE_PREFIX, id, { ...(entry ?? { _id: FAVOURITE_PREFIX + id, base: null }), state });
+  }
+
+  // ── server → state → device ─────────────────────────────────────────────────────────
+
+  private listen(): void {
+    const { sdk, layout } = this;
+    this.unsubscribes.push(
+      sdk.onSnapshot(
+        layout.linesRef(),
+        (snapshot) => {
+          const changes = snapshot
+            .docChanges()
+            .filter((change) => change.type !== 'removed')
+            .map((change) => ({
+              id: change.doc.id,
+              data: change.doc.data(),
+              confirmed: !change.doc.metadata.hasPendingWrites,
+            }));
+          if (changes.length > 0) void this.enqueue(() => this.applyLines(changes));
+        },
+        (error) => this.logger.warn('shopping list listener stopped', error),
+      ),
+      sdk.onSnapshot(
+        layout.favouritesRef(),
+        (snapshot) => {
+          const changes = snapshot
+            .docChanges()
+            .filter((change) => change.type !== 'removed')
+            .map((change) => ({
+              id: change.doc.id,
+              data: change.doc.data(),
+              confirmed: !change.doc.metadata.hasPendingWrites,
+            }));
+          if (changes.length > 0) void this.enqueue(() => this.applyFavourites(changes));
+        },
+        (error) => this.logger.warn('favourites listener stopped', error),
+      ),
+    );
+  }
+
+  private async applyLines(changes: { id: string; data: unknown; confirmed: boolean }[]): Promise<void> {
+    const rows = (await this.shoppingList.allDocs<LocalLine>({ docs: true, keys: changes.map((c) => c.id) })).rows;
+    const local = new Map(rows.map((row) => [row.id, row.doc ?? undefined]));
+    let shown = false;
+    for (const change of changes) {
+      const incoming = lineFromData(change.id, change.data);
+      if (isInvalid(incoming)) {
+        this.logger.warn('skipped a shopping list line from the server', change.id, incoming.invalid);
+        continue;
+      }
+      // A tap that the device wrote but the queue has not yet seen must not be overwritten.
+      await this.captureLine(this.live, change.id, local.get(change.id), false);
+      shown = (await this.mergeLine(incoming, change.confirmed, local.get(change.id))) || shown;
+    }
+    if (shown) this.mirrored.remoteApplied('shoppingList');
+    this.flush();
+  }
+
+  /** Joins a server copy into the state; true when the device's list changed. */
+  private async mergeLine(incoming: LineState, confirmed: boolean, doc?: LocalLine): Promise<boolean> {
+    for (const clock of [incoming.addedAt, incoming.checkedAt, incoming.removedAt, incoming.clearedTick]) {
+      this.clock.observe(clock);
+    }
+    const entry = this.lines.get(incoming.id);
+    // Content is fixed by whoever added the line; the server's copy is the one that counts.
+    const held = entry ? { ...entry.state, content: incoming.content, addedAt: incoming.addedAt } : incoming;
+    const state = mergeLines(held, incoming);
+    const base = confirmed ? incoming : (entry?.base ?? null);
+    const sameBase = entry?.base === base || (!!entry?.base && !!base && sameLine(entry.base, base));
+    if (entry && sameLine(entry.state, state) && sameBase) return false;
+    await this.live.save(LINE_PREFIX, incoming.id, { ...(entry ?? { _id: LINE_PREFIX + incoming.id }), state, base });
+    return this.writeDeviceLine(state, doc);
+  }
+
+  /** Makes the device's entry show the state; true when it wrote. */
+  private async writeDeviceLine(state: LineState, doc: LocalLine | undefined): Promise<boolean> {
+    const current = doc ?? (await getOrUndefined<LocalLine>(this.shoppingList, state.id));
+    if (!isVisible(state)) {
+      if (!current) return false;
+      await this.shoppingList.remove(current);
+      return true;
+    }
+    if (!current) {
+      await this.shoppingList.put(localLine(state));
+      return true;
+    }
+    if ((current.checked === true) === state.checked) return false;
+    await this.shoppingList.put({ ...current, checked: state.checked });
+    return true;
+  }
+
+  private async applyFavourites(changes: { id: string; data: unknown; confirmed: boolean }[]): Promise<void> {
+    for (const change of changes) {
+      const incoming = favouriteFromData(change.id, change.data);
+      if (isInvalid(incoming)) {
+        this.logger.warn('skipped a favourite from the server', change.id, incoming.invalid);
+        continue;
+      }
+      this.clock.observe(incoming.at);
+      const held = await getOrUndefined(this.favourites, incoming.itemId);
+      await this.captureFavourite(this.live, incoming.itemId, held !== undefined);
+      const entry = this.favs.get(incoming.itemId);
+      const state = entry ? mergeFavourites(entry.state, incoming) : incoming;
+      const base = change.confirmed ? incoming : (entry?.base ?? null);
+      await this.live.save(FAVOURITE_PREFIX, incoming.itemId, {
+        ...(entry ?? { _id: FAVOURITE_PREFIX + incoming.itemId }),
+        state,
+        base,
+      });
+      if (state.favourite && !held) await this.favourites.put({ _id: incoming.itemId });
+      if (!state.favourite && held) await this.favourites.remove(held);
+    }
+    this.flush();
+  }
+
+  // ── state → server ──────────────────────────────────────────────────────────────────
+
+  /** The account's counts exist before its first line or favourite is sent; asked once per device. */
+  private async ensureCounts(): Promise<void> {
+    if (await getOrUndefined(this.stateDb, COUNTS_MARKER)) return;
+    // Issued before any line, so Firestore sends them first. Where they exist already (another
+    // device made them) the rules refuse them, which changes nothing.
+    void Promise.allSettled(this.layout.createCounts()).then(() =>
+      this.stateDb.put({ _id: COUNTS_MARKER }).catch(() => undefined),
+    );
+  }
+
+  /** Sends every unsent entry that has no write on its way; never awaited by a tap. */
+  private flush(): void {
+    for (const [id, entry] of this.lines) {
+      if (isUnsent(entry) && !this.inFlight.has(LINE_PREFIX + id)) this.sendLine(entry);
+    }
+    for (const [id, entry] of this.favs) {
+      if (isUnsent(entry) && !this.inFlight.has(FAVOURITE_PREFIX + id)) this.sendFavourite(entry);
+    }
+  }
+
+  private sendLine(entry: LineEntry): void {
+    const key = LINE_PREFIX + entry.state.id;
+    const sent = entry.state;
+    this.inFlight.add(key);
+    this.layout.writeLine(sent, entry.base ?? undefined, this.wallMs()).then(
+      () => void this.enqueue(() => this.lineAcknowledged(key, sent)),
+      (error: unknown) => void this.enqueue(() => this.lineRefused(key, sent, error)),
+    );
+  }
+
+  private async lineAcknowledged(key: string, sent: LineState): Promise<void> {
+    this.inFlight.delete(key);
+    this.refusals.delete(key);
+    const entry = this.lines.get(sent.id);
+    if (entry) await this.live.save(LINE_PREFIX, sent.id, { ...entry, base: sent });
+    this.flush();
+  }
+
+  /**
+   * A refused write means the server holds something this device had not seen (or the
+   * account is at its limit). The server's copy is merged in and the result sent again.
+   */
+  private async lineRefused(key: string, sent: LineState, error: unknown): Promise<void> {
+    // Steps run one at a time, so nothing flushes while the server's copy is fetched.
+    this.inFlight.delete(key);
+    const refusals = (this.refusals.get(key) ?? 0) + 1;
+    this.refusals.set(key, refusals);
+    const snapshot = await this.sdk.getDocFromServer(this.layout.lineRef(sent.id)).catch(() => undefined);
+    if (snapshot?.exists()) {
+      const incoming = lineFromData(sent.id, snapshot.data());
+      if (!isInvalid(incoming)) {
+        if (await this.mergeLine(incoming, true)) this.mirrored.remoteApplied('shoppingList');
+      }
+    }
+    if (refusals >= MAX_REFUSALS) {
+      this.logger.warn('the server refused a shopping list line', sent.id, errorCode(error));
+      const latest = this.lines.get(sent.id);
+      if (latest) await this.live.save(LINE_PREFIX, sent.id, { ...latest, refused: true });
+      return;
+    }
+    this.flush();
+  }
+
+  private sendFavourite(entry: FavouriteEntry): void {
+    const key = FAVOURITE_PREFIX + entry.state.itemId;
+    const sent = entry.state;
+    this.inFlight.add(key);
+    this.layout.writeFavourite(sent, entry.base ?? undefined, this.wallMs()).then(
+      () => void this.enqueue(() => this.favouriteAcknowledged(key, sent)),
+      (error: unknown) => void this.enqueue(() => this.favouriteRefused(key, sent, error)),
+    );
+  }
+
+  private async favouriteAcknowledged(key: string, sent: FavouriteState): Promise<void> {
+    this.inFlight.delete(key);
+    this.refusals.delete(key);
+    const entry = this.favs.get(sent.itemId);
+    if (entry) await this.live.save(FAVOURITE_PREFIX, sent.itemId, { ...entry, base: sent });
+    this.flush();
+  }
+
+  private async favouriteRefused(key: string, sent: FavouriteState, error: unknown): Promise<void> {
+    // Steps run one at a time, so nothing flushes while the server's copy is fetched.
+    this.inFlight.delete(key);
+    const refusals = (this.refusals.get(key) ?? 0) + 1;
+    this.refusals.set(key, refusals);
+    const snapshot = await this.sdk.getDocFromServer(this.layout.favouriteRef(sent.itemId)).catch(() => undefined);
+    const entry = this.favs.get(sent.itemId);
+    if (!entry) return;
+    let next: FavouriteEntry = entry;
+    if (snapshot?.exists()) {
+      const incoming = favouriteFromData(sent.itemId, snapshot.data());
+      if (!isInvalid(incoming)) {
+        this.clock.observe(incoming.at);
+        next = { ...entry, state: mergeFavourites(entry.state, incoming), base: incoming };
+      }
+    }
+    if (refusals >= MAX_REFUSALS) {
+      this.logger.warn('the server refused a favourite', sent.itemId, errorCode(error));
+      next = { ...next, refused: true };
+    }
+    await this.live.save(FAVOURITE_PREFIX, sent.itemId, next);
+    const held = await getOrUndefined(this.favourites, sent.itemId);
+    if (next.state.favourite && !held) await this.favourites.put({ _id: sent.itemId });
+    if (!next.state.favourite && held) await this.favourites.remove(held);
+    if (!next.refused) this.flush();
+  }
+
+  /** Tombstones older than the server keeps them, and already sent, are dropped here too. */
+  private prune(): void {
+    const before = (this.wallMs() - TOMBSTONE_TTL_MS) * TICKS_PER_MS;
+    const stale: Doc[] = [];
+    for (const [id, entry] of this.lines) {
+      const hiddenAt = Math.max(entry.state.removedAt, entry.state.clearedTick);
+      if (!isVisible(entry.state) && !isUnsent(entry) && hiddenAt < before) {
+        stale.push({ ...entry, _deleted: true });
+        this.lines.delete(id);
+      }
+    }
+    for (const [id, entry] of this.favs) {
+      if (!entry.state.favourite && !isUnsent(entry) && entry.state.at < before) {
+        stale.push({ ...entry, _deleted: true });
+        this.favs.delete(id);
+      }
+    }
+    if (stale.length > 0)
+      void this.stateDb.bulkDocs(stale).catch((error: unknown) => this.logger.warn('prune failed', error));
+  }
+}
+
+/** The state an account's data is compared with and saved to: the live one or a stash. */
+interface StateHolder {
+  readonly lines: Map<string, LineEntry>;
+  readonly favs: Map<string, FavouriteEntry>;
+  save<S>(prefix: string, id: string, entry: Entry<S>): Promise<void>;
+}
+
+/** An account's saved state, read whole. */
+class StateView implements StateHolder {
+  readonly lines = new Map<string, LineEntry>();
+  readonly favs = new Map<string, FavouriteEntry>();
+
+  constructor(private readonly db: LocalDatabase) {}
+
+  async load(): Promise<void> {
+    for (const row of (await this.db.allDocs<LineEntry | FavouriteEntry>({ docs: true })).rows) {
+      const doc = row.doc;
+      if (!doc) continue;
+      if (row.id.startsWith(LINE_PREFIX)) this.lines.set(row.id.slice(LINE_PREFIX.length), doc as LineEntry);
+      else if (row.id.startsWith(FAVOURITE_PREFIX)) {
+        this.favs.set(row.id.slice(FAVOURITE_PREFIX.length), doc as FavouriteEntry);
+      }
+    }
+  }
+
+  async save<S>(prefix: string, id: string, entry: Entry<S>): Promise<void> {
+    const written = await this.db.put(entry);
+    const saved = { ...entry, _rev: written.rev };
+    if (prefix === LINE_PREFIX) this.lines.set(id, saved as unknown as LineEntry);
+    else this.favs.set(id, saved as unknown as FavouriteEntry);
+  }
+}
+
+function isUnsent(entry: Entry<LineState> | Entry<FavouriteState>): boolean {
+  if (entry.refused) return false;
+  if (entry.base === null) return true;
+  return 'itemId' in entry.state
+    ? !favouriteDominates(entry.base as FavouriteState, entry.state)
+    : !sameLine(entry.state as LineState, entry.base as LineState);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.slice(0, MAX_TEXT_LENGTH) : '';
+}
+
+/** What of a device entry is shared: the list shows no more than this. */
+function lineContent(doc: LocalLine): LineContent {
+  return {
+    recipeId: text(doc.recipe?._id),
+    recipeTitle: text(doc.recipe?.title),
+    name: text(doc.ingredient?.ingredientName),
+    quantity: text(doc.ingredient?.ingredientQuantity),
+    aisleLabel: text(doc.ingredient?.ingredientAisle?.label),
+    aisleValue: text(doc.ingredient?.ingredientAisle?.value),
+  };
+}
+
+/** A device entry for a line that came from another device. */
+function localLine(state: LineState): Doc {
+  const c = state.content;
+  return {
+    _id: state.id,
+    recipe: { _id: c.recipeId, title: c.recipeTitle },
+    ingredient: {
+      ingredientName: c.name,
+      ingredientQuantity: c.quantity,
+      ingredientAisle: { label: c.aisleLabel, value: c.aisleValue },
+    },
+    checked: state.checked,
+  };
+}
+
+async function getOrUndefined<T extends Doc>(db: LocalDatabase, id: string): Promise<T | undefined> {
+  try {
+    return await db.get<T>(id);
+  } catch (error) {
+    if ((error as { status?: number }).status === 404) return undefined;
+    throw error;
+  }
+}
+
+function errorCode(error: unknown): string {
+  return String((error as { code?: unknown }).code ?? error);
+}

@@ -1,0 +1,48 @@
+import { Injectable, signal } from '@angular/core';
+
+/** The device databases that the account's mirror keeps in step with its other devices. */
+export type MirroredDatabase = 'shoppingList' | 'favouriteIngredients';
+
+/** What a store wrote: the ids it touched, and whether a removal was "clear checked". */
+export interface LocalEdit {
+  readonly database: MirroredDatabase;
+  readonly ids: readonly string[];
+  /** The lines were removed because they were checked: only the tick seen then is cleared. */
+  readonly clearedChecked?: boolean;
+}
+
+/**
+ * Where the stores that screens use and the mirror that copies them to the account meet,
+ * without either knowing the other: the stores report each completed write, the mirror reports
+ * what it applied from other devices and whether this device's edits still wait to be sent.
+ * With no mirror running (signed out, or never online) nobody listens and nothing changes.
+ */
+@Injectable({ providedIn: 'root' })
+export class MirroredStores {
+  private readonly listeners = new Set<(edit: LocalEdit) => void>();
+  private readonly _shoppingListRevision = signal(0);
+  private readonly _unsynced = signal(false);
+
+  /** Counts the changes from other devices written into "shoppingList". */
+  readonly shoppingListRevision = this._shoppingListRevision.asReadonly();
+  /** True while edits of this device wait to be sent. */
+  readonly unsynced = this._unsynced.asReadonly();
+
+  /** Called by a store once its write has completed; listeners must not throw. */
+  edited(edit: LocalEdit): void {
+    if (edit.ids.length > 0) for (const listener of this.listeners) listener(edit);
+  }
+
+  onEdit(listener: (edit: LocalEdit) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  remoteApplied(database: MirroredDatabase): void {
+    if (database === 'shoppingList') this._shoppingListRevision.update((n) => n + 1);
+  }
+
+  setUnsynced(unsynced: boolean): void {
+    this._unsynced.set(unsynced);
+  }
+}
