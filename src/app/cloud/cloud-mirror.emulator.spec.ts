@@ -1,0 +1,276 @@
+import { loadFirestoreRules } from '../../../scripts/emulators';
+import { CloudDevice, clearProject, serverState, shownLine, writePastRules } from '../../testing/cloud-devices';
+import { ShoppingListIngredient, ShoppingListRecipe } from '../ingredients/shopping-list.service';
+import { mirrorStateDatabase } from './cloud-mirror';
+import { isVisible } from './merge';
+
+// Its own project, with this tree's rules loaded for it: other suites reload the shared
+// emulator's rules for the app's project at their start.
+const PROJECT = 'demo-brambleton-cloud-mirror';
+
+const bread: ShoppingListRecipe = { _id: 'r1', title: 'Bread' };
+const soup: ShoppingListRecipe = { _id: 'r2', title: 'Soup' };
+const ingredient = (name: string, aisle = 'bakery'): ShoppingListIngredient => ({
+  ingredientName: name,
+  ingredientQuantity: '1',
+  ingredientAisle: { label: aisle, value: aisle },
+});
+
+let uidCount = 0;
+const devices: CloudDevice[] = [];
+
+function device(uid: string): CloudDevice {
+  const made = new CloudDevice(PROJECT, uid);
+  devices.push(made);
+  return made;
+}
+
+/** Waits until every device's mirror is idle and `check` holds, or fails after a while. */
+async function eventually(check: () => Promise<void>, timeoutMs = 8000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+async function visibleOnServer(uid: string): Promise<string[]> {
+  const { lines } = await serverState(PROJECT, uid);
+  return lines
+    .filter(isVisible)
+    .sort((a, b) => (a.id < b.id ? -1 : 1))
+    .map((line) => shownLine(line.content.name, line.checked));
+}
+
+beforeAll(async () => {
+  await loadFirestoreRules(PROJECT);
+  await clearProject(PROJECT);
+});
+
+afterEach(async () => {
+  await Promise.all(devices.splice(0).map((d) => d.dispose()));
+});
+
+describe('CloudMirror between two devices of one account', () => {
+  let uid: string;
+  beforeEach(() => {
+    uid = `user${++uidCount}-${Date.now()}`;
+  });
+
+  it('shows a line added, ticked and removed on one device on the other, and keeps the server count', async () => {
+    const phone = device(uid);
+    const laptop = device(uid);
+    await Promise.all([phone.start(), laptop.start()]);
+    const revisions = laptop.mirrored.shoppingListRevision();
+    const { id } = await phone.list.addIndividualItemToShoppingList(bread, ingredient('flour'));
+    await phone.list.addBulkItemsShoppingList([
+      { recipe: soup, ingredient: ingredient('leek', 'fruitVegetables'), checked: false },
+      { recipe: soup, ingredient: ingredient('stock', 'foodCupboard'), checked: false },
+    ]);
+    await eventually(async () => expect(await laptop.shown()).toEqual(['[ ] flour', '[ ] leek', '[ ] stock']));
+    // The screen learns of it without a reload of its own.
+    expect(laptop.mirrored.shoppingListRevision()).toBeGreaterThan(revisions);
+
+    await laptop.list.toggleItemChecked({ _id: id });
+    await eventually(async () => expect((await phone.shown())[0]).toBe('[x] flour'));
+    const leek = (await phone.list.getShoppingListData())[1]._id;
+    await phone.list.deleteItem(leek);
+    await eventually(async () => expect(await laptop.shown()).toEqual(['[x] flour', '[ ] stock']));
+    await laptop.list.deleteItemsByChecked();
+    await eventually(async () => expect(await phone.shown()).toEqual(['[ ] stock']));
+
+    await Promise.all([phone.mirror.idle(), laptop.mirror.idle()]);
+    expect(await visibleOnServer(uid)).toEqual(['[ ] stock']);
+    expect((await serverState(PROJECT, uid)).lineCount).toBe(1);
+    expect(phone.mirrored.unsynced()).toBe(false);
+  });
+
+  it('merges offline edits by the rules whichever device reconnects first', async () => {
+    for (const phoneFirst of [true, false]) {
+      uid = `user${++uidCount}-${Date.now()}`;
+      const phone = device(uid);
+      const laptop = device(uid);
+      await Promise.all([phone.start(), laptop.start()]);
+      await phone.list.addBulkItemsShoppingList(
+        ['eggs', 'milk', 'oats', 'salt'].map((name) => ({
+          recipe: bread,
+          ingredient: ingredient(name),
+          checked: false,
+        })),
+      );
+      await eventually(async () => expect(await laptop.shown()).toHaveLength(4));
+      const [eggs, milk, oats, salt] = await laptop.list.getShoppingListData();
+      await phone.list.toggleItemChecked(oats);
+      await eventually(async () => expect((await laptop.shown())[2]).toBe('[x] oats'));
+
+      await Promise.all([phone.goOffline(), laptop.goOffline()]);
+      await phone.list.toggleItemChecked(eggs); // ticked here...
+      await laptop.list.deleteItem(eggs._id); // ...removed there: removal wins
+      await phone.list.toggleItemChecked(milk);
+      await laptop.list.toggleItemChecked(milk);
+      await laptop.list.toggleItemChecked(milk); // the later untick wins
+      await phone.list.deleteItemsByChecked(); // clears oats and milk as the phone saw them
+      await laptop.list.toggleItemChecked(oats); // unticked meanwhile: oats stays
+      await laptop.list.toggleItemChecked(salt);
+      expect(phone.mirrored.unsynced()).toBe(true);
+
+      const [first, second] = phoneFirst ? [phone, laptop] : [laptop, phone];
+      await first.goOnline();
+      await first.mirror.idle();
+      await second.goOnline();
+      const outcome = ['[ ] milk', '[ ] oats', '[x] salt'];
+      await eventually(async () => {
+        expect(await phone.shown()).toEqual(outcome);
+        expect(await laptop.shown()).toEqual(outcome);
+        expect(await visibleOnServer(uid)).toEqual(outcome);
+      });
+      await Promise.all([phone.mirror.idle(), laptop.mirror.idle()]);
+      expect((await serverState(PROJECT, uid)).lineCount).toBe(3);
+      expect([phone.mirrored.unsynced(), laptop.mirrored.unsynced()]).toEqual([false, false]);
+    }
+  });
+
+  it("keeps edits made offline through a restart that loses Firestore's own queue", async () => {
+    const phone = device(uid);
+    const laptop = device(uid);
+    await Promise.all([phone.start(), laptop.start()]);
+    await phone.goOffline();
+    await phone.list.addIndividualItemToShoppingList(bread, ingredient('yeast'));
+    await phone.favourites.addToFavourites('rec-0003');
+    await phone.restart();
+    expect(await phone.shown()).toEqual(['[ ] yeast']);
+    expect(phone.mirrored.unsynced()).toBe(true);
+    await phone.goOnline();
+    await eventually(async () => expect(await laptop.shown()).toEqual(['[ ] yeast']));
+    await eventually(async () => expect(await laptop.favourites.getFavourites()).toEqual(['rec-0003']));
+  });
+
+  it('lets the later favourite toggle win on both devices', async () => {
+    const phone = device(uid);
+    const laptop = device(uid);
+    await Promise.all([phone.start(), laptop.start()]);
+    await phone.favourites.addToFavourites('120');
+    await phone.favourites.addToFavourites('95');
+    await eventually(async () => expect(await laptop.favourites.getFavourites()).toEqual(['120', '95']));
+    await Promise.all([phone.goOffline(), laptop.goOffline()]);
+    await phone.favourites.removeFromFavourites('95');
+    await laptop.favourites.toggleAsFavourite({ _id: '95' }); // removes too
+    await laptop.favourites.toggleAsFavourite({ _id: '95' }); // and back, later: it stays
+    await phone.favourites.removeFromFavourites('120');
+    await Promise.all([laptop.goOnline(), phone.goOnline()]);
+    await eventually(async () => {
+      expect(await phone.favourites.getFavourites()).toEqual(['95']);
+      expect(await laptop.favourites.getFavourites()).toEqual(['95']);
+    });
+    await Promise.all([phone.mirror.idle(), laptop.mirror.idle()]);
+    const server = await serverState(PROJECT, uid);
+    expect(server.favourites.filter((f) => f.favourite).map((f) => f.itemId)).toEqual(['95']);
+    expect(server.favouriteCount).toBe(1);
+  });
+});
+
+describe('CloudMirror taking a device over', () => {
+  it("merges a list made before the first sign-in with the account's, once, without doubles", async () => {
+    const uid = `user${++uidCount}-${Date.now()}`;
+    const other = device(uid);
+    await other.start();
+    await other.list.addIndividualItemToShoppingList(soup, ingredient('leek'));
+    await other.mirror.idle();
+
+    // A device with a list of its own, made before the mirror existed.
+    const old = device(uid);
+    await old.start('nobody-yet');
+    await old.stop();
+    await old.pouch.existing(); // the storage stays
+    const raw = new (
+      old.pouch as unknown as new (name: string) => {
+        bulkDocs(d: object[]): Promise<unknown>;
+        destroy(): Promise<unknown>;
+      }
+    )('cloudMirror');
+    await raw.destroy(); // as if no account had ever signed in here
+    await old.start(uid);
+    await old.list.addIndividualItemToShoppingList(bread, ingredient('flour'));
+    await eventually(async () => expect(await old.shown()).toEqual(['[ ] leek', '[ ] flour']));
+    await old.restart();
+    await old.restart();
+    await eventually(async () => expect(await other.shown()).toEqual(['[ ] leek', '[ ] flour']));
+    await old.mirror.idle();
+    expect(await old.shown()).toEqual(['[ ] leek', '[ ] flour']);
+    expect(await visibleOnServer(uid)).toEqual(['[ ] leek', '[ ] flour']);
+  });
+
+  it("never shows or uploads one account's lines to the next, and sends the first one's later", async () => {
+    const ada = `ada${++uidCount}-${Date.now()}`;
+    const bob = `bob${uidCount}-${Date.now()}`;
+    const shared = device(ada);
+    await shared.start();
+    await shared.list.addIndividualItemToShoppingList(bread, ingredient('flour'));
+    await shared.mirror.idle();
+    await shared.goOffline();
+    await shared.list.addIndividualItemToShoppingList(bread, ingredient('unsent'));
+    await shared.favourites.addToFavourites('rec-0003');
+
+    await shared.restart(bob);
+    expect(await shared.shown()).toEqual([]);
+    expect(await shared.favourites.getFavourites()).toEqual([]);
+    await shared.goOnline();
+    await shared.list.addIndividualItemToShoppingList(soup, ingredient('leek'));
+    await shared.mirror.idle();
+    expect(await visibleOnServer(bob)).toEqual(['[ ] leek']);
+    expect(await visibleOnServer(ada)).toEqual(['[ ] flour']);
+
+    await shared.restart(ada);
+    expect(await shared.shown()).toEqual(['[ ] flour', '[ ] unsent']);
+    expect(await shared.favourites.getFavourites()).toEqual(['rec-0003']);
+    await eventually(async () => expect(await visibleOnServer(ada)).toEqual(['[ ] flour', '[ ] unsent']));
+    expect(await visibleOnServer(bob)).toEqual(['[ ] leek']);
+    expect(shared.pouch.opened.has(mirrorStateDatabase(bob))).toBe(true);
+  });
+
+  it('skips bad lines from the server with a warning and keeps the good ones', async () => {
+    const uid = `user${++uidCount}-${Date.now()}`;
+    const phone = device(uid);
+    await phone.start();
+    await phone.list.addIndividualItemToShoppingList(bread, ingredient('flour'));
+    await phone.mirror.idle();
+    const good = {
+      recipeId: { stringValue: 'r1' },
+      recipeTitle: { stringValue: 'Bread' },
+      name: { stringValue: 'bad' },
+      quantity: { stringValue: '1' },
+      aisleLabel: { stringValue: 'bakery' },
+      aisleValue: { stringValue: 'bakery' },
+      addedAt: { integerValue: '1766640000000000' },
+      checked: { booleanValue: false },
+      checkedAt: { integerValue: '1766640000000000' },
+      removedAt: { integerValue: '0' },
+      clearedTick: { integerValue: '0' },
+      expireAt: { nullValue: null },
+    };
+    await writePastRules(PROJECT, `lists/${uid}/items/1766640000000001`, {
+      ...good,
+      checkedAt: { stringValue: 'soon' },
+    });
+    await writePastRules(PROJECT, `lists/${uid}/items/1766640000000002`, { ...good, colour: { stringValue: 'red' } });
+    await writePastRules(PROJECT, `lists/${uid}/items/not-a-line`, good);
+    await writePastRules(PROJECT, `lists/${uid}/items/1766640000000003`, { ...good, name: { stringValue: 'good' } });
+    await eventually(async () => expect(await phone.shown()).toEqual(['[ ] good', '[ ] flour']));
+    await eventually(async () =>
+      expect(phone.logger.lines.filter((l) => l.level === 'warn').map((l) => [l.message, l.details[1]])).toEqual(
+        expect.arrayContaining([
+          ['skipped a shopping list line from the server', 'checkedAt is not a clock'],
+          ['skipped a shopping list line from the server', 'unknown field colour'],
+          ['skipped a shopping list line from the server', 'line id "not-a-line"'],
+        ]),
+      ),
+    );
+    await phone.list.toggleItemChecked({ _id: (await phone.list.getShoppingListData())[1]._id });
+    await eventually(async () => expect(await phone.shown()).toEqual(['[ ] good', '[x] flour']));
+  });
+});

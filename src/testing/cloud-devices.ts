@@ -1,0 +1,221 @@
+import { Injector } from '@angular/core';
+import { deleteApp, initializeApp } from 'firebase/app';
+import * as sdk from 'firebase/firestore';
+import { FIREBASE_EMULATORS, FIRESTORE_EMULATOR_URL } from '../app/account/firebase-emulators';
+import { favouriteFromData, isInvalid, lineFromData } from '../app/cloud/cloud-layout';
+import { CloudMirror } from '../app/cloud/cloud-mirror';
+import { FavouriteState, LineState } from '../app/cloud/merge';
+import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS } from '../app/content/local-database';
+import {
+  SHOPPING_LIST_CLOCK,
+  SHOPPING_LIST_ID_SUFFIX,
+  ShoppingListService,
+} from '../app/ingredients/shopping-list.service';
+import { FavouritesStore } from '../app/recipes/favourites-store';
+import { Logger, RecordingLogger } from '../app/shared/logger';
+import { MirroredStores } from '../app/shared/mirrored-stores';
+import { TestPouch, createTestPouch } from './node-pouch';
+
+let apps = 0;
+// Refused writes are part of the merge (a stale write is refused and merged again); the SDK
+// would print each one.
+sdk.setLogLevel('silent');
+
+/** A Firestore of its own for `uid`, on the emulator, signed in by the emulator's mock token. */
+export function emulatedFirestore(projectId: string, uid: string): { db: sdk.Firestore; dispose(): Promise<void> } {
+  const app = initializeApp({ projectId, apiKey: 'emulated' }, `cloud-device-${++apps}`);
+  const db = sdk.initializeFirestore(app, { localCache: sdk.memoryLocalCache() });
+  sdk.connectFirestoreEmulator(db, FIREBASE_EMULATORS.host, FIREBASE_EMULATORS.firestorePort, {
+    mockUserToken: { user_id: uid, sub: uid },
+  });
+  return {
+    db,
+    dispose: async () => {
+      await sdk.terminate(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+/**
+ * One device: its own storage (which outlives restarts), the app's stores on it, and a mirror
+ * for the account signed in. `restart` drops the mirror and Firestore with its memory cache
+ * and queued writes, as a killed app does, and starts both again on the same storage.
+ */
+export class CloudDevice {
+  readonly pouch: TestPouch = createTestPouch();
+  readonly logger = new RecordingLogger();
+  private injector!: Injector;
+  private firestore!: { db: sdk.Firestore; dispose(): Promise<void> };
+  mirror!: CloudMirror;
+  list!: ShoppingListService;
+  favourites!: FavouritesStore;
+  private offline = false;
+
+  constructor(
+    readonly projectId: string,
+    public uid: string,
+    private readonly options: { idSuffix?: string; wallMs?: () => number } = {},
+  ) {}
+
+  async start(uid = this.uid): Promise<void> {
+    this.uid = uid;
+    this.injector = Injector.create({
+      providers: [
+        { provide: POUCHDB, useValue: this.pouch },
+        { provide: POUCHDB_OPTIONS, useValue: {} },
+        { provide: Logger, useValue: this.logger },
+        { provide: LocalDatabaseService, useClass: LocalDatabaseService },
+        { provide: MirroredStores, useClass: MirroredStores },
+        { provide: ShoppingListService, useClass: ShoppingListService },
+        { provide: SHOPPING_LIST_CLOCK, useValue: this.options.wallMs ?? (() => Date.now()) },
+        { provide: SHOPPING_LIST_ID_SUFFIX, useValue: this.options.idSuffix ?? randomDigits() },
+      ],
+    });
+    this.list = this.injector.get(ShoppingListService);
+    const databases = this.injector.get(LocalDatabaseService);
+    this.favourites = FavouritesStore.open(databases, this.injector.get(MirroredStores));
+    this.firestore = emulatedFirestore(this.projectId, uid);
+    if (this.offline) await sdk.disableNetwork(this.firestore.db);
+    this.mirror = new CloudMirror({
+      uid,
+      store: { sdk, db: this.firestore.db },
+      databases,
+      mirrored: this.injector.get(MirroredStores),
+      logger: this.logger,
+      wallMs: this.options.wallMs,
+    });
+    await this.mirror.start();
+  }
+
+  get mirrored(): MirroredStores {
+    return this.injector.get(MirroredStores);
+  }
+
+  get db(): sdk.Firestore {
+    return this.firestore.db;
+  }
+
+  async stop(): Promise<void> {
+    await this.mirror.stop();
+    await this.firestore.dispose();
+  }
+
+  async restart(uid = this.uid): Promise<void> {
+    await this.stop();
+    await this.start(uid);
+  }
+
+  async goOffline(): Promise<void> {
+    this.offline = true;
+    await sdk.disableNetwork(this.firestore.db);
+  }
+
+  async goOnline(): Promise<void> {
+    this.offline = false;
+    await sdk.enableNetwork(this.firestore.db);
+  }
+
+  /** What the screen would show: name and checked flag of each line, in base order. */
+  async shown(): Promise<string[]> {
+    return (await this.list.getShoppingListData()).map((item) =>
+      shownLine(item.ingredient.ingredientName, item.checked),
+    );
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop().catch(() => undefined);
+    await this.pouch.dispose();
+  }
+}
+
+export function shownLine(name: string, checked: boolean): string {
+  return checked ? `[x] ${name}` : `[ ] ${name}`;
+}
+
+function randomDigits(): string {
+  return String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0');
+}
+
+/** Every line and favourite of an account as the server holds them, read past the rules. */
+export async function serverState(
+  projectId: string,
+  uid: string,
+): Promise<{ lines: LineState[]; favourites: FavouriteState[]; lineCount: number; favouriteCount: number }> {
+  const base = `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents`;
+  const read = async (path: string) => {
+    const response = await fetch(`${base}/${path}?pageSize=5000`, { headers: { Authorization: 'Bearer owner' } });
+    if (response.status === 404) return undefined;
+    return (await response.json()) as RestList & RestDoc;
+  };
+  const lines = ((await read(`lists/${uid}/items`))?.documents ?? []).map((doc) => {
+    const line = lineFromData(idOf(doc), plain(doc.fields));
+    if (isInvalid(line)) throw new Error(`server line ${idOf(doc)}: ${line.invalid}`);
+    return line;
+  });
+  const favourites = ((await read(`users/${uid}/favourites`))?.documents ?? []).map((doc) => {
+    const toggle = favouriteFromData(idOf(doc), plain(doc.fields));
+    if (isInvalid(toggle)) throw new Error(`server favourite ${idOf(doc)}: ${toggle.invalid}`);
+    return toggle;
+  });
+  const list = await read(`lists/${uid}`);
+  const counts = await read(`users/${uid}/counts/favourites`);
+  return {
+    lines,
+    favourites,
+    lineCount: Number(plain(list?.fields)['lineCount'] ?? 0),
+    favouriteCount: Number(plain(counts?.fields)['favouriteCount'] ?? 0),
+  };
+}
+
+interface RestValue {
+  stringValue?: string;
+  integerValue?: string;
+  booleanValue?: boolean;
+  nullValue?: null;
+  timestampValue?: string;
+}
+interface RestDoc {
+  name: string;
+  fields?: Record<string, RestValue>;
+}
+interface RestList {
+  documents?: RestDoc[];
+}
+
+function idOf(doc: RestDoc): string {
+  return doc.name.slice(doc.name.lastIndexOf('/') + 1);
+}
+
+function plain(fields: Record<string, RestValue> | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields ?? {})) {
+    if ('stringValue' in value) out[key] = value.stringValue;
+    else if ('integerValue' in value) out[key] = Number(value.integerValue);
+    else if ('booleanValue' in value) out[key] = value.booleanValue;
+    else if ('timestampValue' in value) out[key] = value.timestampValue;
+    else out[key] = null;
+  }
+  return out;
+}
+
+/** Writes a document past the rules, as a faulty client or a hand edit would leave it. */
+export async function writePastRules(
+  projectId: string,
+  path: string,
+  fields: Record<string, RestValue>,
+): Promise<void> {
+  const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents/${path}`;
+  const response = await fetch(url, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields }),
+  });
+  if (!response.ok) throw new Error(`writing ${path}: ${response.status} ${await response.text()}`);
+}
+
+export async function clearProject(projectId: string): Promise<void> {
+  await fetch(`${FIRESTORE_EMULATOR_URL}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
+    method: 'DELETE',
+  });
+}
