@@ -12,5 +12,10 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 120000,
     pool: 'forks',
+    // Firestore's SDK can fail an internal assertion when the network goes off and on under
+    // load (see SDK_FAULT in src/testing/cloud-fuzz/campaign.ts); the convergence campaign
+    // restarts the devices and goes on, so these alone are not failures of the run.
+    onUnhandledError: (error) =>
+      !/FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED/.test(String(error?.message ?? error)),
   },
 });

@@ -30,9 +30,10 @@ export function emulatedFirestore(projectId: string, uid: string): { db: sdk.Fir
   });
   return {
     db,
+    // A Firestore that failed inside never settles these; a killed app would not wait either.
     dispose: async () => {
-      await sdk.terminate(db);
-      await deleteApp(app);
+      await atMost(sdk.terminate(db));
+      await atMost(deleteApp(app));
     },
   };
 }
@@ -55,7 +56,11 @@ export class CloudDevice {
   constructor(
     readonly projectId: string,
     public uid: string,
-    private readonly options: { idSuffix?: string; wallMs?: () => number } = {},
+    private readonly options: {
+      idSuffix?: string;
+      wallMs?: () => number;
+      onLocalEdit?: (state: LineState | FavouriteState) => void;
+    } = {},
   ) {}
 
   async start(uid = this.uid): Promise<void> {
@@ -84,6 +89,7 @@ export class CloudDevice {
       mirrored: this.injector.get(MirroredStores),
       logger: this.logger,
       wallMs: this.options.wallMs,
+      onLocalEdit: this.options.onLocalEdit,
     });
     await this.mirror.start();
   }
@@ -108,12 +114,12 @@ export class CloudDevice {
 
   async goOffline(): Promise<void> {
     this.offline = true;
-    await sdk.disableNetwork(this.firestore.db);
+    await atMost(sdk.disableNetwork(this.firestore.db));
   }
 
   async goOnline(): Promise<void> {
     this.offline = false;
-    await sdk.enableNetwork(this.firestore.db);
+    await atMost(sdk.enableNetwork(this.firestore.db));
   }
 
   /** What the screen would show: name and checked flag of each line, in base order. */
@@ -127,6 +133,10 @@ export class CloudDevice {
     await this.stop().catch(() => undefined);
     await this.pouch.dispose();
   }
+}
+
+function atMost(work: Promise<unknown>, ms = 2000): Promise<unknown> {
+  return Promise.race([work.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, ms))]);
 }
 
 export function shownLine(name: string, checked: boolean): string {

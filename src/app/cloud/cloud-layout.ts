@@ -193,10 +193,10 @@ export class CloudLayout {
   }
 
   /** The list and favourite counts, written before any line; refused harmlessly where they exist. */
-  createCounts(): Promise<void>[] {
+  createCounts(which: { list: boolean; favourites: boolean } = { list: true, favourites: true }): Promise<void>[] {
     return [
-      this.sdk.setDoc(this.listRef(), { owner: this.listId, lineCount: 0, lastLine: '' }),
-      this.sdk.setDoc(this.favouriteCountRef(), { favouriteCount: 0, lastItem: '' }),
+      ...(which.list ? [this.sdk.setDoc(this.listRef(), { owner: this.listId, lineCount: 0, lastLine: '' })] : []),
+      ...(which.favourites ? [this.sdk.setDoc(this.favouriteCountRef(), { favouriteCount: 0, lastItem: '' })] : []),
     ];
   }
 

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { AuthService, whenIdle } from '../account/auth.service';
 import { FIREBASE_SERVICES } from '../account/firebase-services';
 import { LocalDatabaseService } from '../content/local-database';
@@ -19,6 +19,8 @@ import { CloudMirror } from './cloud-mirror';
 export class CloudMirrorService {
   private readonly auth = inject(AuthService);
   private readonly injector = inject(Injector);
+  private readonly logger = inject(Logger);
+  private destroyed = false;
   private running: { readonly uid: string; readonly mirror: CloudMirror } | null = null;
   private following: Promise<void> = Promise.resolve();
   private started = false;
@@ -27,12 +29,18 @@ export class CloudMirrorService {
   follow(): void {
     if (this.started) return;
     this.started = true;
-    this.auth.loggedIn.listen((state) => {
+    const listening = this.auth.loggedIn.listen((state) => {
       if (state === undefined) return;
       // After the first screen: Firestore is several hundred kilobytes that it does not need.
       whenIdle(() => {
+        if (this.destroyed) return;
         this.following = this.following.then(() => this.switchTo(state ? this.auth.getUserId() : null));
       });
+    });
+    this.injector.get(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      listening.unsubscribe();
+      void this.running?.mirror.stop();
     });
   }
 
@@ -47,8 +55,8 @@ export class CloudMirrorService {
   }
 
   private async switchTo(uid: string | null): Promise<void> {
-    if (this.running?.uid === uid) return;
-    const logger = this.injector.get(Logger);
+    if (this.running?.uid === uid || this.destroyed) return;
+    const logger = this.logger;
     try {
       if (this.running) {
         const { mirror } = this.running;

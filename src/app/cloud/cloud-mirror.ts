@@ -54,9 +54,10 @@ type FavouriteEntry = Entry<FavouriteState>;
 
 const LINE_PREFIX = 'line:';
 const FAVOURITE_PREFIX = 'fav:';
-const COUNTS_MARKER = 'countsCreated';
 /** A write refused this often in a row is not retried until the next start. */
-const MAX_REFUSALS = 3;
+const MAX_REFUSALS = 5;
+/** After a refusal the listener brings the server's copy; the retry waits for it a little longer each time. */
+const RETRY_STEP_MS = 300;
 
 export interface MirrorOptions {
   readonly uid: string;
@@ -65,6 +66,8 @@ export interface MirrorOptions {
   readonly mirrored: MirroredStores;
   readonly logger: Logger;
   readonly wallMs?: () => number;
+  /** Told of every state an edit of this device produced: the record a convergence check replays. */
+  readonly onLocalEdit?: (state: LineState | FavouriteState) => void;
 }
 
 /** The local shape of a shopping list line as the stores keep it. */
@@ -98,6 +101,7 @@ export class CloudMirror {
   private readonly mirrored: MirroredStores;
   private readonly wallMs: () => number;
   private readonly clock: HybridClock;
+  private readonly onLocalEdit: (state: LineState | FavouriteState) => void;
 
   private readonly shoppingList: LocalDatabase;
   private readonly favourites: LocalDatabase;
@@ -112,6 +116,18 @@ export class CloudMirror {
   private readonly unsubscribes: (Unsubscribe | (() => void))[] = [];
   private queue: Promise<void> = Promise.resolve();
   private stopped = false;
+  /**
+   * Whether the listeners hold the server's current state. Only then are writes sent: a write
+   * built while offline would be judged against a server state the device has not seen, and
+   * be refused; it waits in the outbox instead, and is merged with what the server sends first.
+   */
+  private linesInSync = false;
+  private favouritesInSync = false;
+  /** The account's count documents exist, or their creation is on its way ahead of any line. */
+  private listCountReady = false;
+  private favouriteCountReady = false;
+  /** Entries whose write was refused, until their retry is due. */
+  private readonly waiting = new Set<string>();
 
   constructor(options: MirrorOptions) {
     this.uid = options.uid;
@@ -121,6 +137,7 @@ export class CloudMirror {
     this.mirrored = options.mirrored;
     this.wallMs = options.wallMs ?? (() => Date.now());
     this.clock = new HybridClock(this.wallMs);
+    this.onLocalEdit = options.onLocalEdit ?? (() => undefined);
     this.databases = options.databases;
     this.shoppingList = options.databases.openDatabase(SHOPPING_LIST_DATABASE);
     this.favourites = options.databases.openDatabase(FAVOURITES_DATABASE);
@@ -144,9 +161,7 @@ export class CloudMirror {
     return this.enqueue(async () => {
       await this.takeOverDevice();
       this.prune();
-      await this.ensureCounts();
       this.listen();
-      this.flush();
     });
   }
 
@@ -158,12 +173,18 @@ export class CloudMirror {
     await Promise.all([this.shoppingList.close(), this.favourites.close(), this.meta.close(), this.stateDb.close()]);
   }
 
-  /** Resolves once the queue is empty and no write waits for the server (tests, benchmarks). */
-  async idle(): Promise<void> {
+  /**
+   * Resolves once the queue is empty, no write waits for the server and nothing is left to
+   * send, or after `timeoutMs` however things stand (tests and benchmarks; offline the outbox
+   * stays full).
+   */
+  async idle(timeoutMs = 10_000): Promise<void> {
+    const until = Date.now() + timeoutMs;
     for (;;) {
       const queued = this.queue;
       await queued;
-      if (this.inFlight.size === 0 && this.queue === queued) return;
+      const done = this.inFlight.size === 0 && this.unsentCount === 0;
+      if ((done && this.queue === queued) || this.stopped || Date.now() > until) return;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }
@@ -302,7 +323,9 @@ export class CloudMirror {
       const clearedLine = cleared ? clearChecked(entry.state) : entry.state;
       next = isVisible(clearedLine) ? removeLine(entry.state, this.clock.next()) : clearedLine;
     }
-    if (next) await target.save(LINE_PREFIX, id, { ...(entry ?? { _id: LINE_PREFIX + id, base: null }), state: next });
+    if (!next) return;
+    await target.save(LINE_PREFIX, id, { ...(entry ?? { _id: LINE_PREFIX + id, base: null }), state: next });
+    this.onLocalEdit(next);
   }
 
   private async captureFavourite(target: StateHolder, id: string, favourite: boolean): Promise<void> {
@@ -311,47 +334,83 @@ export class CloudMirror {
     if ((entry?.state.favourite ?? false) === favourite) return;
     const state: FavouriteState = { itemId: id, favourite, at: this.clock.next() };
     await target.save(FAVOURITE_PREFIX, id, { ...(entry ?? { _id: FAVOURITE_PREFIX + id, base: null }), state });
+    this.onLocalEdit(state);
   }
 
   // ── server → state → device ─────────────────────────────────────────────────────────
 
   private listen(): void {
     const { sdk, layout } = this;
+    const follow = (
+      ref: ReturnType<CloudLayout['linesRef']>,
+      apply: (changes: ServerChange[]) => Promise<void>,
+      inSync: (value: boolean) => void,
+      what: string,
+    ) =>
+      sdk.onSnapshot(
+        ref,
+        { includeMetadataChanges: true },
+        (snapshot) => {
+          const changes = snapshot
+            .docChanges()
+            .filter((change) => change.type !== 'removed')
+            .map((change) => ({
+              id: change.doc.id,
+              data: change.doc.data(),
+              confirmed: !change.doc.metadata.hasPendingWrites,
+            }));
+          const fromServer = !snapshot.metadata.fromCache;
+          void this.enqueue(async () => {
+            if (changes.length > 0) await apply(changes);
+            inSync(fromServer);
+            this.flush();
+          });
+        },
+        (error) => this.logger.warn(`${what} listener stopped`, error),
+      );
+    // The counts are followed rather than fetched once: a one-off read from the server adds and
+    // drops a watch target, and doing that while the network goes on and off trips the SDK.
+    const count = (ref: ReturnType<CloudLayout['listRef']>, which: 'list' | 'favourites') =>
+      sdk.onSnapshot(
+        ref,
+        { includeMetadataChanges: true },
+        (snapshot) => {
+          if (snapshot.metadata.fromCache) return;
+          void this.enqueue(() => {
+            if (which === 'list' ? this.listCountReady : this.favouriteCountReady) return;
+            // Issued before any line or favourite, so Firestore sends it first. Where another
+            // device made it meanwhile the rules refuse this one, which changes nothing.
+            if (!snapshot.exists()) {
+              void Promise.allSettled(
+                layout.createCounts({ list: which === 'list', favourites: which === 'favourites' }),
+              );
+            }
+            if (which === 'list') this.listCountReady = true;
+            else this.favouriteCountReady = true;
+            this.flush();
+          });
+        },
+        (error) => this.logger.warn('count listener stopped', error),
+      );
     this.unsubscribes.push(
-      sdk.onSnapshot(
+      count(layout.listRef(), 'list'),
+      count(layout.favouriteCountRef(), 'favourites'),
+      follow(
         layout.linesRef(),
-        (snapshot) => {
-          const changes = snapshot
-            .docChanges()
-            .filter((change) => change.type !== 'removed')
-            .map((change) => ({
-              id: change.doc.id,
-              data: change.doc.data(),
-              confirmed: !change.doc.metadata.hasPendingWrites,
-            }));
-          if (changes.length > 0) void this.enqueue(() => this.applyLines(changes));
-        },
-        (error) => this.logger.warn('shopping list listener stopped', error),
+        (c) => this.applyLines(c),
+        (v) => (this.linesInSync = v),
+        'shopping list',
       ),
-      sdk.onSnapshot(
+      follow(
         layout.favouritesRef(),
-        (snapshot) => {
-          const changes = snapshot
-            .docChanges()
-            .filter((change) => change.type !== 'removed')
-            .map((change) => ({
-              id: change.doc.id,
-              data: change.doc.data(),
-              confirmed: !change.doc.metadata.hasPendingWrites,
-            }));
-          if (changes.length > 0) void this.enqueue(() => this.applyFavourites(changes));
-        },
-        (error) => this.logger.warn('favourites listener stopped', error),
+        (c) => this.applyFavourites(c),
+        (v) => (this.favouritesInSync = v),
+        'favourites',
       ),
     );
   }
 
-  private async applyLines(changes: { id: string; data: unknown; confirmed: boolean }[]): Promise<void> {
+  private async applyLines(changes: ServerChange[]): Promise<void> {
     const rows = (await this.shoppingList.allDocs<LocalLine>({ docs: true, keys: changes.map((c) => c.id) })).rows;
     const local = new Map(rows.map((row) => [row.id, row.doc ?? undefined]));
     let shown = false;
@@ -366,7 +425,6 @@ export class CloudMirror {
       shown = (await this.mergeLine(incoming, change.confirmed, local.get(change.id))) || shown;
     }
     if (shown) this.mirrored.remoteApplied('shoppingList');
-    this.flush();
   }
 
   /** Joins a server copy into the state; true when the device's list changed. */
@@ -402,7 +460,7 @@ export class CloudMirror {
     return true;
   }
 
-  private async applyFavourites(changes: { id: string; data: unknown; confirmed: boolean }[]): Promise<void> {
+  private async applyFavourites(changes: ServerChange[]): Promise<void> {
     for (const change of changes) {
       const incoming = favouriteFromData(change.id, change.data);
       if (isInvalid(incoming)) {
@@ -423,28 +481,20 @@ export class CloudMirror {
       if (state.favourite && !held) await this.favourites.put({ _id: incoming.itemId });
       if (!state.favourite && held) await this.favourites.remove(held);
     }
-    this.flush();
   }
 
   // ── state → server ──────────────────────────────────────────────────────────────────
 
-  /** The account's counts exist before its first line or favourite is sent; asked once per device. */
-  private async ensureCounts(): Promise<void> {
-    if (await getOrUndefined(this.stateDb, COUNTS_MARKER)) return;
-    // Issued before any line, so Firestore sends them first. Where they exist already (another
-    // device made them) the rules refuse them, which changes nothing.
-    void Promise.allSettled(this.layout.createCounts()).then(() =>
-      this.stateDb.put({ _id: COUNTS_MARKER }).catch(() => undefined),
-    );
-  }
-
   /** Sends every unsent entry that has no write on its way; never awaited by a tap. */
   private flush(): void {
-    for (const [id, entry] of this.lines) {
-      if (isUnsent(entry) && !this.inFlight.has(LINE_PREFIX + id)) this.sendLine(entry);
+    const ready = (key: string) => !this.inFlight.has(key) && !this.waiting.has(key);
+    if (this.linesInSync && this.listCountReady) {
+      for (const [id, entry] of this.lines) if (isUnsent(entry) && ready(LINE_PREFIX + id)) this.sendLine(entry);
     }
-    for (const [id, entry] of this.favs) {
-      if (isUnsent(entry) && !this.inFlight.has(FAVOURITE_PREFIX + id)) this.sendFavourite(entry);
+    if (this.favouritesInSync && this.favouriteCountReady) {
+      for (const [id, entry] of this.favs) {
+        if (isUnsent(entry) && ready(FAVOURITE_PREFIX + id)) this.sendFavourite(entry);
+      }
     }
   }
 
@@ -468,27 +518,38 @@ export class CloudMirror {
 
   /**
    * A refused write means the server holds something this device had not seen (or the
-   * account is at its limit). The server's copy is merged in and the result sent again.
+   * account is at its limit). Firestore then puts its copy back in the cache and the listener
+   * brings it to the merge; the retry, a moment later, sends the merged state.
    */
   private async lineRefused(key: string, sent: LineState, error: unknown): Promise<void> {
-    // Steps run one at a time, so nothing flushes while the server's copy is fetched.
+    const latest = this.lines.get(sent.id);
+    if (this.refused(key, error, 'the server refused a shopping list line', sent.id) && latest) {
+      await this.live.save(LINE_PREFIX, sent.id, { ...latest, refused: true });
+    }
+  }
+
+  /** True when the entry has been refused too often to send again before the next start. */
+  private refused(key: string, error: unknown, warning: string, id: string): boolean {
     this.inFlight.delete(key);
+    if (errorCode(error) !== 'permission-denied') {
+      // Not the rules: Firestore itself failed (it has been shut down, or broke inside). The
+      // entry stays in the outbox for the next start rather than being given up.
+      this.logger.warn('cloud write failed', id, errorCode(error));
+      this.waiting.add(key);
+      return false;
+    }
     const refusals = (this.refusals.get(key) ?? 0) + 1;
     this.refusals.set(key, refusals);
-    const snapshot = await this.sdk.getDocFromServer(this.layout.lineRef(sent.id)).catch(() => undefined);
-    if (snapshot?.exists()) {
-      const incoming = lineFromData(sent.id, snapshot.data());
-      if (!isInvalid(incoming)) {
-        if (await this.mergeLine(incoming, true)) this.mirrored.remoteApplied('shoppingList');
-      }
-    }
     if (refusals >= MAX_REFUSALS) {
-      this.logger.warn('the server refused a shopping list line', sent.id, errorCode(error));
-      const latest = this.lines.get(sent.id);
-      if (latest) await this.live.save(LINE_PREFIX, sent.id, { ...latest, refused: true });
-      return;
+      this.logger.warn(warning, id, errorCode(error));
+      return true;
     }
-    this.flush();
+    this.waiting.add(key);
+    setTimeout(() => {
+      this.waiting.delete(key);
+      void this.enqueue(() => this.flush());
+    }, RETRY_STEP_MS * refusals);
+    return false;
   }
 
   private sendFavourite(entry: FavouriteEntry): void {
@@ -510,30 +571,10 @@ export class CloudMirror {
   }
 
   private async favouriteRefused(key: string, sent: FavouriteState, error: unknown): Promise<void> {
-    // Steps run one at a time, so nothing flushes while the server's copy is fetched.
-    this.inFlight.delete(key);
-    const refusals = (this.refusals.get(key) ?? 0) + 1;
-    this.refusals.set(key, refusals);
-    const snapshot = await this.sdk.getDocFromServer(this.layout.favouriteRef(sent.itemId)).catch(() => undefined);
-    const entry = this.favs.get(sent.itemId);
-    if (!entry) return;
-    let next: FavouriteEntry = entry;
-    if (snapshot?.exists()) {
-      const incoming = favouriteFromData(sent.itemId, snapshot.data());
-      if (!isInvalid(incoming)) {
-        this.clock.observe(incoming.at);
-        next = { ...entry, state: mergeFavourites(entry.state, incoming), base: incoming };
-      }
+    const latest = this.favs.get(sent.itemId);
+    if (this.refused(key, error, 'the server refused a favourite', sent.itemId) && latest) {
+      await this.live.save(FAVOURITE_PREFIX, sent.itemId, { ...latest, refused: true });
     }
-    if (refusals >= MAX_REFUSALS) {
-      this.logger.warn('the server refused a favourite', sent.itemId, errorCode(error));
-      next = { ...next, refused: true };
-    }
-    await this.live.save(FAVOURITE_PREFIX, sent.itemId, next);
-    const held = await getOrUndefined(this.favourites, sent.itemId);
-    if (next.state.favourite && !held) await this.favourites.put({ _id: sent.itemId });
-    if (!next.state.favourite && held) await this.favourites.remove(held);
-    if (!next.refused) this.flush();
   }
 
   /** Tombstones older than the server keeps them, and already sent, are dropped here too. */
@@ -556,6 +597,13 @@ export class CloudMirror {
     if (stale.length > 0)
       void this.stateDb.bulkDocs(stale).catch((error: unknown) => this.logger.warn('prune failed', error));
   }
+}
+
+interface ServerChange {
+  readonly id: string;
+  readonly data: unknown;
+  /** False for the device's own write that the server has not confirmed yet. */
+  readonly confirmed: boolean;
 }
 
 /** The state an account's data is compared with and saved to: the live one or a stash. */

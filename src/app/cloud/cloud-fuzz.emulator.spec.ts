@@ -1,0 +1,20 @@
+import { loadFirestoreRules } from '../../../scripts/emulators';
+import { formatCloudResult, runCloudSeed } from '../../testing/cloud-fuzz/campaign';
+
+// The full campaign is `npm run fuzz:cloud -- --seeds 50`; a few seeds keep it in every run.
+const PROJECT_ID = 'demo-brambleton-cloud-fuzz';
+const SEEDS = [1, 2, 3];
+
+beforeAll(() => loadFirestoreRules(PROJECT_ID));
+
+describe('the mirror convergence campaign', () => {
+  it.each(SEEDS)(
+    'converges after every round of seed %i',
+    async (seed) => {
+      const result = await runCloudSeed(seed, { projectId: PROJECT_ID, rounds: 3 });
+      expect(result.violation, formatCloudResult(result) + '\n' + result.history.join('\n')).toBeUndefined();
+      expect(result.edits).toBeGreaterThan(10);
+    },
+    90_000,
+  );
+});
