@@ -167,7 +167,14 @@ export class CloudMirror {
 
   async stop(): Promise<void> {
     this.stopped = true;
-    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+    for (const unsubscribe of this.unsubscribes.splice(0)) {
+      try {
+        unsubscribe();
+      } catch (error) {
+        // A Firestore that failed inside refuses every call, this one too; signing out must not.
+        this.logger.warn('cloud listener did not stop', error);
+      }
+    }
     await this.queue;
     this.mirrored.setUnsynced(false);
     await Promise.all([this.shoppingList.close(), this.favourites.close(), this.meta.close(), this.stateDb.close()]);
