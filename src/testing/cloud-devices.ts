@@ -2,7 +2,7 @@ import { Injector } from '@angular/core';
 import { deleteApp, initializeApp } from 'firebase/app';
 import * as sdk from 'firebase/firestore';
 import { FIREBASE_EMULATORS, FIRESTORE_EMULATOR_URL } from '../app/account/firebase-emulators';
-import { favouriteFromData, isInvalid, lineFromData } from '../app/cloud/cloud-layout';
+export { serverState, writePastRules } from './cloud-server';
 import { CloudMirror } from '../app/cloud/cloud-mirror';
 import { FavouriteState, LineState } from '../app/cloud/merge';
 import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS } from '../app/content/local-database';
@@ -145,83 +145,6 @@ export function shownLine(name: string, checked: boolean): string {
 
 function randomDigits(): string {
   return String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0');
-}
-
-/** Every line and favourite of an account as the server holds them, read past the rules. */
-export async function serverState(
-  projectId: string,
-  uid: string,
-): Promise<{ lines: LineState[]; favourites: FavouriteState[]; lineCount: number; favouriteCount: number }> {
-  const base = `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents`;
-  const read = async (path: string) => {
-    const response = await fetch(`${base}/${path}?pageSize=5000`, { headers: { Authorization: 'Bearer owner' } });
-    if (response.status === 404) return undefined;
-    return (await response.json()) as RestList & RestDoc;
-  };
-  const lines = ((await read(`lists/${uid}/items`))?.documents ?? []).map((doc) => {
-    const line = lineFromData(idOf(doc), plain(doc.fields));
-    if (isInvalid(line)) throw new Error(`server line ${idOf(doc)}: ${line.invalid}`);
-    return line;
-  });
-  const favourites = ((await read(`users/${uid}/favourites`))?.documents ?? []).map((doc) => {
-    const toggle = favouriteFromData(idOf(doc), plain(doc.fields));
-    if (isInvalid(toggle)) throw new Error(`server favourite ${idOf(doc)}: ${toggle.invalid}`);
-    return toggle;
-  });
-  const list = await read(`lists/${uid}`);
-  const counts = await read(`users/${uid}/counts/favourites`);
-  return {
-    lines,
-    favourites,
-    lineCount: Number(plain(list?.fields)['lineCount'] ?? 0),
-    favouriteCount: Number(plain(counts?.fields)['favouriteCount'] ?? 0),
-  };
-}
-
-interface RestValue {
-  stringValue?: string;
-  integerValue?: string;
-  booleanValue?: boolean;
-  nullValue?: null;
-  timestampValue?: string;
-}
-interface RestDoc {
-  name: string;
-  fields?: Record<string, RestValue>;
-}
-interface RestList {
-  documents?: RestDoc[];
-}
-
-function idOf(doc: RestDoc): string {
-  return doc.name.slice(doc.name.lastIndexOf('/') + 1);
-}
-
-function plain(fields: Record<string, RestValue> | undefined): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(fields ?? {})) {
-    if ('stringValue' in value) out[key] = value.stringValue;
-    else if ('integerValue' in value) out[key] = Number(value.integerValue);
-    else if ('booleanValue' in value) out[key] = value.booleanValue;
-    else if ('timestampValue' in value) out[key] = value.timestampValue;
-    else out[key] = null;
-  }
-  return out;
-}
-
-/** Writes a document past the rules, as a faulty client or a hand edit would leave it. */
-export async function writePastRules(
-  projectId: string,
-  path: string,
-  fields: Record<string, RestValue>,
-): Promise<void> {
-  const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents/${path}`;
-  const response = await fetch(url, {
-    method: 'PATCH',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fields }),
-  });
-  if (!response.ok) throw new Error(`writing ${path}: ${response.status} ${await response.text()}`);
 }
 
 export async function clearProject(projectId: string): Promise<void> {

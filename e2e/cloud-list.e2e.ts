@@ -1,0 +1,156 @@
+import { BrowserContext, Page } from '@playwright/test';
+import { loadFirestoreRules } from '../scripts/emulators';
+import { EMULATOR_PROJECT_ID } from '../src/app/account/firebase-emulators';
+import { isVisible } from '../src/app/cloud/merge';
+import { serverState } from '../src/testing/cloud-server';
+import { expectAccessible, firstRunToHome, signUp } from './account';
+import { collectPageErrors, cutConnection, expect, test } from './fixtures';
+
+const PASSWORD = 'kale-and-lentils-42';
+let users = 0;
+const newEmail = () => `cloud.${Date.now()}.${++users}@example.org`;
+
+// Other suites may have loaded another tree's rules into the shared emulator since it started.
+test.beforeAll(() => loadFirestoreRules());
+
+async function logIn(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('ion-input[formcontrolname="email"] input').fill(email);
+  await page.locator('ion-input[formcontrolname="password"] input').fill(PASSWORD);
+  await page.locator('app-login').getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page).toHaveURL(/\/loader$/, { timeout: 30_000 });
+  await firstRunToHome(page);
+}
+
+async function openShoppingList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: 'Shopping List', exact: true }).click();
+  await expect(page).toHaveURL(/\/main\/ShoppingListPage$/);
+}
+
+/** Each entry as the screen shows it: its label, and [x] when it is ticked. */
+function shown(page: Page): Promise<string[]> {
+  return page
+    .locator('app-shopping-list .entry .label')
+    .evaluateAll((labels) =>
+      labels.map((l) => `${l.classList.contains('checked') ? '[x]' : '[ ]'} ${l.textContent?.trim() ?? ''}`),
+    );
+}
+
+const entry = (page: Page, label: string) =>
+  page.locator('app-shopping-list .entry').filter({ has: page.locator('.label', { hasText: label }) });
+
+async function tick(page: Page, label: string): Promise<void> {
+  await entry(page, label).locator('input[type="checkbox"]').click();
+}
+
+async function remove(page: Page, label: string): Promise<void> {
+  const key = entry(page, label).getByRole('button', { name: `Remove ${label}` });
+  await key.focus();
+  await key.press('Enter');
+}
+
+const unsynced = (page: Page) => page.locator('app-shopping-list').getByRole('img', { name: 'Not yet synced' });
+
+async function uidOf(email: string): Promise<string> {
+  const response = await fetch(
+    `http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT_ID}/accounts:query`,
+    { method: 'POST', headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' }, body: '{}' },
+  );
+  const users = ((await response.json()) as { userInfo?: { email: string; localId: string }[] }).userInfo ?? [];
+  return users.find((u) => u.email === email)!.localId;
+}
+
+/** The server's visible lines as the screen would label them, in base order. */
+async function onServer(uid: string): Promise<string[]> {
+  const { lines } = await serverState(EMULATOR_PROJECT_ID, uid);
+  return lines
+    .filter(isVisible)
+    .sort((a, b) => (a.id < b.id ? -1 : 1))
+    .map((l) => `${l.checked ? '[x]' : '[ ]'} ${l.content.quantity} ${l.content.name}`);
+}
+
+async function reconnect(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(false);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+for (const order of ['phone first', 'laptop first'] as const) {
+  test(`one account on two browsers: both offline, a tick against a removal, a reload offline, reconnecting ${order}`, async ({
+    page: phone,
+    browser,
+    contentServer,
+  }) => {
+    test.setTimeout(240_000);
+    const errors = collectPageErrors(phone);
+    const [home] = await contentServer.list('home');
+    const featured = (await contentServer.item('home', home._id)) as { featureRecipeLink: { _id: string } };
+    const recipe = (await contentServer.item('recipe', featured.featureRecipeLink._id)) as {
+      recipeIngredients: { ingredientName: string; ingredientQuantity: string }[];
+    };
+    const labels = recipe.recipeIngredients.map((l) => `${l.ingredientQuantity} ${l.ingredientName}`);
+    expect(labels.length, 'lines of the featured recipe').toBeGreaterThanOrEqual(3);
+
+    const email = newEmail();
+    await signUp(phone, email);
+    await firstRunToHome(phone);
+    await phone.locator('app-home category-item').first().click();
+    const detail = phone.locator('app-recipe-detail');
+    await detail.locator('bk-tab-selector .tab', { hasText: 'Ingredients' }).click();
+    await detail.getByRole('button', { name: 'Add all items to shopping list' }).click();
+    await detail.getByRole('button', { name: 'Close recipe' }).click();
+    await openShoppingList(phone);
+    const all = await shown(phone);
+    expect(all).toHaveLength(labels.length);
+
+    const laptopContext = await browser.newContext();
+    const laptop = await laptopContext.newPage();
+    await logIn(laptop, email);
+    await openShoppingList(laptop);
+    await expect.poll(() => shown(laptop)).toEqual(all);
+
+    // Online, a tick on one shows on the other in place.
+    const [first, second, third] = all.map((line) => line.slice(4));
+    await tick(phone, first!);
+    await expect.poll(() => shown(laptop)).toContain(`[x] ${first}`);
+    await expect(unsynced(phone)).toHaveCount(0);
+
+    await cutConnection(phone);
+    await cutConnection(laptop);
+    await tick(phone, second!); // ticked on the phone...
+    await remove(laptop, second!); // ...removed on the laptop: the removal wins
+    await tick(laptop, third!);
+    await phone.waitForTimeout(50);
+    await tick(phone, third!);
+    await tick(phone, third!); // the phone's later untick wins over the laptop's tick
+    await expect(unsynced(phone)).toBeVisible();
+    await expectAccessible(phone, 'shopping list waiting to sync');
+
+    // A reload while offline keeps the phone's own edits, waiting.
+    await phone.reload();
+    await expect(phone).toHaveURL(/\/main\/HomePage$/, { timeout: 30_000 });
+    await openShoppingList(phone);
+    await expect.poll(() => shown(phone)).toContain(`[x] ${second}`);
+    await expect(unsynced(phone)).toBeVisible();
+
+    const [early, late] = order === 'phone first' ? [phone, laptop] : [laptop, phone];
+    await reconnect(early.context(), early);
+    await early.waitForTimeout(1500);
+    await reconnect(late.context(), late);
+
+    const outcome = all
+      .filter((line) => !line.endsWith(` ${second}`))
+      .map((line) =>
+        line.endsWith(` ${first}`) ? `[x] ${first}` : line.endsWith(` ${third}`) ? `[ ] ${third}` : line,
+      );
+    await expect.poll(() => shown(phone), { timeout: 60_000 }).toEqual(outcome);
+    await expect.poll(() => shown(laptop), { timeout: 60_000 }).toEqual(outcome);
+    const uid = await uidOf(email);
+    await expect.poll(() => onServer(uid), { timeout: 30_000 }).toEqual(outcome);
+    await expect(unsynced(phone)).toHaveCount(0);
+    await expect(unsynced(laptop)).toHaveCount(0);
+    expect(errors).toEqual([]);
+    await laptopContext.close();
+  });
+}
