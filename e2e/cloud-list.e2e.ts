@@ -1,5 +1,5 @@
 import { BrowserContext, Page } from '@playwright/test';
-import { loadFirestoreRules } from '../scripts/emulators';
+import { loadTreeRules } from './firestore-rules';
 import { EMULATOR_PROJECT_ID } from '../src/app/account/firebase-emulators';
 import { isVisible } from '../src/app/cloud/merge';
 import { serverState } from '../src/testing/cloud-server';
@@ -11,7 +11,7 @@ let users = 0;
 const newEmail = () => `cloud.${Date.now()}.${++users}@example.org`;
 
 // Other suites may have loaded another tree's rules into the shared emulator since it started.
-test.beforeAll(() => loadFirestoreRules());
+test.beforeAll(() => loadTreeRules());
 
 async function logIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
@@ -20,7 +20,6 @@ async function logIn(page: Page, email: string): Promise<void> {
   await page.locator('ion-input[formcontrolname="password"] input').fill(PASSWORD);
   await page.locator('app-login').getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page).toHaveURL(/\/loader$/, { timeout: 30_000 });
-  await firstRunToHome(page);
 }
 
 async function openShoppingList(page: Page): Promise<void> {
@@ -94,19 +93,31 @@ for (const order of ['phone first', 'laptop first'] as const) {
 
     const email = newEmail();
     await signUp(phone, email);
+    // Signed in on the second browser at once: other runs on the shared emulators may forget
+    // every account when their journeys start.
+    const laptopContext = await browser.newContext();
+    const laptop = await laptopContext.newPage();
+    const logs: string[] = [];
+    for (const [who, p] of [
+      ['phone', phone],
+      ['laptop', laptop],
+    ] as const) {
+      p.on('console', (m) => {
+        if (m.type() === 'warning' || m.type() === 'error') logs.push(`${who}: ${m.text()}`);
+      });
+    }
+    await logIn(laptop, email);
     await firstRunToHome(phone);
+    await firstRunToHome(laptop);
     await phone.locator('app-home category-item').first().click();
     const detail = phone.locator('app-recipe-detail');
     await detail.locator('bk-tab-selector .tab', { hasText: 'Ingredients' }).click();
     await detail.getByRole('button', { name: 'Add all items to shopping list' }).click();
     await detail.getByRole('button', { name: 'Close recipe' }).click();
     await openShoppingList(phone);
+    await expect.poll(() => shown(phone)).toHaveLength(labels.length);
     const all = await shown(phone);
-    expect(all).toHaveLength(labels.length);
 
-    const laptopContext = await browser.newContext();
-    const laptop = await laptopContext.newPage();
-    await logIn(laptop, email);
     await openShoppingList(laptop);
     await expect.poll(() => shown(laptop)).toEqual(all);
 
@@ -144,10 +155,11 @@ for (const order of ['phone first', 'laptop first'] as const) {
       .map((line) =>
         line.endsWith(` ${first}`) ? `[x] ${first}` : line.endsWith(` ${third}`) ? `[ ] ${third}` : line,
       );
-    await expect.poll(() => shown(phone), { timeout: 60_000 }).toEqual(outcome);
-    await expect.poll(() => shown(laptop), { timeout: 60_000 }).toEqual(outcome);
     const uid = await uidOf(email);
-    await expect.poll(() => onServer(uid), { timeout: 30_000 }).toEqual(outcome);
+    const views = async () => ({ phone: await shown(phone), laptop: await shown(laptop), server: await onServer(uid) });
+    await expect
+      .poll(views, { timeout: 60_000, message: logs.join('\n') })
+      .toEqual({ phone: outcome, laptop: outcome, server: outcome });
     await expect(unsynced(phone)).toHaveCount(0);
     await expect(unsynced(laptop)).toHaveCount(0);
     expect(errors).toEqual([]);

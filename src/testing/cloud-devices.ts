@@ -94,6 +94,10 @@ export class CloudDevice {
     await this.mirror.start();
   }
 
+  get databases(): LocalDatabaseService {
+    return this.injector.get(LocalDatabaseService);
+  }
+
   get mirrored(): MirroredStores {
     return this.injector.get(MirroredStores);
   }

@@ -135,6 +135,30 @@ describe('CloudMirror between two devices of one account', () => {
     }
   });
 
+  it('lets a tick and untick made at once win over an older tick from the other device', async () => {
+    const phone = device(uid);
+    const laptop = device(uid);
+    await Promise.all([phone.start(), laptop.start()]);
+    const { id } = await phone.list.addIndividualItemToShoppingList(bread, ingredient('ginger'));
+    await eventually(async () => expect(await laptop.shown()).toEqual(['[ ] ginger']));
+    await Promise.all([phone.goOffline(), laptop.goOffline()]);
+    await laptop.list.toggleItemChecked({ _id: id });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Both written before the mirror looks, as a store reports them: the entry reads as it did,
+    // but the untick is the newest word on it.
+    const entries = phone.databases.openDatabase('shoppingList');
+    const stored = await entries.get(id);
+    const ticked = await entries.put({ ...stored, checked: true });
+    await entries.put({ ...stored, _rev: ticked.rev, checked: false });
+    phone.mirrored.edited({ database: 'shoppingList', ids: [id] });
+    phone.mirrored.edited({ database: 'shoppingList', ids: [id] });
+    await Promise.all([laptop.goOnline(), phone.goOnline()]);
+    await eventually(async () => {
+      expect(await phone.shown()).toEqual(['[ ] ginger']);
+      expect(await laptop.shown()).toEqual(['[ ] ginger']);
+    });
+  });
+
   it("keeps edits made offline through a restart that loses Firestore's own queue", async () => {
     const phone = device(uid);
     const laptop = device(uid);

@@ -297,18 +297,24 @@ export class CloudMirror {
     } else {
       const rows = (await this.shoppingList.allDocs<LocalLine>({ docs: true, keys: [...edit.ids] })).rows;
       for (const row of rows) {
-        await this.captureLine(this.live, row.id, row.doc ?? undefined, edit.clearedChecked === true);
+        await this.captureLine(this.live, row.id, row.doc ?? undefined, edit.clearedChecked === true, true);
       }
     }
     this.flush();
   }
 
-  /** The edit that turns the state's view of a line into the device's, with a new clock. */
+  /**
+   * The edit that turns the state's view of a line into the device's, with a new clock.
+   * `reported` is set when a store says it wrote the line: a tick and an untick in quick
+   * succession leave the entry as the state has it, yet they are this device's latest word
+   * on the line and must win over an older edit from elsewhere.
+   */
   private async captureLine(
     target: StateHolder,
     id: string,
     doc: LocalLine | undefined,
     cleared: boolean,
+    reported = false,
   ): Promise<void> {
     // Keys of hand-made or foreign entries cannot be lines on the server; they stay here.
     if (!LINE_ID.test(id)) return;
@@ -319,7 +325,7 @@ export class CloudMirror {
       if (!entry) {
         next = addLine(id, lineContent(doc), this.clock.next());
         if (checked) next = setChecked(next, true, this.clock.next());
-      } else if (isVisible(entry.state) && entry.state.checked !== checked) {
+      } else if (isVisible(entry.state) && (entry.state.checked !== checked || reported)) {
         next = setChecked(entry.state, checked, this.clock.next());
       } else if (!isVisible(entry.state) && target === this.live) {
         // Removed elsewhere while the device still showed it: the removal wins.
