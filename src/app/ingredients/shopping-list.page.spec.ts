@@ -6,6 +6,7 @@ import { ScriptedAlerts } from '../../testing/fake-alerts';
 import { memoryPouch, seed, MemoryPouch } from '../../testing/jsdom-pouch';
 import { ALERTS, AlertRequest } from '../content/alerts';
 import { SHARE_PLATFORM, ShareRequest, TEXT_CLIPBOARD } from '../content/share-sheet.service';
+import { MirroredStores } from '../shared/mirrored-stores';
 import { FakeAnalyticsService } from '../shell/analytics.service.fake';
 import { ShoppingListPage } from './shopping-list.page';
 
@@ -413,6 +414,28 @@ describe('ShoppingListPage', () => {
       expect(copied).toEqual([]);
       expect(toasts).toEqual([]);
       expect(analytics.paramsOf('Shopping_List_Shared')).toEqual([{ grouping: 'recipe', items: 3 }]);
+    });
+  });
+  describe('with the account mirror', () => {
+    it('shows lines written by another device in place, without a visit of its own', async () => {
+      await open([{ id: '1', recipe: SOUP_1, name: 'leek', quantity: '2' }]);
+      await seed(pouch.open('shoppingList'), [entry({ id: '2', recipe: PIE, name: 'apple', quantity: '3' })]);
+      expect(labels()).toEqual(['2 leek']);
+      TestBed.inject(MirroredStores).remoteApplied('shoppingList');
+      await settle();
+      expect(labels()).toEqual(['2 leek', '3 apple']);
+    });
+
+    it('marks quietly, with an accessible name, while edits wait to be sent', async () => {
+      await open([{ id: '1', recipe: SOUP_1, name: 'leek', quantity: '2' }]);
+      const mark = () => element.querySelector('[role="img"][aria-label="Not yet synced"]');
+      expect(mark()).toBeNull();
+      TestBed.inject(MirroredStores).setUnsynced(true);
+      await settle();
+      expect(mark()).not.toBeNull();
+      TestBed.inject(MirroredStores).setUnsynced(false);
+      await settle();
+      expect(mark()).toBeNull();
     });
   });
 });
