@@ -4,14 +4,19 @@ import { EMULATOR_PROJECT_ID } from '../src/app/account/firebase-emulators';
 import { isVisible } from '../src/app/cloud/merge';
 import { serverState } from '../src/testing/cloud-server';
 import { expectAccessible, firstRunToHome, signUp } from './account';
-import { collectPageErrors, cutConnection, expect, test } from './fixtures';
+import { cutConnection, expect, test } from './fixtures';
 
 const PASSWORD = 'kale-and-lentils-42';
 let users = 0;
 const newEmail = () => `cloud.${Date.now()}.${++users}@example.org`;
 
+// The project the build under test talks to: the app's own unless the build was made with
+// another FIREBASE_PROJECT_ID (a run beside others on shared emulators uses its own, so their
+// clearing of the app's project cannot reach it).
+const PROJECT = process.env['E2E_FIREBASE_PROJECT'] ?? EMULATOR_PROJECT_ID;
+
 // Other suites may have loaded another tree's rules into the shared emulator since it started.
-test.beforeAll(() => loadTreeRules());
+test.beforeAll(() => loadTreeRules(PROJECT));
 
 async function logIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
@@ -40,18 +45,25 @@ function shown(page: Page): Promise<string[]> {
 const entry = (page: Page, label: string) =>
   page.locator('app-shopping-list .entry').filter({ has: page.locator('.label', { hasText: label }) });
 
+/** Toggles an entry and waits for the screen to show it: a second tap before then toggles the old state. */
 async function tick(page: Page, label: string): Promise<void> {
+  const shownLabel = entry(page, label).locator('.label');
+  const was = await shownLabel.evaluate((l) => l.classList.contains('checked'));
   await entry(page, label).locator('input[type="checkbox"]').click();
+  await expect(shownLabel).toHaveClass(was ? /^(?!.*\bchecked\b)/ : /\bchecked\b/);
 }
 
 async function remove(page: Page, label: string): Promise<void> {
   const key = entry(page, label).getByRole('button', { name: `Remove ${label}` });
   await key.focus();
   await key.press('Enter');
+  // Rows are reused by position: a tap before the list is read again lands on the wrong entry.
+  await expect(entry(page, label)).toHaveCount(0);
 }
 
 const unsynced = (page: Page) => page.locator('app-shopping-list').getByRole('img', { name: 'Not yet synced' });
 
+/** Authentication keeps every account in its one project, whichever project Firestore serves. */
 async function uidOf(email: string): Promise<string> {
   const response = await fetch(
     `http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT_ID}/accounts:query`,
@@ -63,7 +75,7 @@ async function uidOf(email: string): Promise<string> {
 
 /** The server's visible lines as the screen would label them, in base order. */
 async function onServer(uid: string): Promise<string[]> {
-  const { lines } = await serverState(EMULATOR_PROJECT_ID, uid);
+  const { lines } = await serverState(PROJECT, uid);
   return lines
     .filter(isVisible)
     .sort((a, b) => (a.id < b.id ? -1 : 1))
@@ -82,7 +94,8 @@ for (const order of ['phone first', 'laptop first'] as const) {
     contentServer,
   }) => {
     test.setTimeout(240_000);
-    const errors = collectPageErrors(phone);
+    // Offline, failed requests and Firestore's notes on them are expected; thrown errors are not.
+    const errors: string[] = [];
     const [home] = await contentServer.list('home');
     const featured = (await contentServer.item('home', home._id)) as { featureRecipeLink: { _id: string } };
     const recipe = (await contentServer.item('recipe', featured.featureRecipeLink._id)) as {
@@ -93,6 +106,7 @@ for (const order of ['phone first', 'laptop first'] as const) {
 
     const email = newEmail();
     await signUp(phone, email);
+    const uid = await uidOf(email);
     // Signed in on the second browser at once: other runs on the shared emulators may forget
     // every account when their journeys start.
     const laptopContext = await browser.newContext();
@@ -102,6 +116,7 @@ for (const order of ['phone first', 'laptop first'] as const) {
       ['phone', phone],
       ['laptop', laptop],
     ] as const) {
+      p.on('pageerror', (error) => errors.push(`${who}: ${error.message}`));
       p.on('console', (m) => {
         if (m.type() === 'warning' || m.type() === 'error') logs.push(`${who}: ${m.text()}`);
       });
@@ -155,7 +170,6 @@ for (const order of ['phone first', 'laptop first'] as const) {
       .map((line) =>
         line.endsWith(` ${first}`) ? `[x] ${first}` : line.endsWith(` ${third}`) ? `[ ] ${third}` : line,
       );
-    const uid = await uidOf(email);
     const views = async () => ({ phone: await shown(phone), laptop: await shown(laptop), server: await onServer(uid) });
     await expect
       .poll(views, { timeout: 60_000, message: logs.join('\n') })
