@@ -4,7 +4,7 @@
  * transactions), PouchDB replication of the same content, and a raw IndexedDB copy of the
  * stored databases. Prints medians and ratios and writes bench/results.json.
  *
- *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,floor,replication,shopping,search,links,recipes,ingredients,lighthouse,startup] [--profile]
+ *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,floor,replication,shopping,cloud,search,links,recipes,ingredients,lighthouse,startup] [--profile]
  *
  * The case `search` (recipe search over stored recipes, bench/recipe-search/) runs only when named.
  *
@@ -27,6 +27,7 @@ import { GOALS, Sample, report } from './report';
 import { recipeScreensBench } from './recipe-screens';
 import { runRecipeSearchCase } from './recipe-search/case';
 import { shoppingListBench } from './shopping-list';
+import { cloudBench } from './cloud';
 import { startupBench } from './startup';
 import { linkListBench } from './link-list';
 import { ingredientScreensBench } from './ingredient-screens';
@@ -100,6 +101,7 @@ async function startContentServer(): Promise<{ apiEndpoint: string; close(): Pro
 
 async function main(): Promise<void> {
   if (CASES.has('shopping')) await shoppingListBench(RUNS);
+  if (CASES.has('cloud')) await cloudBench(RUNS);
   if (CASES.has('startup')) await startupBench(RUNS);
   if (CASES.has('search')) await runRecipeSearchCase({ runs: RUNS });
   if (CASES.has('links')) await linkListBench(RUNS);

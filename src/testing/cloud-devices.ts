@@ -60,6 +60,10 @@ export class CloudDevice {
       idSuffix?: string;
       wallMs?: () => number;
       onLocalEdit?: (state: LineState | FavouriteState) => void;
+      /** Another Firestore SDK surface (a counting wrapper, say) for the mirror. */
+      sdk?: typeof sdk;
+      /** The stores alone, as a device that never signed in has them. */
+      withoutMirror?: boolean;
     } = {},
   ) {}
 
@@ -82,9 +86,10 @@ export class CloudDevice {
     this.favourites = FavouritesStore.open(databases, this.injector.get(MirroredStores));
     this.firestore = emulatedFirestore(this.projectId, uid);
     if (this.offline) await sdk.disableNetwork(this.firestore.db);
+    if (this.options.withoutMirror) return;
     this.mirror = new CloudMirror({
       uid,
-      store: { sdk, db: this.firestore.db },
+      store: { sdk: this.options.sdk ?? sdk, db: this.firestore.db },
       databases,
       mirrored: this.injector.get(MirroredStores),
       logger: this.logger,
@@ -107,7 +112,7 @@ export class CloudDevice {
   }
 
   async stop(): Promise<void> {
-    await this.mirror.stop();
+    await this.mirror?.stop();
     await this.firestore.dispose();
   }
 

@@ -117,7 +117,7 @@ describe('CloudMirror between two devices of one account', () => {
       await phone.list.deleteItemsByChecked(); // clears oats and milk as the phone saw them
       await laptop.list.toggleItemChecked(oats); // unticked meanwhile: oats stays
       await laptop.list.toggleItemChecked(salt);
-      expect(phone.mirrored.unsynced()).toBe(true);
+      await eventually(async () => expect(phone.mirrored.unsynced()).toBe(true));
 
       const [first, second] = phoneFirst ? [phone, laptop] : [laptop, phone];
       await first.goOnline();
@@ -168,7 +168,7 @@ describe('CloudMirror between two devices of one account', () => {
     await phone.favourites.addToFavourites('rec-0003');
     await phone.restart();
     expect(await phone.shown()).toEqual(['[ ] yeast']);
-    expect(phone.mirrored.unsynced()).toBe(true);
+    await eventually(async () => expect(phone.mirrored.unsynced()).toBe(true));
     await phone.goOnline();
     await eventually(async () => expect(await laptop.shown()).toEqual(['[ ] yeast']));
     await eventually(async () => expect(await laptop.favourites.getFavourites()).toEqual(['rec-0003']));

@@ -14,6 +14,7 @@ import {
   lineFromData,
 } from './cloud-layout';
 import {
+  Clock,
   FavouriteState,
   HybridClock,
   LineContent,
@@ -54,6 +55,8 @@ type FavouriteEntry = Entry<FavouriteState>;
 
 const LINE_PREFIX = 'line:';
 const FAVOURITE_PREFIX = 'fav:';
+/** How long after a tap its edit waits before it is sent. */
+const FLUSH_DELAY_MS = 30;
 /** A write refused this often in a row is not retried until the next start. */
 const MAX_REFUSALS = 5;
 /** After a refusal the listener brings the server's copy; the retry waits for it a little longer each time. */
@@ -128,6 +131,9 @@ export class CloudMirror {
   private favouriteCountReady = false;
   /** Entries whose write was refused, until their retry is due. */
   private readonly waiting = new Set<string>();
+  /** Keys of entries saved since they were last found sent: the outbox is among them. */
+  private readonly maybeUnsent = new Set<string>();
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: MirrorOptions) {
     this.uid = options.uid;
@@ -143,7 +149,7 @@ export class CloudMirror {
     this.favourites = options.databases.openDatabase(FAVOURITES_DATABASE);
     this.meta = options.databases.openDatabase(MIRROR_META_DATABASE);
     this.stateDb = options.databases.openDatabase(mirrorStateDatabase(options.uid));
-    this.live = new StateView(this.stateDb);
+    this.live = new StateView(this.stateDb, (key) => this.maybeUnsent.add(key));
   }
 
   private get lines(): Map<string, LineEntry> {
@@ -157,7 +163,7 @@ export class CloudMirror {
   /** Completes once the device's databases hold this account's data and the listeners run. */
   start(): Promise<void> {
     // Edits reported while the switch runs wait on the queue behind it.
-    this.unsubscribes.push(this.mirrored.onEdit((edit) => this.enqueue(() => this.capture(edit))));
+    this.unsubscribes.push(this.mirrored.onEdit((edit) => this.collect(edit)));
     return this.enqueue(async () => {
       await this.takeOverDevice();
       this.prune();
@@ -167,6 +173,7 @@ export class CloudMirror {
 
   async stop(): Promise<void> {
     this.stopped = true;
+    if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
     for (const unsubscribe of this.unsubscribes.splice(0)) {
       try {
         unsubscribe();
@@ -190,7 +197,7 @@ export class CloudMirror {
     for (;;) {
       const queued = this.queue;
       await queued;
-      const done = this.inFlight.size === 0 && this.unsentCount === 0;
+      const done = this.flushTimer === undefined && this.inFlight.size === 0 && this.unsentCount === 0;
       if ((done && this.queue === queued) || this.stopped || Date.now() > until) return;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
@@ -199,8 +206,18 @@ export class CloudMirror {
   /** Edits of this device that the server has not confirmed. */
   get unsentCount(): number {
     let count = 0;
-    for (const entry of [...this.lines.values(), ...this.favs.values()]) if (isUnsent(entry)) count++;
+    for (const key of this.maybeUnsent) {
+      const entry = this.entryOf(key);
+      if (entry && isUnsent(entry)) count++;
+      else this.maybeUnsent.delete(key);
+    }
     return count;
+  }
+
+  private entryOf(key: string): LineEntry | FavouriteEntry | undefined {
+    return key.startsWith(LINE_PREFIX)
+      ? this.lines.get(key.slice(LINE_PREFIX.length))
+      : this.favs.get(key.slice(FAVOURITE_PREFIX.length));
   }
 
   private enqueue(work: () => Promise<void> | void): Promise<void> {
@@ -290,32 +307,59 @@ export class CloudMirror {
 
   // ── device → state ──────────────────────────────────────────────────────────────────
 
-  private async capture(edit: LocalEdit): Promise<void> {
-    if (edit.database === 'favouriteIngredients') {
-      const rows = (await this.favourites.allDocs({ keys: [...edit.ids] })).rows;
-      for (const row of rows) await this.captureFavourite(this.live, row.id, !row.error && !row.value?.deleted);
-    } else {
-      const rows = (await this.shoppingList.allDocs<LocalLine>({ docs: true, keys: [...edit.ids] })).rows;
+  /**
+   * A store's report, taken at once with the clock read now (the edit's place in the order is
+   * when the user made it). Sending waits a moment (`scheduleFlush`): the tap that made the
+   * edit is still reading the list for its screen, and Firestore's work would slow that down.
+   */
+  private collect(edit: LocalEdit): void {
+    const ids = new Map(edit.ids.map((id) => [id, this.clock.next()] as const));
+    const batch: CollectedEdits =
+      edit.database === 'favouriteIngredients'
+        ? { lines: new Map(), favourites: ids, cleared: new Set() }
+        : { lines: ids, favourites: new Map(), cleared: new Set(edit.clearedChecked ? edit.ids : []) };
+    void this.enqueue(() => this.capture(batch));
+  }
+
+  private scheduleFlush(): void {
+    this.flushTimer ??= setTimeout(() => {
+      this.flushTimer = undefined;
+      void this.enqueue(() => this.flush());
+    }, FLUSH_DELAY_MS);
+  }
+
+  private async capture(batch: CollectedEdits): Promise<void> {
+    if (batch.favourites.size > 0) {
+      const rows = (await this.favourites.allDocs({ keys: [...batch.favourites.keys()] })).rows;
       for (const row of rows) {
-        await this.captureLine(this.live, row.id, row.doc ?? undefined, edit.clearedChecked === true, true);
+        const favourite = !row.error && !row.value?.deleted;
+        await this.captureFavourite(this.live, row.id, favourite, batch.favourites.get(row.id));
       }
     }
-    this.flush();
+    if (batch.lines.size > 0) {
+      const rows = (await this.shoppingList.allDocs<LocalLine>({ docs: true, keys: [...batch.lines.keys()] })).rows;
+      for (const row of rows) {
+        const doc = row.doc ?? undefined;
+        await this.captureLine(this.live, row.id, doc, batch.cleared.has(row.id), batch.lines.get(row.id));
+      }
+    }
+    this.scheduleFlush();
   }
 
   /**
    * The edit that turns the state's view of a line into the device's, with a new clock.
-   * `reported` is set when a store says it wrote the line: a tick and an untick in quick
-   * succession leave the entry as the state has it, yet they are this device's latest word
-   * on the line and must win over an older edit from elsewhere.
+   * `reportedAt` is the clock read when a store said it wrote the line: a tick and an untick
+   * in quick succession leave the entry as the state has it, yet they are this device's
+   * latest word on the line and win over an older edit from elsewhere (and lose to a newer).
    */
   private async captureLine(
     target: StateHolder,
     id: string,
     doc: LocalLine | undefined,
     cleared: boolean,
-    reported = false,
+    reportedAt?: Clock,
   ): Promise<void> {
+    const clock = () => reportedAt ?? this.clock.next();
     // Keys of hand-made or foreign entries cannot be lines on the server; they stay here.
     if (!LINE_ID.test(id)) return;
     const entry = target.lines.get(id);
@@ -323,10 +367,14 @@ export class CloudMirror {
     if (doc) {
       const checked = doc.checked === true;
       if (!entry) {
-        next = addLine(id, lineContent(doc), this.clock.next());
-        if (checked) next = setChecked(next, true, this.clock.next());
-      } else if (isVisible(entry.state) && (entry.state.checked !== checked || reported)) {
-        next = setChecked(entry.state, checked, this.clock.next());
+        next = addLine(id, lineContent(doc), clock());
+        if (checked) next = setChecked(next, true, clock());
+      } else if (isVisible(entry.state) && reportedAt !== undefined && reportedAt <= entry.state.checkedAt) {
+        // A newer edit from elsewhere came in since the tap: it wins, and the device shows it.
+        if (target === this.live && entry.state.checked !== checked) await this.writeDeviceLine(entry.state, doc);
+        return;
+      } else if (isVisible(entry.state) && (entry.state.checked !== checked || reportedAt !== undefined)) {
+        next = setChecked(entry.state, checked, clock());
       } else if (!isVisible(entry.state) && target === this.live) {
         // Removed elsewhere while the device still showed it: the removal wins.
         await this.writeDeviceLine(entry.state, doc);
@@ -334,18 +382,28 @@ export class CloudMirror {
       }
     } else if (entry && isVisible(entry.state)) {
       const clearedLine = cleared ? clearChecked(entry.state) : entry.state;
-      next = isVisible(clearedLine) ? removeLine(entry.state, this.clock.next()) : clearedLine;
+      next = isVisible(clearedLine) ? removeLine(entry.state, clock()) : clearedLine;
     }
     if (!next) return;
     await target.save(LINE_PREFIX, id, { ...(entry ?? { _id: LINE_PREFIX + id, base: null }), state: next });
     this.onLocalEdit(next);
   }
 
-  private async captureFavourite(target: StateHolder, id: string, favourite: boolean): Promise<void> {
+  /** As for lines: `reportedAt` makes a store's write this device's latest word on the item. */
+  private async captureFavourite(
+    target: StateHolder,
+    id: string,
+    favourite: boolean,
+    reportedAt?: Clock,
+  ): Promise<void> {
     if (!isStorableItemId(id)) return;
     const entry = target.favs.get(id);
-    if ((entry?.state.favourite ?? false) === favourite) return;
-    const state: FavouriteState = { itemId: id, favourite, at: this.clock.next() };
+    if (entry && reportedAt !== undefined && reportedAt <= entry.state.at) {
+      if (target === this.live && entry.state.favourite !== favourite) await this.showFavourite(entry.state);
+      return;
+    }
+    if ((entry?.state.favourite ?? false) === favourite && reportedAt === undefined) return;
+    const state: FavouriteState = { itemId: id, favourite, at: reportedAt ?? this.clock.next() };
     await target.save(FAVOURITE_PREFIX, id, { ...(entry ?? { _id: FAVOURITE_PREFIX + id, base: null }), state });
     this.onLocalEdit(state);
   }
@@ -491,23 +549,33 @@ export class CloudMirror {
         state,
         base,
       });
-      if (state.favourite && !held) await this.favourites.put({ _id: incoming.itemId });
-      if (!state.favourite && held) await this.favourites.remove(held);
+      await this.showFavourite(state);
     }
+  }
+
+  /** Makes the device's favourites database show the state. */
+  private async showFavourite(state: FavouriteState): Promise<void> {
+    const held = await getOrUndefined(this.favourites, state.itemId);
+    if (state.favourite && !held) await this.favourites.put({ _id: state.itemId });
+    if (!state.favourite && held) await this.favourites.remove(held);
   }
 
   // ── state → server ──────────────────────────────────────────────────────────────────
 
   /** Sends every unsent entry that has no write on its way; never awaited by a tap. */
   private flush(): void {
-    const ready = (key: string) => !this.inFlight.has(key) && !this.waiting.has(key);
-    if (this.linesInSync && this.listCountReady) {
-      for (const [id, entry] of this.lines) if (isUnsent(entry) && ready(LINE_PREFIX + id)) this.sendLine(entry);
-    }
-    if (this.favouritesInSync && this.favouriteCountReady) {
-      for (const [id, entry] of this.favs) {
-        if (isUnsent(entry) && ready(FAVOURITE_PREFIX + id)) this.sendFavourite(entry);
+    const lines = this.linesInSync && this.listCountReady;
+    const favourites = this.favouritesInSync && this.favouriteCountReady;
+    for (const key of this.maybeUnsent) {
+      const entry = this.entryOf(key);
+      if (!entry || !isUnsent(entry)) {
+        this.maybeUnsent.delete(key);
+        continue;
       }
+      if (this.inFlight.has(key) || this.waiting.has(key)) continue;
+      if (key.startsWith(LINE_PREFIX)) {
+        if (lines) this.sendLine(entry as LineEntry);
+      } else if (favourites) this.sendFavourite(entry as FavouriteEntry);
     }
   }
 
@@ -612,6 +680,14 @@ export class CloudMirror {
   }
 }
 
+interface CollectedEdits {
+  /** Reported ids with the clock read at the report. */
+  readonly lines: Map<string, Clock>;
+  readonly favourites: Map<string, Clock>;
+  /** Lines removed by "clear checked". */
+  readonly cleared: Set<string>;
+}
+
 interface ServerChange {
   readonly id: string;
   readonly data: unknown;
@@ -631,12 +707,17 @@ class StateView implements StateHolder {
   readonly lines = new Map<string, LineEntry>();
   readonly favs = new Map<string, FavouriteEntry>();
 
-  constructor(private readonly db: LocalDatabase) {}
+  constructor(
+    private readonly db: LocalDatabase,
+    /** Told of every entry loaded or saved, by its key, so the outbox need not scan them all. */
+    private readonly touched: (key: string) => void = () => undefined,
+  ) {}
 
   async load(): Promise<void> {
     for (const row of (await this.db.allDocs<LineEntry | FavouriteEntry>({ docs: true })).rows) {
       const doc = row.doc;
       if (!doc) continue;
+      this.touched(row.id);
       if (row.id.startsWith(LINE_PREFIX)) this.lines.set(row.id.slice(LINE_PREFIX.length), doc as LineEntry);
       else if (row.id.startsWith(FAVOURITE_PREFIX)) {
         this.favs.set(row.id.slice(FAVOURITE_PREFIX.length), doc as FavouriteEntry);
@@ -649,6 +730,7 @@ class StateView implements StateHolder {
     const saved = { ...entry, _rev: written.rev };
     if (prefix === LINE_PREFIX) this.lines.set(id, saved as unknown as LineEntry);
     else this.favs.set(id, saved as unknown as FavouriteEntry);
+    this.touched(prefix + id);
   }
 }
 
