@@ -5,6 +5,7 @@
  * emulators when none answer. Exits with 1 when any seed did not converge.
  */
 import '@angular/compiler';
+import { readOptions } from './campaign-options';
 import { emulatorsAnswer, loadFirestoreRules, startEmulators } from './emulators';
 import { formatCloudResult, runCloudSeed } from '../src/testing/cloud-fuzz/campaign';
 
@@ -20,19 +21,17 @@ interface Args {
 
 function parseArgs(argv: string[]): Args {
   const args: Args = { seeds: 20, from: 1, rounds: 4 };
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i]!;
-    const value = () => {
-      const n = Number(argv[++i]);
-      if (!Number.isInteger(n) || n < 0) throw new Error(`${flag} needs a whole number`);
-      return n;
-    };
-    if (flag === '--seeds') args.seeds = value();
-    else if (flag === '--from') args.from = value();
-    else if (flag === '--seed') args.seed = value();
-    else if (flag === '--rounds') args.rounds = Math.max(1, value());
-    else throw new Error(`unknown option ${flag} (use --seeds N, --from S, --seed N, --rounds R)`);
-  }
+  readOptions(
+    argv,
+    {
+      '--seeds': (n) => (args.seeds = n),
+      '--from': (n) => (args.from = n),
+      '--seed': (n) => (args.seed = n),
+      '--rounds': (n) => (args.rounds = Math.max(1, n)),
+    },
+    {},
+    '--seeds N, --from S, --seed N, --rounds R',
+  );
   return args;
 }
 

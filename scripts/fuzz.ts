@@ -8,6 +8,7 @@ import { ChildProcess, fork } from 'node:child_process';
 import { setMaxListeners } from 'node:events';
 import { availableParallelism } from 'node:os';
 import { startContentServer } from '../content-server/server';
+import { readOptions } from './campaign-options';
 import { CampaignOptions, SeedResult, runSeed } from '../src/testing/fuzz/campaign';
 import { formatFailure, formatHistory, formatTotals, totalsOf } from '../src/testing/fuzz/report';
 
@@ -31,21 +32,18 @@ function parseArgs(argv: string[]): Args {
     timeoutMs: 300,
     worker: false,
   };
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i]!;
-    const value = () => {
-      const n = Number(argv[++i]);
-      if (!Number.isInteger(n) || n < 0) throw new Error(`${flag} needs a whole number`);
-      return n;
-    };
-    if (flag === '--seeds') args.seeds = value();
-    else if (flag === '--from') args.from = value();
-    else if (flag === '--seed') args.seed = value();
-    else if (flag === '--jobs') args.jobs = Math.max(1, value());
-    else if (flag === '--timeout') args.timeoutMs = value();
-    else if (flag === '--worker') args.worker = true;
-    else throw new Error(`unknown option ${flag} (use --seeds N, --from S, --seed N, --jobs J, --timeout MS)`);
-  }
+  readOptions(
+    argv,
+    {
+      '--seeds': (n) => (args.seeds = n),
+      '--from': (n) => (args.from = n),
+      '--seed': (n) => (args.seed = n),
+      '--jobs': (n) => (args.jobs = Math.max(1, n)),
+      '--timeout': (n) => (args.timeoutMs = n),
+    },
+    { '--worker': () => (args.worker = true) },
+    '--seeds N, --from S, --seed N, --jobs J, --timeout MS',
+  );
   return args;
 }
 

@@ -32,8 +32,8 @@ export function emulatedFirestore(projectId: string, uid: string): { db: sdk.Fir
     db,
     // A Firestore that failed inside never settles these; a killed app would not wait either.
     dispose: async () => {
-      await atMost(sdk.terminate(db));
-      await atMost(deleteApp(app));
+      await atMost(() => sdk.terminate(db));
+      await atMost(() => deleteApp(app));
     },
   };
 }
@@ -123,12 +123,12 @@ export class CloudDevice {
 
   async goOffline(): Promise<void> {
     this.offline = true;
-    await atMost(sdk.disableNetwork(this.firestore.db));
+    await atMost(() => sdk.disableNetwork(this.firestore.db));
   }
 
   async goOnline(): Promise<void> {
     this.offline = false;
-    await atMost(sdk.enableNetwork(this.firestore.db));
+    await atMost(() => sdk.enableNetwork(this.firestore.db));
   }
 
   /** What the screen would show: name and checked flag of each line, in base order. */
@@ -144,8 +144,12 @@ export class CloudDevice {
   }
 }
 
-function atMost(work: Promise<unknown>, ms = 2000): Promise<unknown> {
-  return Promise.race([work.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, ms))]);
+function atMost(work: () => Promise<unknown>, ms = 2000): Promise<unknown> {
+  // A failed instance may also throw at the call itself.
+  const settled = Promise.resolve()
+    .then(work)
+    .catch(() => undefined);
+  return Promise.race([settled, new Promise((resolve) => setTimeout(resolve, ms))]);
 }
 
 export function shownLine(name: string, checked: boolean): string {

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { Injector } from '@angular/core';
+import { RulesTestEnvironment, initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import { AddressInfo, Server, Socket, connect, createServer } from 'node:net';
 import { deleteApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
@@ -164,4 +166,16 @@ export class FirestoreGate {
     for (const socket of this.all) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
+}
+
+/** A rules test environment on the running Firestore emulator with this tree's firestore.rules. */
+export function rulesTestEnvironment(projectId: string): Promise<RulesTestEnvironment> {
+  return initializeTestEnvironment({
+    projectId,
+    firestore: {
+      host: FIREBASE_EMULATORS.host,
+      port: FIREBASE_EMULATORS.firestorePort,
+      rules: readFileSync('firestore.rules', 'utf8'),
+    },
+  });
 }

@@ -1,11 +1,4 @@
-import { readFileSync } from 'node:fs';
-import {
-  RulesTestContext,
-  RulesTestEnvironment,
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-} from '@firebase/rules-unit-testing';
+import { RulesTestContext, RulesTestEnvironment, assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import {
   Timestamp,
   collection,
@@ -19,7 +12,7 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore';
-import { FIREBASE_EMULATORS } from './firebase-emulators';
+import { rulesTestEnvironment } from '../../testing/emulator-helpers';
 
 // A project of its own: clearing it between cases cannot touch the AuthService tests' data.
 const PROJECT_ID = 'demo-brambleton-rules';
@@ -42,14 +35,7 @@ describe('firestore.rules', () => {
   let signedOut: Firestore;
 
   beforeAll(async () => {
-    env = await initializeTestEnvironment({
-      projectId: PROJECT_ID,
-      firestore: {
-        host: FIREBASE_EMULATORS.host,
-        port: FIREBASE_EMULATORS.firestorePort,
-        rules: readFileSync('firestore.rules', 'utf8'),
-      },
-    });
+    env = await rulesTestEnvironment(PROJECT_ID);
     // Authentication keeps addresses in lower case; the record keeps them as typed.
     ada = env.authenticatedContext('ada', { email: 'ada@example.com' }).firestore();
     bob = env.authenticatedContext('bob', { email: 'bob@example.com' }).firestore();

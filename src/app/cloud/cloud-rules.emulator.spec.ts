@@ -1,15 +1,9 @@
-import { readFileSync } from 'node:fs';
-import {
-  RulesTestContext,
-  RulesTestEnvironment,
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-} from '@firebase/rules-unit-testing';
+import { FLOUR } from '../../testing/cloud-fixtures';
+import { RulesTestContext, RulesTestEnvironment, assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import * as sdk from 'firebase/firestore';
-import { FIREBASE_EMULATORS } from '../account/firebase-emulators';
+import { rulesTestEnvironment } from '../../testing/emulator-helpers';
 import { CloudLayout, TOMBSTONE_TTL_MS, lineData } from './cloud-layout';
-import { LineContent, LineState, addLine, clearChecked, removeLine, setChecked } from './merge';
+import { LineState, addLine, clearChecked, removeLine, setChecked } from './merge';
 
 // A project of its own: other suites reload the shared emulator's rules for their projects, and
 // clearing this one cannot touch their data.
@@ -17,14 +11,7 @@ const PROJECT_ID = 'demo-brambleton-cloud-rules';
 
 type Db = ReturnType<RulesTestContext['firestore']>;
 
-const content: LineContent = {
-  recipeId: 'r1',
-  recipeTitle: 'Bread',
-  name: 'flour',
-  quantity: '500 g',
-  aisleLabel: 'Food cupboard',
-  aisleValue: 'foodCupboard',
-};
+const content = FLOUR;
 const T = 1_766_640_000_000;
 const clock = (ms: number) => (T + ms) * 1000;
 const ID = `${T}482913`;
@@ -40,14 +27,7 @@ describe('firestore.rules of the shopping list and favourites', () => {
   const layout = (db: Db, uid: string) => new CloudLayout(sdk, db as unknown as sdk.Firestore, uid);
 
   beforeAll(async () => {
-    env = await initializeTestEnvironment({
-      projectId: PROJECT_ID,
-      firestore: {
-        host: FIREBASE_EMULATORS.host,
-        port: FIREBASE_EMULATORS.firestorePort,
-        rules: readFileSync('firestore.rules', 'utf8'),
-      },
-    });
+    env = await rulesTestEnvironment(PROJECT_ID);
     adaDb = env.authenticatedContext('ada').firestore();
     bobDb = env.authenticatedContext('bob').firestore();
     signedOutDb = env.unauthenticatedContext().firestore();

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
+import { FLOUR } from '../../testing/cloud-fixtures';
 import {
   FavouriteState,
   HybridClock,
-  LineContent,
   LineState,
   addLine,
   clearChecked,
@@ -18,14 +18,7 @@ import {
   visibleLines,
 } from './merge';
 
-const flour: LineContent = {
-  recipeId: 'r1',
-  recipeTitle: 'Bread',
-  name: 'flour',
-  quantity: '500 g',
-  aisleLabel: 'Food cupboard',
-  aisleValue: 'foodCupboard',
-};
+const flour = FLOUR;
 
 const line = (clock = 10) => addLine('1766640000000123456', flour, clock);
 
