@@ -172,8 +172,6 @@ export class CloudMirror {
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
     for (const unsubscribe of this.unsubscribes.splice(0)) {
       try {
         unsubscribe();
@@ -182,6 +180,12 @@ export class CloudMirror {
         this.logger.warn('cloud listener did not stop', error);
       }
     }
+    // Steps already queued (a tap's report, a change from the server) finish first: skipping
+    // one would leave the device's databases and the saved state telling different stories,
+    // and the next start would take the difference for a new edit.
+    await this.queue;
+    this.stopped = true;
+    if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
     await this.queue;
     this.mirrored.setUnsynced(false);
     await Promise.all([this.shoppingList.close(), this.favourites.close(), this.meta.close(), this.stateDb.close()]);
@@ -510,8 +514,11 @@ export class CloudMirror {
     const base = confirmed ? incoming : (entry?.base ?? null);
     const sameBase = entry?.base === base || (!!entry?.base && !!base && sameLine(entry.base, base));
     if (entry && sameLine(entry.state, state) && sameBase) return false;
+    // The device first, the state after: stopped in between, the next start finds the device
+    // already showing the merge, and what it takes for an edit of its own changes nothing.
+    const shown = await this.writeDeviceLine(state, doc);
     await this.live.save(LINE_PREFIX, incoming.id, { ...(entry ?? { _id: LINE_PREFIX + incoming.id }), state, base });
-    return this.writeDeviceLine(state, doc);
+    return shown;
   }
 
   /** Makes the device's entry show the state; true when it wrote. */
@@ -544,12 +551,12 @@ export class CloudMirror {
       const entry = this.favs.get(incoming.itemId);
       const state = entry ? mergeFavourites(entry.state, incoming) : incoming;
       const base = change.confirmed ? incoming : (entry?.base ?? null);
+      await this.showFavourite(state);
       await this.live.save(FAVOURITE_PREFIX, incoming.itemId, {
         ...(entry ?? { _id: FAVOURITE_PREFIX + incoming.itemId }),
         state,
         base,
       });
-      await this.showFavourite(state);
     }
   }
 
