@@ -61,6 +61,7 @@ const FLUSH_DELAY_MS = 30;
 const MAX_REFUSALS = 5;
 /** After a refusal the listener brings the server's copy; the retry waits for it a little longer each time. */
 const RETRY_STEP_MS = 300;
+const MAX_RETRY_MS = 10_000;
 
 export interface MirrorOptions {
   readonly uid: string;
@@ -611,13 +612,20 @@ export class CloudMirror {
    */
   private async lineRefused(key: string, sent: LineState, error: unknown): Promise<void> {
     const latest = this.lines.get(sent.id);
-    if (this.refused(key, error, 'the server refused a shopping list line', sent.id) && latest) {
+    const onServer = !!latest?.base;
+    if (this.refused(key, error, 'the server refused a shopping list line', sent.id, onServer) && latest) {
       await this.live.save(LINE_PREFIX, sent.id, { ...latest, refused: true });
     }
   }
 
-  /** True when the entry has been refused too often to send again before the next start. */
-  private refused(key: string, error: unknown, warning: string, id: string): boolean {
+  /**
+   * True when the entry has been refused too often to send again before the next start. Only
+   * an entry the server has no copy of is given up (a new line or favourite past the account's
+   * limit); one it holds is merged and sent again, later each time, until the listener has
+   * brought the copy that makes the write pass: giving it up would leave this device showing
+   * what no other device does.
+   */
+  private refused(key: string, error: unknown, warning: string, id: string, onServer: boolean): boolean {
     this.inFlight.delete(key);
     if (errorCode(error) !== 'permission-denied') {
       // Not the rules: Firestore itself failed (it has been shut down, or broke inside). The
@@ -628,15 +636,18 @@ export class CloudMirror {
     }
     const refusals = (this.refusals.get(key) ?? 0) + 1;
     this.refusals.set(key, refusals);
-    if (refusals >= MAX_REFUSALS) {
+    if (refusals >= MAX_REFUSALS && !onServer) {
       this.logger.warn(warning, id, errorCode(error));
       return true;
     }
     this.waiting.add(key);
-    setTimeout(() => {
-      this.waiting.delete(key);
-      void this.enqueue(() => this.flush());
-    }, RETRY_STEP_MS * refusals);
+    setTimeout(
+      () => {
+        this.waiting.delete(key);
+        void this.enqueue(() => this.flush());
+      },
+      Math.min(RETRY_STEP_MS * refusals, MAX_RETRY_MS),
+    );
     return false;
   }
 
@@ -660,7 +671,7 @@ export class CloudMirror {
 
   private async favouriteRefused(key: string, sent: FavouriteState, error: unknown): Promise<void> {
     const latest = this.favs.get(sent.itemId);
-    if (this.refused(key, error, 'the server refused a favourite', sent.itemId) && latest) {
+    if (this.refused(key, error, 'the server refused a favourite', sent.itemId, !!latest?.base) && latest) {
       await this.live.save(FAVOURITE_PREFIX, sent.itemId, { ...latest, refused: true });
     }
   }
