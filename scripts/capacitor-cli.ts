@@ -15,7 +15,11 @@ export function capacitorNode(): string {
   const pkg = JSON.parse(readFileSync(manifest, 'utf8')) as { bin: { node: string } };
   const binary = join(dirname(manifest), pkg.bin.node);
   if (!existsSync(binary)) {
-    throw new Error(`Node 22 for the Capacitor CLI is missing (${binary}): run \`npm ci\`.`);
+    // The binary comes from the package's install script, which npm may have been told to skip.
+    throw new Error(
+      `Node 22 for the Capacitor CLI is missing (${binary}): run \`npm ci\`; where npm blocks install ` +
+        'scripts, approve this one first: `npm install-scripts approve node`.',
+    );
   }
   return binary;
 }
