@@ -2,24 +2,37 @@
 /// <reference types="@capacitor/status-bar" />
 import type { CapacitorConfig } from '@capacitor/cli';
 import { KeyboardResize } from '@capacitor/keyboard';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
  * The SQLite storage serves the iOS databases only: Android keeps them in the web view's
  * IndexedDB, so the plugin (and its native SQLite libraries) stays out of the Android app.
- * Every other dependency is offered to the Android sync as usual, so a plugin added to
- * package.json reaches both platforms without being listed here.
+ * Every other plugin in package.json goes to Android as usual, so a plugin added there reaches
+ * both platforms without being listed here.
  */
 const IOS_ONLY_PLUGINS = ['cordova-sqlite-storage'];
 
+interface PackageManifest {
+  dependencies?: Record<string, string>;
+  devDependencies?: Record<string, string>;
+  capacitor?: unknown;
+}
+
+const readManifest = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as PackageManifest;
+
+/** A Capacitor plugin names its platforms in package.json; a Cordova one has a plugin.xml. */
+function isPlugin(name: string): boolean {
+  const dir = join(__dirname, 'node_modules', name);
+  if (existsSync(join(dir, 'plugin.xml'))) return true;
+  return existsSync(join(dir, 'package.json')) && readManifest(join(dir, 'package.json')).capacitor !== undefined;
+}
+
 function androidPlugins(): string[] {
-  const pkg = JSON.parse(readFileSync(join(__dirname, 'package.json'), 'utf8')) as {
-    dependencies?: Record<string, string>;
-    devDependencies?: Record<string, string>;
-  };
+  const pkg = readManifest(join(__dirname, 'package.json'));
+  // Only plugins: the list is written into the app's own configuration.
   return [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})].filter(
-    (name) => !IOS_ONLY_PLUGINS.includes(name),
+    (name) => !IOS_ONLY_PLUGINS.includes(name) && isPlugin(name),
   );
 }
 
