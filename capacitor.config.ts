@@ -51,8 +51,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     SplashScreen: {
-      // The root component hides it once the first screen is chosen, so the user never sees
-      // an empty web view between the launch picture and the app.
+      // The root component hides it as the app starts, so the user never sees an empty web
+      // view between the launch picture and the app; a fixed delay would guess.
       launchAutoHide: false,
       backgroundColor: '#f4f9ef',
       androidScaleType: 'CENTER_CROP',
