@@ -9,9 +9,11 @@ import {
   readUserDocument,
   writeUserDocumentPastRules,
 } from '../../testing/emulator-helpers';
-import { EMPTY_CREDENTIALS_ERROR, LoginState, NewUserRecord, UserRecord, UserRecordTimeoutError } from './auth.service';
+import { LoginState, NewUserRecord, UserRecord, UserRecordTimeoutError } from './auth.service';
 
 const PASSWORD = 'secret-6';
+// Written out, not imported: a changed text must fail here.
+const EMPTY_CREDENTIALS = 'Please provide a valid email or password';
 const record = (email: string): NewUserRecord => ({ email, fullName: null, newsletter: 'Yes' });
 const millis = (t: Timestamp) => t.toMillis();
 const later = () => new Promise((r) => setTimeout(r, 15));
@@ -161,7 +163,7 @@ describe('AuthService against the Firebase emulators', () => {
   ])('signUp with %s fails with the fixed text and creates no account', async (_case, withAddress, password) => {
     const { auth, keyboardHides } = open();
     // The bare text, not a FirebaseError: the service refused before Firebase saw anything.
-    await expect(auth.signUp(withAddress ? email : '', password)).rejects.toBe(EMPTY_CREDENTIALS_ERROR);
+    await expect(auth.signUp(withAddress ? email : '', password)).rejects.toBe(EMPTY_CREDENTIALS);
     expect(keyboardHides).toHaveLength(1);
     expect((await listAccounts()).filter((a) => a.email === email)).toEqual([]);
   });

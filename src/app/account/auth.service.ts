@@ -36,7 +36,7 @@ export interface UserRecord extends NewUserRecord {
  */
 export type LoginState = boolean | undefined;
 
-export const EMPTY_CREDENTIALS_ERROR = 'Please provide a valid email or password';
+const EMPTY_CREDENTIALS_ERROR = 'Please provide a valid email or password';
 
 export const USERS_COLLECTION = 'users';
 

@@ -26,7 +26,7 @@ import { ONBOARDING_STYLES } from './onboarding.styles';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
 import { PICTURES } from '../shared/pictures';
 
-export const SIGNUP_MESSAGES = {
+const SIGNUP_MESSAGES = {
   invalidEmail: 'Please input a valid email.',
   emailMismatch: 'Your email and email confirmation should match',
   shortPassword: 'Please input a password with more than 6 digits.',
