@@ -120,24 +120,22 @@ describe('SignupPage', () => {
         expect(auth.calls).toEqual([]);
       });
 
-      it('the name and address fields stop at their limits; the name shows its count near the limit', () => {
-        const { root } = open();
+      it('the name and address fields stop at their limits; the name shows its count from 20 before its end', () => {
+        const { root, page, fixture } = open();
         const input = (name: string) =>
           root.querySelector(`ion-input[formcontrolname="${name}"]`) as HTMLElement & {
             maxlength?: number;
             counter?: boolean;
-            counterFormatter?: (length: number, max: number) => string;
           };
         expect([input('fullName'), input('email'), input('confirmEmail')].map((i) => i.maxlength)).toEqual([
           200, 254, 254,
         ]);
-        const name = input('fullName');
-        expect(name.counter).toBe(true);
-        expect([179, 180, 200].map((length) => name.counterFormatter!(length, 200))).toEqual([
-          '',
-          '180 / 200',
-          '200 / 200',
-        ]);
+        const counterAt = (length: number) => {
+          page.form.controls.fullName.setValue('n'.repeat(length));
+          fixture.detectChanges();
+          return input('fullName').counter;
+        };
+        expect([0, 179, 180, 200, 179].map(counterAt)).toEqual([false, false, true, true, false]);
       });
     });
 

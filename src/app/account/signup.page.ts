@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
+import { map } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -36,7 +37,7 @@ const SIGNUP_MESSAGES = {
   longEmail: 'Please input an email of no more than 254 characters.',
 } as const;
 
-// The name's counter shows only near the limit: a form full of "0 / 254" helps nobody.
+// The name's counter shows only near the limit: a form full of "0 / 200" helps nobody.
 const COUNTER_FROM_REMAINING = 20;
 
 /** Registers an account, writes its user record and goes on to the loader. */
@@ -66,8 +67,7 @@ const COUNTER_FROM_REMAINING = 20;
             placeholder="Name"
             aria-label="Name"
             [maxlength]="maxNameLength"
-            [counter]="true"
-            [counterFormatter]="nameCounter"
+            [counter]="nameNearLimit()"
           />
           <ion-input
             formControlName="email"
@@ -125,8 +125,6 @@ export class SignupPage {
   protected readonly pictures = PICTURES;
   protected readonly maxNameLength = MAX_FULL_NAME_LENGTH;
   protected readonly maxEmailLength = MAX_EMAIL_LENGTH;
-  protected readonly nameCounter = (length: number, max: number): string =>
-    max - length <= COUNTER_FROM_REMAINING ? `${length} / ${max}` : '';
   private readonly authService = inject(AuthService);
   private readonly overlays = inject(ACCOUNT_OVERLAYS);
   private readonly nav = inject(NavController);
@@ -149,6 +147,14 @@ export class SignupPage {
       newsletter: new FormControl<string | null>('Yes'),
     },
     { validators: checkPasswords },
+  );
+
+  /** Toggles the counter itself, not only its text: an empty counter still takes a line. */
+  protected readonly nameNearLimit = toSignal(
+    this.form.controls.fullName.valueChanges.pipe(
+      map((name) => MAX_FULL_NAME_LENGTH - text(name).length <= COUNTER_FROM_REMAINING),
+    ),
+    { initialValue: false },
   );
 
   constructor() {
