@@ -177,7 +177,8 @@ export class AuthService {
   private async restoreMissingRecord(user: User, typedEmail: string, failure: unknown): Promise<void> {
     const code = (failure as { code?: unknown } | null)?.code;
     if (code !== 'permission-denied' && code !== 'not-found') throw failure;
-    const missing = await this.getUserData(user.uid).then(
+    // A read that cannot tell (failed, or no answer in time) counts as a record being there.
+    const missing = await this.inTime(this.getUserData(user.uid)).then(
       (record) => record === undefined,
       () => false,
     );
@@ -209,17 +210,17 @@ export class AuthService {
   }
 
   /**
-   * Fails with UserRecordTimeoutError when Firestore has not loaded and completed the write in
-   * time. The write itself is not withdrawn: Firestore keeps it queued and sends it once the
+   * Fails with UserRecordTimeoutError when Firestore has not loaded and completed the write (or
+   * the read) in time. A write is not withdrawn: Firestore keeps it queued and sends it once the
    * server answers, so the account is whole again without the user doing anything twice.
    */
-  private inTime(write: Promise<void>): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  private inTime<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => reject(new UserRecordTimeoutError()), this.writeTimeoutMs);
-      write.then(
-        () => {
+      work.then(
+        (value) => {
           clearTimeout(timer);
-          resolve();
+          resolve(value);
         },
         (error: unknown) => {
           clearTimeout(timer);
