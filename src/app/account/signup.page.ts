@@ -218,8 +218,8 @@ export class SignupPage {
   /**
    * The first failing test, in the order the user should fix them; null when valid. The
    * lengths are the record's rules: past them the account would be created and its record
-   * refused, leaving an account that can neither sign in nor sign up again. The fields stop
-   * typing at the limit, but an address can arrive longer from the login screen.
+   * refused, leaving an account without its record. The fields stop typing at the limit, but
+   * an address can arrive longer from the login screen.
    */
   private validationProblem(): string | null {
     const { fullName, email, confirmEmail, password, confirmPassword } = this.form.getRawValue();
