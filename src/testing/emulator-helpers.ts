@@ -70,6 +70,33 @@ export async function readUserDocument(uid: string, projectId = EMULATOR_PROJECT
   return ((await response.json()) as { fields: unknown }).fields;
 }
 
+/**
+ * Writes users/{uid} past the security rules, as records stored under earlier rules or by
+ * hand may be. Text fields are stored as text, the two timestamps as the current time.
+ */
+export async function writeUserDocumentPastRules(
+  uid: string,
+  fields: Record<string, string | null>,
+  projectId = EMULATOR_PROJECT_ID,
+): Promise<void> {
+  const now = { timestampValue: new Date().toISOString() };
+  const values = Object.fromEntries(
+    Object.entries(fields).map(([name, value]) => [
+      name,
+      value === null ? { nullValue: null } : { stringValue: value },
+    ]),
+  );
+  const response = await fetch(
+    `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents/users/${uid}`,
+    {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ fields: { ...values, createdAt: now, lastLoginAt: now } }),
+    },
+  );
+  await expectOk(response, 'writing a user document');
+}
+
 export interface EmulatedAuth {
   readonly auth: AuthService;
   readonly firebase: FirebaseServices;

@@ -151,6 +151,11 @@ describe('firestore.rules', () => {
       ['a 200-character name', { fullName: 'n'.repeat(200) }, 'ada@example.com', true],
       ['a 201-character name', { fullName: 'n'.repeat(201) }, 'ada@example.com', false],
       ["a name of a megabyte's worth", { fullName: 'n'.repeat(500_000) }, 'ada@example.com', false],
+      // Counted in UTF-16 units, as the sign-up screen counts: not code points, not bytes.
+      ['100 emoji, 200 UTF-16 units', { fullName: '\u{1F600}'.repeat(100) }, 'ada@example.com', true],
+      ['199 letters and one emoji, 201 units', { fullName: 'n'.repeat(199) + '\u{1F600}' }, 'ada@example.com', false],
+      ['200 accented letters, 400 UTF-8 bytes', { fullName: '\u00e9'.repeat(200) }, 'ada@example.com', true],
+      ['201 accented letters', { fullName: '\u00e9'.repeat(201) }, 'ada@example.com', false],
     ])('%s', async (_case, change, accountEmail, allowed) => {
       const owner = env.authenticatedContext('ada', { email: accountEmail }).firestore();
       const attempt = setDoc(userDoc(owner, 'ada'), { ...validRecord(), ...change });

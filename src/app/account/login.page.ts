@@ -15,7 +15,7 @@ import { ONBOARDING_STYLES } from './onboarding.styles';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
 import { PICTURES } from '../shared/pictures';
 
-export const LOGIN_MESSAGES = {
+const LOGIN_MESSAGES = {
   invalidEmail: 'Please input a valid email.',
   shortPassword: 'Please input a password with more than 6 digits.',
 } as const;
