@@ -60,7 +60,7 @@ const LIST: Seeded[] = [
   line('17000000000004', SOUP, '1', 'onion', 'fv'),
 ];
 
-async function seedShoppingList(page: Page, entries: readonly unknown[]): Promise<void> {
+async function seedShoppingList(page: Page, entries: unknown[]): Promise<void> {
   await pouchInPage(page);
   await page.evaluate(async (docs) => {
     const Pouch = (globalThis as unknown as { SeedPouch: new (name: string) => unknown }).SeedPouch;
