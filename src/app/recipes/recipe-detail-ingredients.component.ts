@@ -9,6 +9,11 @@ import { RecipeIngredientItemComponent } from './recipe-ingredient-item.componen
 
 const TOAST_MS = 30_000;
 
+/** The store refused some lines of a bulk write: the toast must not claim them. */
+function partlyAddedText(stored: number, asked: number): string {
+  return `Added ${stored} of ${asked} items to Shopping List; ${asked - stored} could not be added`;
+}
+
 /**
  * The recipe's ingredient lines with their shopping-list buttons, "Add all items to shopping
  * list", and the equipment. Made anew each time its tab is chosen, so it reads the cart anew.
@@ -133,11 +138,14 @@ export class RecipeDetailIngredientsComponent implements OnInit {
     }
     await this.readCart();
     switch (outcome.kind) {
-      case 'added':
-        if (outcome.names.length === 0) return;
-        void this.toast(addedText);
+      case 'added': {
+        // Nothing stored is a failed write like any other.
+        const stored = outcome.names.length;
+        if (stored === 0) return;
+        void this.toast(stored === outcome.asked ? addedText : partlyAddedText(stored, outcome.asked));
         for (const item of outcome.names) void this.firebaseAnalytics.logEvent('Shopping_List_Added_Item', { item });
         return;
+      }
       case 'removed':
         void this.toast('Removed item from Shopping List');
         void this.firebaseAnalytics.logEvent('Shopping_List_Removed_Item', { item: outcome.name });
