@@ -49,6 +49,11 @@ export interface SyncPlan {
   update: MetadataEntry[];
   delete: Doc[];
   metadata: MetadataEntry[];
+  /**
+   * Unchanged items fetched again because a picture of theirs could not be stored. Mending
+   * them is not new content: they are fetched with the updates but never prompt the user.
+   */
+  repair?: MetadataEntry[];
   oldDatabase?: LocalDatabase;
   newDatabase?: LocalDatabase;
 }
@@ -405,6 +410,7 @@ export class SyncService {
     const unmatched = new Map(local.map((doc) => [doc._id, doc]));
     const add: MetadataEntry[] = [];
     const update: MetadataEntry[] = [];
+    const repair: MetadataEntry[] = [];
     // Backwards through the server's list, as the stored order of `add` and `update` depends on it.
     for (let i = remote.length - 1; i >= 0; i--) {
       const item = remote[i];
@@ -413,12 +419,15 @@ export class SyncService {
         add.push(item);
         continue;
       }
-      if (match['dateModified'] !== item.dateModified || refetch.has(item._id)) update.push(item);
+      if (match['dateModified'] !== item.dateModified) update.push(item);
+      else if (refetch.has(item._id)) repair.push(item);
       unmatched.delete(item._id);
     }
-    return { databaseReference: entry, add, update, delete: local.filter((doc) => unmatched.has(doc._id)), metadata };
+    const deleted = local.filter((doc) => unmatched.has(doc._id));
+    return { databaseReference: entry, add, update, delete: deleted, metadata, ...(repair.length ? { repair } : {}) };
   }
 
+  /** Only what changed on the server asks; a repair alone goes ahead without asking. */
   async askUserForUpdate(plans: SyncPlan[]): Promise<SyncPlan[]> {
     if (await this.isFirstTime()) return plans;
     const anything = plans.some((plan) => plan.add.length || plan.update.length || plan.delete.length);
@@ -532,7 +541,7 @@ export class SyncService {
    * stored path by path instead, where a refused picture only logs its warning.
    */
   async getRemoteItemsForTypeAndSaveToDatabase(plan: CopiedPlan, update: boolean): Promise<unknown[]> {
-    const list = update ? plan.update : plan.add;
+    const list = update ? [...plan.update, ...(plan.repair ?? [])] : plan.add;
     if (update) this.logger.log('update list', list);
     const type = contentType(plan.databaseReference.contentType);
     const db = plan.newDatabase;
