@@ -5,6 +5,7 @@ import { ALERTS } from './alerts';
 import { APP_CONFIG } from './app-config';
 import { byString, imageContentType } from './by-string';
 import { ContentHttp } from './content-http';
+import { CROSS_TAB, SINGLE_TAB } from './cross-tab';
 import { CraftService, MetadataEntry, normaliseMetadata } from './craft.service';
 import {
   CONTENT_TYPES,
@@ -62,6 +63,9 @@ export type CopiedPlan = SyncPlan & { oldDatabase: LocalDatabase; newDatabase: L
 
 export const USER_SKIPPED_UPDATE = 'User skipped update';
 
+/** The loader's message while the run waits for another tab's run to end. */
+const WAITING_FOR_OTHER_TAB = 'Updating in another tab, one moment please';
+
 /** Local document of "sync.db" naming the copies of a run that has not finished. */
 const UNFINISHED_COPIES = '_local/unfinished-copies';
 
@@ -100,6 +104,7 @@ export class SyncService {
   private readonly alerts = inject(ALERTS);
   private readonly logger = inject(Logger);
   private readonly production = inject(APP_CONFIG).production;
+  private readonly crossTab = inject(CROSS_TAB, { optional: true }) ?? SINGLE_TAB;
 
   private syncDb: LocalDatabase = this.databases.openDatabase(SYNC_DB);
   private readonly settingsDb: LocalDatabase = this.databases.openDatabase(SETTINGS_DB);
@@ -190,11 +195,22 @@ export class SyncService {
 
   // ---- The run ----
 
-  /** A call while a run is in progress gets that run. */
+  /**
+   * A call while a run is in progress gets that run. While another tab of the browser build
+   * runs one, this run waits for it to end, at progress 0 with a message saying so.
+   */
   startSync(): Promise<void> {
-    this.running ??= this.run().finally(() => {
-      this.running = undefined;
-    });
+    this.running ??= this.crossTab
+      .exclusive(
+        () => this.run(),
+        () => {
+          this.syncProgress.set(0);
+          this.syncMessage.set(WAITING_FOR_OTHER_TAB);
+        },
+      )
+      .finally(() => {
+        this.running = undefined;
+      });
     return this.running;
   }
 
@@ -237,6 +253,8 @@ export class SyncService {
       const newNames = this.workingList.map((plan) => plan.newDatabase.name);
       const oldDatabases = await this.switchRecord(record, this.workingList);
       this.workingList = [];
+      // Other tabs let go of the old databases while they still exist.
+      this.databases.announceReplaced(oldDatabases.map((db) => db.name));
       this.syncProgress.set(90);
       await this.destroyOldDatabases(oldDatabases, newNames);
     } catch (reason) {
