@@ -11,26 +11,18 @@ test.beforeEach(async () => {
   await clearEmulators();
 });
 
-async function homeFeatureTitle(page: Page): Promise<string> {
-  const title = page.locator('app-home category-item').first().locator('.title');
-  await expect(title).toBeVisible();
-  return (await title.textContent()) ?? '';
-}
+const featureTitle = (page: Page) => page.locator('app-home category-item').first().locator('.title');
 
-async function openFromMenu(page: Page, entry: string, route: string): Promise<void> {
+async function fromMenu(page: Page, entry: string, url: RegExp): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('.entry', { hasText: entry }).click();
-  await expect(page).toHaveURL(new RegExp(`/main/${route}$`));
+  await expect(page).toHaveURL(url);
 }
 
-async function checkForUpdate(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: 'Check for update' }).click();
-  await expect(page).toHaveURL(/\/loader$/);
-}
-
-/** A second tab of the signed-in user, on the home screen. */
+/** A new user through the first run in `page`, then a second tab of theirs on the home screen. */
 async function secondTab(page: Page): Promise<Page> {
+  await signUp(page, newEmail());
+  await firstRunToHome(page);
   const other = await page.context().newPage();
   await other.goto('/main/HomePage');
   await expect(other).toHaveURL(/\/main\/HomePage$/);
@@ -41,29 +33,28 @@ test('after one tab switches the content, the other keeps reading it without a r
   page,
   contentServer,
 }) => {
-  await signUp(page, newEmail());
-  await firstRunToHome(page);
   const other = await secondTab(page);
-  const before = await homeFeatureTitle(other);
+  const before = await featureTitle(other).textContent();
+  expect(before).toBeTruthy();
   // The other tab's repositories now hold handles on the current databases.
-  await openFromMenu(other, 'Recipes', 'RecipeCategoriesPage');
+  await fromMenu(other, 'Recipes', /\/main\/RecipeCategoriesPage$/);
   await expect(other.locator('app-recipe-categories category-item').first()).toBeVisible();
-  await openFromMenu(other, 'Home', 'HomePage');
-  expect(await homeFeatureTitle(other)).toBe(before);
+  await fromMenu(other, 'Home', /\/main\/HomePage$/);
+  await expect(featureTitle(other)).toHaveText(before!);
 
   const [home] = await contentServer.list('home');
   await contentServer.edit('home', home._id, 'featureRecipeTitle', 'Spring pea and mint risotto');
-  await checkForUpdate(page);
+  await fromMenu(page, 'Check for update', /\/loader$/);
   await alertDialog(page, 'NEW CONTENT AVAILABLE').getByRole('button', { name: 'Update' }).click();
   await expect(page).toHaveURL(/\/main\/HomePage$/, { timeout: 60_000 });
-  await expect.poll(() => homeFeatureTitle(page)).toBe('Spring pea and mint risotto');
+  await expect(featureTitle(page)).toHaveText('Spring pea and mint risotto');
   // The old databases are gone, the other tab's handles on them with them.
   const record = await expectWholeContentSet(page);
 
-  await openFromMenu(other, 'Recipes', 'RecipeCategoriesPage');
+  await fromMenu(other, 'Recipes', /\/main\/RecipeCategoriesPage$/);
   await expect(other.locator('app-recipe-categories category-item').first()).toBeVisible();
-  await openFromMenu(other, 'Home', 'HomePage');
-  await expect.poll(() => homeFeatureTitle(other)).toBe('Spring pea and mint risotto');
+  await fromMenu(other, 'Home', /\/main\/HomePage$/);
+  await expect(featureTitle(other)).toHaveText('Spring pea and mint risotto');
   expect(await expectWholeContentSet(other)).toEqual(record);
 });
 
@@ -71,8 +62,6 @@ test('a run started while another tab runs one waits for it, then finds the cont
   page,
   contentServer,
 }) => {
-  await signUp(page, newEmail());
-  await firstRunToHome(page);
   const other = await secondTab(page);
 
   const recipes = await contentServer.list('recipe');
@@ -81,12 +70,12 @@ test('a run started while another tab runs one waits for it, then finds the cont
   }
   // Slow pictures keep the first tab's run going while the second one starts.
   await contentServer.fault({ regex: '^/images/', kind: 'delay', ms: 2500 });
-  await checkForUpdate(page);
+  await fromMenu(page, 'Check for update', /\/loader$/);
   await alertDialog(page, 'NEW CONTENT AVAILABLE').getByRole('button', { name: 'Update' }).click();
   const progress = (p: Page) => p.locator('[role=progressbar]').getAttribute('aria-valuenow');
   await expect.poll(async () => Number(await progress(page))).toBeGreaterThanOrEqual(20);
 
-  await checkForUpdate(other);
+  await fromMenu(other, 'Check for update', /\/loader$/);
   await expect(other.locator('app-loader')).toContainText('Updating in another tab, one moment please');
   expect(Number(await progress(other))).toBe(0);
   expect(Number(await progress(page))).toBeLessThan(100);
