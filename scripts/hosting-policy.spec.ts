@@ -96,7 +96,7 @@ describe('hostingForBuild', () => {
     expect(built.headers!.flatMap((r) => r.headers).filter((h) => h.key !== 'Content-Security-Policy')).toEqual(
       tracked.headers!.flatMap((r) => r.headers).filter((h) => h.key !== 'Content-Security-Policy'),
     );
-    expect(built.rewrites).toEqual(tracked.rewrites);
+    expect(built['rewrites']).toEqual(tracked['rewrites']);
     expect(built.public).toBe('browser');
   });
 
