@@ -221,6 +221,22 @@ export function collectPageErrors(page: Page): string[] {
   return errors;
 }
 
+/**
+ * The clipboard's text. Read from a page of the content server's origin: the app's own pages
+ * refuse reading the clipboard (their permissions policy allows writing only), and the app
+ * never reads it; the clipboard is the browser's, so what the app wrote is there.
+ */
+export async function readClipboard(context: BrowserContext, backTo: Page): Promise<string> {
+  const reader = await context.newPage();
+  try {
+    await reader.goto(`${ADMIN}/status`);
+    return await reader.evaluate(() => navigator.clipboard.readText());
+  } finally {
+    await reader.close();
+    await backTo.bringToFront();
+  }
+}
+
 /** The newest alert with this header; one being dismissed may still be animating out. */
 /**
  * Cuts the page's connection for the rest of the journey. Chromium keeps reporting
