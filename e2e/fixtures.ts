@@ -309,7 +309,7 @@ export const test = base.extend<
     async ({}, use) => {
       policyReports.length = 0;
       await use({ take: () => policyReports.splice(0) });
-      expect(policyReports, 'reports of the served content security policy').toEqual([]);
+      expect(policyReports, 'reports of the served security policies').toEqual([]);
     },
     { auto: true },
   ],
