@@ -7,9 +7,9 @@
  *
  * What the settings add: the content server's origin to the places the app may connect to,
  * and in a development build the local emulators, which speak plain http on this machine. A
- * release's own list stays as firebase.json has it; its content server is https, which the
- * pictures' `https:` already allows, and it is named anyway so the list reads as what the
- * app talks to.
+ * release's content server is https, which the pictures' `https:` already allows; it is named
+ * anyway, so the list reads as what the app talks to and stays right should the pictures'
+ * hosts ever be listed in place of `https:`.
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
