@@ -1,7 +1,7 @@
 import { build } from 'esbuild';
 import { Page } from '@playwright/test';
 import { expectAccessible, firstRunToHome, signUp } from './account';
-import { alertDialog, collectPageErrors, cutConnection, expect, loadedPictures, test } from './fixtures';
+import { alertDialog, collectPageErrors, cutConnection, expect, loadedPictures, readClipboard, test } from './fixtures';
 import { atDoubleTextSize } from './text-size';
 
 let users = 0;
@@ -26,7 +26,8 @@ async function pouchInPage(page: Page): Promise<void> {
       logLevel: 'error',
     })
   ).outputFiles[0]!.text;
-  await page.addScriptTag({ content: pouchScript });
+  // Evaluated, not added as a script element: the app's policy refuses inline script.
+  await page.evaluate(pouchScript);
 }
 
 interface Seeded {
@@ -178,7 +179,7 @@ test('the shopping list: filled from a recipe, both groupings, checking, the Cle
   // Shared as shown: by aisle, the checked ones marked.
   await shoppingList(page).getByRole('button', { name: 'Share the shopping list' }).click();
   await expect(page.getByText('Shopping list copied to the clipboard')).toBeVisible();
-  const shared = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+  const shared = (await readClipboard(context, page)).split('\n');
   expect(shared[0]).toBe('Shopping list');
   expect(shared.filter((l) => l.startsWith('[x] '))).toEqual([`[x] ${label(first)}`, `[x] ${label(second)}`]);
   expect(shared.filter((l) => l.startsWith('[ ] ') || l.startsWith('[x] '))).toHaveLength(lines.length);
