@@ -44,6 +44,11 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'index.html'), INDEX);
   writeFileSync(join(folder, 'main-7QK2ZB4M.js'), SCRIPT);
   writeFileSync(join(folder, 'styles-HX3V9TQA.css'), 'body { margin: 0; }\n');
+  // The builder's second chunking pass names chunks with mixed-case hashes that may hold - and _.
+  for (const chunk of ['chunk-5lkHGnQ_.js', 'chunk-BnLMR-Vf.js', 'chunk-6YgE6UK-.js'])
+    writeFileSync(join(folder, chunk), SCRIPT);
+  writeFileSync(join(folder, 'safety-worker.js'), 'self.registration.unregister();\n');
+  writeFileSync(join(folder, 'worker-basic.min.js'), 'self.registration.unregister();\n');
   writeFileSync(join(folder, 'media', 'leaf-R2D2C3PO.woff2'), 'font');
   writeFileSync(join(folder, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});\n');
   writeFileSync(join(folder, 'ngsw.json'), '{}');
@@ -76,8 +81,13 @@ describe('the hosting server', () => {
     ['/main-7QK2ZB4M.js', YEAR],
     ['/styles-HX3V9TQA.css', YEAR],
     ['/media/leaf-R2D2C3PO.woff2', YEAR],
+    ['/chunk-5lkHGnQ_.js', YEAR],
+    ['/chunk-BnLMR-Vf.js', YEAR],
+    ['/chunk-6YgE6UK-.js', YEAR],
     // The service worker finds updates through these, so they must never be kept for a year.
     ['/ngsw-worker.js', 'no-cache'],
+    ['/safety-worker.js', 'no-cache'],
+    ['/worker-basic.min.js', 'no-cache'],
     ['/ngsw.json', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
   ])('serves %s with Cache-Control "%s"', async (path, cacheControl) => {
