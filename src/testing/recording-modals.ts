@@ -1,5 +1,20 @@
 import type { ModalOptions } from '@ionic/angular';
 
+/** A notice that reaches only the listeners waiting when it fires. */
+class Notice {
+  private waiting: (() => void)[] = [];
+
+  next(): Promise<void> {
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  fire(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
+  }
+}
+
 /** One modal the screen asked for, with the controls the toolkit's user would have. */
 export interface RecordedModal {
   readonly options: ModalOptions;
@@ -46,16 +61,15 @@ export class RecordingModals {
       this.failNextCreate = undefined;
       throw error;
     }
-    let willDismiss!: () => void;
-    let didDismiss!: () => void;
-    const willDismissed = new Promise<void>((resolve) => (willDismiss = resolve));
-    const didDismissed = new Promise<void>((resolve) => (didDismiss = resolve));
+    // The toolkit's notices are events: a listener added after one has fired never hears it.
+    const willDismiss = new Notice();
+    const didDismiss = new Notice();
     const record = {
       options,
       presented: false,
       close: () => {
-        willDismiss();
-        void willDismissed.then(didDismiss);
+        willDismiss.fire();
+        void Promise.resolve().then(() => didDismiss.fire());
       },
     };
     this.created.push(record);
@@ -65,8 +79,8 @@ export class RecordingModals {
         await hold;
         record.presented = true;
       },
-      onWillDismiss: () => willDismissed,
-      onDidDismiss: () => didDismissed,
+      onWillDismiss: () => willDismiss.next(),
+      onDidDismiss: () => didDismiss.next(),
     } as unknown as HTMLIonModalElement;
   };
 }
