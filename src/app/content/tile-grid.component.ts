@@ -57,7 +57,8 @@ export const TILES_PER_PAGE = 24;
       <ng-content />
     </div>
     @if (growing()) {
-      <ion-infinite-scroll [disabled]="allShown()" (ionInfinite)="showMoreTiles($event)">
+      <!-- A screen ahead, so the next tiles are there before the end is reached, whatever sits below the grid. -->
+      <ion-infinite-scroll threshold="100%" [disabled]="allShown()" (ionInfinite)="showMoreTiles($event)">
         <ion-infinite-scroll-content />
       </ion-infinite-scroll>
     }

@@ -1,4 +1,4 @@
-import { Signal, signal } from '@angular/core';
+import { Signal, WritableSignal, signal } from '@angular/core';
 import { FilterCategory, categorySelection, categoryTitle, initialIndex } from './category-filter.component';
 
 /**
@@ -13,8 +13,8 @@ import { FilterCategory, categorySelection, categoryTitle, initialIndex } from '
  */
 export class CategoryStrip<C extends FilterCategory = FilterCategory> {
   private readonly _categories = signal<readonly C[] | undefined>(undefined);
-  private readonly _selected: ReturnType<typeof signal<string>>;
-  private readonly _start: ReturnType<typeof signal<string | undefined>>;
+  private readonly _selected: WritableSignal<string>;
+  private readonly _start = signal<string | undefined>(undefined);
   private reads = 0;
 
   /** Absent until first read: the strip is built only once there is something to show. */
@@ -26,7 +26,6 @@ export class CategoryStrip<C extends FilterCategory = FilterCategory> {
 
   constructor(initial: string) {
     this._selected = signal(initial);
-    this._start = signal<string | undefined>(undefined);
     this.selected = this._selected.asReadonly();
     this.start = this._start.asReadonly();
   }
