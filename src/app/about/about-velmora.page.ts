@@ -4,19 +4,19 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_CONFIG } from '../content/app-config';
 import { ExternalLinkService } from '../content/external-link.service';
 import { IMAGE_PIPES } from '../content/images';
 import { LocalDatabase } from '../content/local-database';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import { AnalyticsService } from '../shell/analytics.service';
+import { detailOpener } from '../shared/detail-opener';
 import { PICTURES } from '../shared/pictures';
 import { PlatformService } from '../shell/platform.service';
 import { AboutVelmoraDocument, AboutVelmoraService } from './about-velmora.service';
 import { BkContributorComponent } from './bk-contributor.component';
 import { BkSocialMediaComponent } from './bk-social-media.component';
-import { ContributorPage } from './contributor.page';
+import { presentContributor } from './contributor-opener';
 import { ContributorDocument, ContributorService } from './contributor.service';
 import { PROFILE_STYLES, iconPicture, largePicture } from './profile';
 
@@ -167,7 +167,7 @@ export class AboutVelmoraPage {
   private readonly firebaseAnalytics = inject(AnalyticsService);
   private readonly platform = inject(PlatformService);
   private readonly externalLinks = inject(ExternalLinkService);
-  private readonly modalController = inject(ModalController);
+  private readonly details = detailOpener();
   private readonly websiteUrl = inject(APP_CONFIG).website_url;
 
   private readonly _about = signal<AboutVelmoraDocument | undefined>(undefined);
@@ -215,14 +215,7 @@ export class AboutVelmoraPage {
 
   async openContributorModal(contributorId: string): Promise<void> {
     const name = this._contributors().find((c) => c._id === contributorId)?.title;
-    const modal = await this.modalController.create({
-      component: ContributorPage,
-      cssClass: 'contributor-page-modal',
-      componentProps: { contributorId },
-      // A dialog needs a name for screen readers; the toolkit hands this one to its dialog.
-      htmlAttributes: { 'aria-label': name || 'Contributor' },
-    });
-    await modal.present();
+    await presentContributor(this.details, contributorId, name);
   }
 
   gotoFundedBy(): void {

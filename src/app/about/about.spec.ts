@@ -97,7 +97,7 @@ function setUp(data: { about?: AboutVelmoraDocument; contributors?: ContributorD
         useValue: {
           create: async (options: unknown) => {
             modals.create.push(options);
-            return { present: async () => void modals.presented++ };
+            return { present: async () => void modals.presented++, onDidDismiss: () => new Promise(() => undefined) };
           },
           dismiss: async () => void modals.dismissed++,
         },
@@ -289,11 +289,13 @@ describe('app-about-velmora', () => {
     expect(opened).toEqual([{ url: 'https://www.brambleton.example/media-press/', toolbarColor: '#FFFFFF' }]);
   });
 
-  it('opens a tapped contributor as a modal page with its id', async () => {
+  it('opens a tapped contributor as a modal page with its id, once for a double tap', async () => {
     const { modals } = setUp({ about: ABOUT, contributors: CONTRIBUTORS });
     const { element } = await showAbout();
     element.querySelectorAll<HTMLButtonElement>('.tile')[1].click();
-    await new Promise((r) => setTimeout(r));
+    element.querySelectorAll<HTMLButtonElement>('.tile')[1].click();
+    await vi.waitFor(() => expect(modals.presented).toBe(1));
+    await new Promise((r) => setTimeout(r, 20));
     expect(modals.create).toEqual([
       {
         component: ContributorPage,

@@ -98,7 +98,7 @@ describe('IngredientDetailPage', () => {
             dismiss: async () => void modals.dismissed++,
             create: async (options: unknown) => {
               modals.created.push(options);
-              return { present: async () => undefined, onWillDismiss: () => new Promise(() => undefined) };
+              return { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) };
             },
           },
         },

@@ -14,8 +14,10 @@ import { IMAGE_PIPES } from '../content/images';
 import type { BinaryData, LocalDatabase } from '../content/local-database';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import { ShareSheetService } from '../content/share-sheet.service';
+import { presentRecipeDetail } from '../recipes/recipe-detail-opener';
 import { RecipeDocument, RecipeService } from '../recipes/recipe.service';
 import { SliderCarouselComponent, SlideDocument } from '../recipes/slider-carousel.component';
+import { detailOpener } from '../shared/detail-opener';
 import { Logger } from '../shared/logger';
 import { AnalyticsService } from '../shell/analytics.service';
 import { PlatformService } from '../shell/platform.service';
@@ -203,6 +205,7 @@ export class IngredientDetailPage {
   private readonly shareSheet = inject(ShareSheetService);
   private readonly externalLinks = inject(ExternalLinkService);
   private readonly modalController = inject(ModalController);
+  private readonly details = detailOpener();
   private readonly logger = inject(Logger);
   private readonly websiteUrl = inject(APP_CONFIG).website_url;
 
@@ -298,10 +301,9 @@ export class IngredientDetailPage {
     this.externalLinks.open(address);
   }
 
-  /** The recipe opens over this page; the recipes folder is loaded only now. */
+  /** The recipe opens over this page. */
   async openRecipeDetail(recipe: SlideDocument): Promise<void> {
-    const { presentRecipeDetail } = await import('../recipes/recipe-detail.page');
-    await presentRecipeDetail(this.modalController, recipe._id);
+    await presentRecipeDetail(this.details, recipe._id);
   }
 
   private async readFavourite(): Promise<void> {

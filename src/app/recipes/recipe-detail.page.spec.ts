@@ -88,7 +88,10 @@ async function setUp(recipes: Doc[], options: { favourites?: string[] } = {}) {
         provide: ModalController,
         useValue: {
           dismiss: async () => void dismissed.push(true),
-          create: async (options: unknown) => ({ present: async () => void created.push(options) }),
+          create: async (options: unknown) => ({
+            present: async () => void created.push(options),
+            onDidDismiss: () => new Promise(() => undefined),
+          }),
         },
       },
       { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },

@@ -367,22 +367,6 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   }
 }
 
-/**
- * Opens a recipe as a modal page over the current screen, the same way for every opener (the
- * recipe list, the home screen's featured recipe, an ingredient's related recipes).
- */
-export async function presentRecipeDetail(modals: ModalController, recipeId: string): Promise<HTMLIonModalElement> {
-  const modal = await modals.create({
-    component: RecipeDetailPage,
-    componentProps: { recipeId },
-    cssClass: 'recipe-detail-modal',
-    // The dialog needs a name of its own: the title inside arrives only once the recipe is read.
-    htmlAttributes: { 'aria-label': 'Recipe' },
-  });
-  await modal.present();
-  return modal;
-}
-
 /** The device's top inset in pixels, or 0 where the platform has none. */
 function safeAreaTop(): number {
   const value = getComputedStyle(document.documentElement).getPropertyValue('--ion-safe-area-top');

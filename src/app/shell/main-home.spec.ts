@@ -8,7 +8,10 @@ import { CategoryItemComponent } from '../content/category-item.component';
 import { IN_APP_BROWSER } from '../content/external-link.service';
 import type { LocalDatabase } from '../content/local-database';
 import { SyncService } from '../content/sync.service';
+import { RecordingModals } from '../../testing/recording-modals';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
+import { tileGridUnderJsdom } from '../../testing/tile-grid';
+import { TileGridComponent } from '../content/tile-grid.component';
 import { BkSocialMediaService, SocialMediaDocument } from './bk-social-media.service';
 import { HomeDocument, HomeService } from './home.service';
 import { HomePage } from './home.page';
@@ -36,10 +39,7 @@ function setUp(docs: { menu?: SideMenuDocument; social?: SocialMediaDocument; ho
   // Menu closing and opened addresses share one timeline, so their order shows.
   const steps: string[] = [];
   const menu = { close: vi.fn(async (id?: string) => (steps.push(`menu closed ${id}`), true)) };
-  const presented: { component: unknown; componentProps: unknown; cssClass: unknown }[] = [];
-  const modals = {
-    create: async (options: (typeof presented)[0]) => ({ present: async () => void presented.push(options) }),
-  };
+  const modals = new RecordingModals();
   const opened: { url: string; toolbarColor: string }[] = [];
   const sync = { setFirstTime: vi.fn(async () => undefined) };
   const db = database('home-1');
@@ -69,12 +69,13 @@ function setUp(docs: { menu?: SideMenuDocument; social?: SocialMediaDocument; ho
   for (const page of [MainPage, HomePage]) {
     TestBed.overrideComponent(page, {
       set: {
-        imports: page === HomePage ? [CategoryItemComponent] : [],
+        imports: page === HomePage ? [TileGridComponent] : [],
         schemas: [CUSTOM_ELEMENTS_SCHEMA],
       },
     });
   }
-  return { fakes, nav, menu, opened, sync, steps, homeService, presented };
+  tileGridUnderJsdom();
+  return { fakes, nav, menu, opened, sync, steps, homeService, modals };
 }
 
 /** A database handle whose pictures never arrive; the tiles only need to be handed it. */
@@ -156,16 +157,19 @@ const HOME: HomeDocument = {
 };
 
 describe('HomePage', () => {
-  it('opens the featured recipe in the recipe detail modal', async () => {
-    const { presented } = setUp({ home: HOME });
+  it('opens the featured recipe in the recipe detail modal, once for a double tap', async () => {
+    const { modals } = setUp({ home: HOME });
     const { fixture } = await render(HomePage);
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
     fixture.detectChanges();
-    (fixture.debugElement.queryAll(By.directive(CategoryItemComponent))[0].nativeElement as HTMLElement).click();
-    await vi.waitFor(() => expect(presented).toHaveLength(1));
+    const feature = fixture.debugElement.queryAll(By.directive(CategoryItemComponent))[0].nativeElement as HTMLElement;
+    feature.click();
+    feature.click();
+    await vi.waitFor(() => expect(modals.created[0]?.presented).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
     const { RecipeDetailPage } = await import('../recipes/recipe-detail.page');
-    expect(presented).toEqual([
+    expect(modals.opened).toEqual([
       {
         component: RecipeDetailPage,
         componentProps: { recipeId: 'r-risotto' },
