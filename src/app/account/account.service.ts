@@ -18,7 +18,7 @@ export type AccountFailureReason = 'wrong-password' | 'offline' | 'too-many-atte
 export class AccountFailure extends Error {
   constructor(
     readonly reason: AccountFailureReason,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(`account ${reason}`);
     this.name = 'AccountFailure';
