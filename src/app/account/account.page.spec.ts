@@ -102,8 +102,8 @@ describe('AccountPage', () => {
     it('failed: the alert after the indicator is gone, and the screen stays', async () => {
       const { page, account, overlays, timeline, nav, logger } = await open();
       overlays.confirmAnswers.push(true);
-      const failure = new AccountFailure('failed', new Error('stuck'));
-      account.failNext('signOut', failure);
+      const cause = new Error('stuck');
+      account.failNext('signOut', new AccountFailure('failed', cause));
       await page.signOut();
       expect(timeline.slice(2)).toEqual([
         'loading shown',
@@ -113,7 +113,7 @@ describe('AccountPage', () => {
       ]);
       expect(nav.calls).toEqual([]);
       expect(logger.lines).toEqual([
-        { level: 'log', message: 'Account Page => sign-out error: ', details: ['failed', failure] },
+        { level: 'log', message: 'Account Page => sign-out error: ', details: ['failed', cause] },
       ]);
     });
 

@@ -172,7 +172,7 @@ export class AccountPage {
     try {
       await this.account.signOut();
     } catch (error) {
-      this.logger.log('Account Page => sign-out error: ', reasonOf(error), error);
+      this.logger.log('Account Page => sign-out error: ', reasonOf(error), causeOf(error));
       await loading.hide();
       void this.overlays.alert(SIGN_OUT_FAILED);
       return;
@@ -189,7 +189,7 @@ export class AccountPage {
       await this.account.deleteAccount(password);
     } catch (error) {
       const reason = reasonOf(error);
-      this.logger.log('Account Page => delete error: ', reason, error);
+      this.logger.log('Account Page => delete error: ', reason, causeOf(error));
       await loading.hide();
       void this.overlays.alert(DELETE_FAILED[reason]);
       return;
@@ -210,6 +210,11 @@ export class AccountPage {
     this._loaded.set(false);
     await this.nav.navigateRoot('landing', { replaceUrl: true });
   }
+}
+
+/** What went wrong underneath, for the console line. */
+function causeOf(error: unknown): unknown {
+  return error instanceof AccountFailure ? error.cause : error;
 }
 
 function reasonOf(error: unknown): AccountFailureReason {
