@@ -125,6 +125,18 @@ describe('AccountPage', () => {
     });
   });
 
+  it('a second tap while a flow runs starts nothing more', async () => {
+    const { page, overlays, timeline, account } = await open();
+    overlays.confirmAnswers.push(true);
+    overlays.passwordAnswers.push('secret-6');
+    await Promise.all([page.signOut(), page.signOut(), page.deleteAccount()]);
+    expect(timeline.filter((line) => line.startsWith('confirm') || line.startsWith('password'))).toHaveLength(1);
+    expect(account.passwords).toEqual([]);
+    // Once it is over, the next tap works again.
+    await page.deleteAccount();
+    expect(account.passwords).toEqual(['secret-6']);
+  });
+
   describe('Delete account', () => {
     it('asks for the password, deletes with it, opens the landing screen as the new root, then says it is done', async () => {
       const { page, account, overlays, timeline, nav } = await open();

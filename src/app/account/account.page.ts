@@ -148,6 +148,7 @@ export class AccountPage {
 
   private readonly _user = signal<SignedInUser | null>(null);
   private readonly _loaded = signal(false);
+  private busy = false;
   readonly user = this._user.asReadonly();
   readonly loaded = this._loaded.asReadonly();
 
@@ -165,6 +166,14 @@ export class AccountPage {
   }
 
   async signOut(): Promise<void> {
+    await this.oneAtATime(() => this.confirmAndSignOut());
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.oneAtATime(() => this.askAndDelete());
+  }
+
+  private async confirmAndSignOut(): Promise<void> {
     const unsent = await this.account.hasUnsentEdits();
     const { header, message, unsentMessage, confirm } = SIGN_OUT_QUESTION;
     if (!(await this.overlays.confirm({ header, message: unsent ? unsentMessage : message, confirm }))) return;
@@ -181,7 +190,7 @@ export class AccountPage {
     await this.leaveToLanding();
   }
 
-  async deleteAccount(): Promise<void> {
+  private async askAndDelete(): Promise<void> {
     const password = await this.overlays.askPassword(DELETE_QUESTION);
     if (password === null) return;
     const loading = await this.overlays.showLoading();
@@ -202,6 +211,17 @@ export class AccountPage {
 
   openLogin(): void {
     void this.nav.navigateForward('login');
+  }
+
+  /** A second tap while a question is open would ask twice and run the flow twice. */
+  private async oneAtATime(flow: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await flow();
+    } finally {
+      this.busy = false;
+    }
   }
 
   /** A new root without this screen behind it: Back must not return to a signed-out account. */
