@@ -73,6 +73,33 @@ export async function readUserDocument(uid: string, projectId = EMULATOR_PROJECT
 }
 
 /**
+ * What the server holds under the account's id in any top-level collection, read past the
+ * rules: the documents named by the uid ("users/<uid>") and the collections below them
+ * ("users/<uid>/favourites"), whether or not the document itself exists.
+ */
+export async function serverPathsOfAccount(uid: string, projectId = EMULATOR_PROJECT_ID): Promise<string[]> {
+  const documents = `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents`;
+  const collectionsBelow = async (parent: string): Promise<string[]> => {
+    const response = await fetch(`${parent}:listCollectionIds`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    await expectOk(response, 'listing collections');
+    return ((await response.json()) as { collectionIds?: string[] }).collectionIds ?? [];
+  };
+  const paths: string[] = [];
+  for (const collection of await collectionsBelow(documents)) {
+    const document = `${documents}/${collection}/${uid}`;
+    const response = await fetch(document, { headers: { Authorization: 'Bearer owner' } });
+    if (response.ok) paths.push(`${collection}/${uid}`);
+    else if (response.status !== 404) await expectOk(response, 'reading a document');
+    for (const below of await collectionsBelow(document)) paths.push(`${collection}/${uid}/${below}`);
+  }
+  return paths;
+}
+
+/**
  * Writes users/{uid} past the security rules, as records stored under earlier rules or by
  * hand may be. Text fields are stored as text, the two timestamps as the current time.
  */

@@ -5,6 +5,7 @@ import {
   firstReport,
   listAccounts,
   readUserDocument,
+  serverPathsOfAccount,
 } from '../../testing/emulator-helpers';
 import { AccountParticipant } from './account-participants';
 import { AccountFailure } from './account.service';
@@ -116,12 +117,13 @@ describe('AccountService against the Firebase emulators', () => {
   it('deletes the participants\u2019 data, then the record, then the account: nothing is left and the address no longer signs in', async () => {
     const { auth, account, uid } = await signedIn();
     expect(await accountsWithAddress()).toHaveLength(1);
+    expect(await serverPathsOfAccount(uid)).toEqual([`users/${uid}`]);
 
     await account.deleteAccount(PASSWORD);
 
     // The participant ran while the record was still there to prove the owner.
     expect(participant.calls).toEqual([`deleteAccountData ${uid} record=true`]);
-    expect(await readUserDocument(uid)).toBeUndefined();
+    expect(await serverPathsOfAccount(uid)).toEqual([]);
     expect(await accountsWithAddress()).toEqual([]);
     expect(auth.getUserId()).toBeNull();
     expect(auth.loggedIn.value).toBe(false);
