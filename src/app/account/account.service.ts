@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { EmailAuthProvider, deleteUser, reauthenticateWithCredential } from 'firebase/auth';
 import { Logger } from '../shared/logger';
 import { ACCOUNT_PARTICIPANTS } from './account-participants';
-import { AuthService } from './auth.service';
+import { AuthService, UserRecord } from './auth.service';
 import { FIREBASE_SERVICES } from './firebase-services';
 
 /** Who the account screen shows as signed in. */
@@ -74,7 +74,7 @@ export class AccountService {
     const user = this.firebase.auth.currentUser;
     if (!user?.email) throw new AccountFailure('signed-out');
     const uid = user.uid;
-    let record: Awaited<ReturnType<AuthService['deleteUserData']>>;
+    let record: UserRecord | undefined;
     try {
       // Authentication deletes an account only after a recent sign-in.
       await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
