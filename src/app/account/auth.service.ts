@@ -166,6 +166,28 @@ export class AuthService {
   }
 
   /**
+   * In a transaction: offline it fails at once, where a plain delete would wait in the queue and
+   * land whenever the device is next online. Completes with the record as it was.
+   */
+  async deleteUserData(uid: string): Promise<UserRecord | undefined> {
+    const store = await this.inTime(this.firebase.firestore());
+    return this.inTime(
+      store.sdk.runTransaction(store.db, async (transaction) => {
+        const ref = userDoc(store, uid);
+        const snapshot = await transaction.get(ref);
+        transaction.delete(ref);
+        return snapshot.exists() ? (snapshot.data() as UserRecord) : undefined;
+      }),
+    );
+  }
+
+  /** Writes back a record that `deleteUserData` gave, timestamps and all. */
+  async restoreUserData(uid: string, record: UserRecord): Promise<void> {
+    const store = await this.inTime(this.firebase.firestore());
+    await this.inTime(store.sdk.setDoc(userDoc(store, uid), record));
+  }
+
+  /**
    * An account can exist without its record: its sign-up's record write was refused (a name
    * longer than the rules allow, before the form checked it) or the sign-in that follows
    * account creation failed. The update of such a record is refused, so the account could

@@ -95,10 +95,10 @@ const labels = (element: HTMLElement, selector: string) =>
   Array.from(element.querySelectorAll(selector)).map((e) => e.textContent?.trim() || e.getAttribute('aria-label'));
 
 describe('MainPage', () => {
-  it('lists the menu entries in content order, then "Check for update", and opens each as the new root', async () => {
+  it('lists the menu entries in content order, then "Check for update" and "Account", and opens each as the new root', async () => {
     const { nav, menu, fakes, sync } = setUp({ menu: SIDE_MENU, social: SOCIAL });
     const { element } = await render(MainPage);
-    expect(labels(element, '.entry')).toEqual(['Recipes', 'Links', 'Check for update']);
+    expect(labels(element, '.entry')).toEqual(['Recipes', 'Links', 'Check for update', 'Account']);
     expect(element.querySelector('.entry img')?.getAttribute('src')).toBe('assets/icon/recipes-icon.svg');
     expect(fakes.appRating.requests).toBe(1);
     expect(sync.setFirstTime).toHaveBeenCalledTimes(1);
@@ -112,20 +112,29 @@ describe('MainPage', () => {
     entries[2].click();
     await new Promise((r) => setTimeout(r));
     expect(nav.navigateRoot).toHaveBeenLastCalledWith('loader', { replaceUrl: true });
+    menu.close.mockClear();
+    entries[3].click();
+    await new Promise((r) => setTimeout(r));
+    expect(menu.close).toHaveBeenCalled();
+    expect(nav.navigateRoot).toHaveBeenLastCalledWith('/main/AccountPage');
   });
 
-  it('shows only its header before the first sync: no entries, no "Check for update", no social row', async () => {
+  it('shows only its header and "Account" before the first sync: no entries, no "Check for update", no social row', async () => {
     setUp({});
     const { element } = await render(MainPage);
-    expect(element.querySelectorAll('.entry')).toHaveLength(0);
+    expect(labels(element, '.entry')).toEqual(['Account']);
     expect(element.querySelector('.social')).toBeNull();
     expect(element.querySelector('.menu-header img')?.getAttribute('src')).toBe('assets/logo.svg');
   });
 
   it.each([
-    ['null and non-record entries', [null, SIDE_MENU.sideMenuBlock![0], 'Links', 7], ['Recipes', 'Check for update']],
-    ['a block that is not a list', { 0: SIDE_MENU.sideMenuBlock![0] }, []],
-    ['a block given as text', 'Recipes', []],
+    [
+      'null and non-record entries',
+      [null, SIDE_MENU.sideMenuBlock![0], 'Links', 7],
+      ['Recipes', 'Check for update', 'Account'],
+    ],
+    ['a block that is not a list', { 0: SIDE_MENU.sideMenuBlock![0] }, ['Account']],
+    ['a block given as text', 'Recipes', ['Account']],
   ])('shows only the records of a menu block with %s', async (_case, block, expected) => {
     setUp({ menu: { _id: 'menu', sideMenuBlock: block } as unknown as SideMenuDocument });
     const { element } = await render(MainPage);

@@ -39,8 +39,8 @@ interface SocialButton {
                 <img [src]="pictures.closeIcon" alt="" width="28" height="28" />
               </button>
             </div>
-            @if (menuEntries().length > 0) {
-              <ul class="entries">
+            <ul class="entries">
+              @if (menuEntries().length > 0) {
                 @for (entry of menuEntries(); track $index) {
                   <li>
                     <button type="button" class="entry" (click)="openEntry(entry)">
@@ -55,8 +55,15 @@ interface SocialButton {
                     <span>Check for update</span>
                   </button>
                 </li>
-              </ul>
-            }
+              }
+              <!-- Shown before any content too: signing out and deleting the account need no sync. -->
+              <li>
+                <button type="button" class="entry" (click)="openAccount()">
+                  <img [src]="pictures.accountIcon" alt="" width="26" height="26" />
+                  <span>Account</span>
+                </button>
+              </li>
+            </ul>
             @if (socialButtons(); as buttons) {
               <div class="social" role="group" aria-label="Follow us">
                 @for (button of buttons; track button.label) {
@@ -195,6 +202,11 @@ export class MainPage implements OnInit {
   async openEntry(entry: SideMenuEntry): Promise<void> {
     await this.closeMenu();
     await this.nav.navigateRoot('/main/' + (entry.menuItemLink?.value ?? ''));
+  }
+
+  async openAccount(): Promise<void> {
+    await this.closeMenu();
+    await this.nav.navigateRoot('/main/AccountPage');
   }
 
   async checkForUpdate(): Promise<void> {
