@@ -1,16 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { APP_CONFIG } from '../content/app-config';
-import { ExternalLinkService } from '../content/external-link.service';
 import { IMAGE_PIPES } from '../content/images';
 import { LocalDatabase } from '../content/local-database';
+import { textOf } from '../content/records';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import { AnalyticsService } from '../shell/analytics.service';
+import { FundedByComponent } from '../shared/funded-by.component';
 import { PICTURES } from '../shared/pictures';
 import { PlatformService } from '../shell/platform.service';
 import { AboutVelmoraDocument, AboutVelmoraService } from './about-velmora.service';
@@ -18,9 +18,8 @@ import { BkContributorComponent } from './bk-contributor.component';
 import { BkSocialMediaComponent } from './bk-social-media.component';
 import { ContributorPage } from './contributor.page';
 import { ContributorDocument, ContributorService } from './contributor.service';
-import { PROFILE_STYLES, iconPicture, largePicture } from './profile';
-
-const filled = (text: string | null | undefined): boolean => typeof text === 'string' && text.trim() !== '';
+import { PROFILE_STYLES, largePicture } from './profile';
+import { ProfileBandComponent } from './profile-band.component';
 
 /**
  * Velmora's page over her picture, her social row, the contributors as tiles and the
@@ -37,7 +36,9 @@ const filled = (text: string | null | undefined): boolean => typeof text === 'st
     RichTextPipe,
     AnchorOverrideDirective,
     BkSocialMediaComponent,
+    ProfileBandComponent,
     BkContributorComponent,
+    FundedByComponent,
     ...IMAGE_PIPES,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -58,18 +59,7 @@ const filled = (text: string | null | undefined): boolean => typeof text === 'st
           class="background"
           [style.background-image]="'url(' + (largePicture(doc) | attachmentToImageUrl) + ')' | trustUnsafeStyle"
         ></div>
-        <div class="spacer"></div>
-        <div class="band">
-          <div class="titles">
-            <h1>{{ doc.title ?? '' }}</h1>
-            @if (doc.subtitle) {
-              <p>{{ doc.subtitle }}</p>
-            }
-          </div>
-          @if (iconPicture(doc.logo); as logo) {
-            <img class="logo" [src]="logo" alt="" width="40" height="40" />
-          }
-        </div>
+        <bk-profile-band [title]="doc.title" [subtitle]="doc.subtitle" [icon]="doc.logo" />
         <div class="body">
           <div class="description" anchorOverride [innerHTML]="doc.description | richText"></div>
           <bk-social-media
@@ -90,14 +80,12 @@ const filled = (text: string | null | undefined): boolean => typeof text === 'st
             }
           </ul>
           <div class="funded-by">
-            @if (filled(doc.fundedByHeader)) {
-              <h2>{{ doc.fundedByHeader }}</h2>
+            @if (fundedByHeader(); as header) {
+              <h2>{{ header }}</h2>
             }
-            <button type="button" class="funded-by-logo" aria-label="Funded by: our partners" (click)="gotoFundedBy()">
-              <img [src]="pictures.logoFooter" alt="" width="360" height="80" />
-            </button>
-            @if (filled(doc.fundedByDescription)) {
-              <p>{{ doc.fundedByDescription }}</p>
+            <bk-funded-by class="funded-by-logo" />
+            @if (fundedByDescription(); as description) {
+              <p>{{ description }}</p>
             }
           </div>
         </div>
@@ -129,8 +117,7 @@ const filled = (text: string | null | undefined): boolean => typeof text === 'st
         font: inherit;
         cursor: pointer;
       }
-      .tile:focus-visible,
-      .funded-by-logo:focus-visible {
+      .tile:focus-visible {
         outline: 3px solid #8cc084;
         outline-offset: 2px;
       }
@@ -139,20 +126,11 @@ const filled = (text: string | null | undefined): boolean => typeof text === 'st
         text-align: center;
       }
       .funded-by-logo {
-        display: block;
-        width: 100%;
         max-width: 360px;
         margin: 0 auto;
         padding: 8px;
-        border: 0;
         border-radius: 10px;
         background: #ffffff;
-        cursor: pointer;
-      }
-      .funded-by-logo img {
-        display: block;
-        width: 100%;
-        height: auto;
       }
       .funded-by p {
         line-height: 1.45;
@@ -166,9 +144,7 @@ export class AboutVelmoraPage {
   private readonly contributorService = inject(ContributorService);
   private readonly firebaseAnalytics = inject(AnalyticsService);
   private readonly platform = inject(PlatformService);
-  private readonly externalLinks = inject(ExternalLinkService);
   private readonly modalController = inject(ModalController);
-  private readonly websiteUrl = inject(APP_CONFIG).website_url;
 
   private readonly _about = signal<AboutVelmoraDocument | undefined>(undefined);
   private readonly _contributors = signal<ContributorDocument[]>([]);
@@ -179,9 +155,10 @@ export class AboutVelmoraPage {
   readonly contributorDatabase = this._contributorDatabase.asReadonly();
 
   protected readonly pictures = PICTURES;
-  protected readonly iconPicture = iconPicture;
   protected readonly largePicture = largePicture;
-  protected readonly filled = filled;
+  /** The funded-by texts, each shown only when it holds some text. */
+  protected readonly fundedByHeader = computed(() => textOf(this._about()?.fundedByHeader).trim());
+  protected readonly fundedByDescription = computed(() => textOf(this._about()?.fundedByDescription).trim());
 
   ionViewWillEnter(): void {
     void this.platform.configureStatusBar({ overlaysWebView: false, backgroundColor: '#000000', content: 'light' });
@@ -223,9 +200,5 @@ export class AboutVelmoraPage {
       htmlAttributes: { 'aria-label': name || 'Contributor' },
     });
     await modal.present();
-  }
-
-  gotoFundedBy(): void {
-    this.externalLinks.open(this.websiteUrl + '/media-press/');
   }
 }

@@ -5,12 +5,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IMAGE_PIPES } from '../content/images';
+import { textOf } from '../content/records';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import { PICTURES } from '../shared/pictures';
 import { AnalyticsService } from '../shell/analytics.service';
 import { BkSocialMediaComponent } from './bk-social-media.component';
 import { ContributorDocument, ContributorService } from './contributor.service';
-import { PROFILE_STYLES, iconPicture, largePicture } from './profile';
+import { PROFILE_STYLES, largePicture } from './profile';
+import { ProfileBandComponent } from './profile-band.component';
 
 /** One contributor over their picture, opened as a modal page from the about screen. */
 @Component({
@@ -23,6 +25,7 @@ import { PROFILE_STYLES, iconPicture, largePicture } from './profile';
     RichTextPipe,
     AnchorOverrideDirective,
     BkSocialMediaComponent,
+    ProfileBandComponent,
     ...IMAGE_PIPES,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,18 +46,7 @@ import { PROFILE_STYLES, iconPicture, largePicture } from './profile';
           class="background"
           [style.background-image]="'url(' + (largePicture(doc) | attachmentToImageUrl) + ')' | trustUnsafeStyle"
         ></div>
-        <div class="spacer"></div>
-        <div class="band">
-          <div class="titles">
-            <h1>{{ doc.title ?? '' }}</h1>
-            @if (doc.jobTitle) {
-              <p>{{ doc.jobTitle }}</p>
-            }
-          </div>
-          @if (iconPicture(doc.logo); as logo) {
-            <img class="logo" [src]="logo" alt="" width="40" height="40" />
-          }
-        </div>
+        <bk-profile-band [title]="doc.title" [subtitle]="doc.jobTitle" [icon]="doc.logo" />
         <div class="body">
           <div class="description" anchorOverride [innerHTML]="doc.description | richText"></div>
           <bk-social-media
@@ -82,7 +74,6 @@ export class ContributorPage {
   readonly contributor = this._contributor.asReadonly();
 
   protected readonly pictures = PICTURES;
-  protected readonly iconPicture = iconPicture;
   protected readonly largePicture = largePicture;
 
   ionViewWillEnter(): void {
@@ -94,7 +85,7 @@ export class ContributorPage {
     // Counted only once there is someone to count; a page still loading logs nothing.
     const contributor = this._contributor();
     if (contributor)
-      void this.firebaseAnalytics.logEvent('Contributor_Viewed', { contributor: contributor.title ?? '' });
+      void this.firebaseAnalytics.logEvent('Contributor_Viewed', { contributor: textOf(contributor.title) });
   }
 
   /** A failed read leaves the page with its toolbar alone. */

@@ -8,15 +8,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
-import { APP_CONFIG } from '../content/app-config';
-import { ExternalLinkService } from '../content/external-link.service';
 import { Logger } from '../shared/logger';
 import { MIN_PASSWORD_LENGTH, checkPasswords, matchValues, text } from './account-forms';
 import { ACCOUNT_OVERLAYS } from './account-overlays';
-import { fundedByUrl } from './funded-by';
 import { AuthService, NewUserRecord } from './auth.service';
 import { ONBOARDING_STYLES } from './onboarding.styles';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
+import { FundedByComponent } from '../shared/funded-by.component';
 import { PICTURES } from '../shared/pictures';
 
 export const SIGNUP_MESSAGES = {
@@ -39,6 +37,7 @@ export const SIGNUP_MESSAGES = {
     IonSelect,
     IonSelectOption,
     ShowHidePasswordComponent,
+    FundedByComponent,
   ],
   template: `
     <ion-content [fullscreen]="true">
@@ -81,9 +80,7 @@ export const SIGNUP_MESSAGES = {
             <ion-button type="submit">Sign up</ion-button>
           </div>
         </form>
-        <button type="button" class="funded-by" aria-label="Funded by: our partners" (click)="openFundedBy()">
-          <img [src]="pictures.logoFooter" alt="" width="360" height="80" />
-        </button>
+        <bk-funded-by class="funded-by-footer" />
       </main>
     </ion-content>
   `,
@@ -98,9 +95,7 @@ export class SignupPage {
   private readonly overlays = inject(ACCOUNT_OVERLAYS);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
-  private readonly externalLinks = inject(ExternalLinkService);
   private readonly logger = inject(Logger);
-  private readonly websiteUrl = inject(APP_CONFIG).website_url;
 
   readonly form = new FormGroup(
     {
@@ -163,9 +158,6 @@ export class SignupPage {
     void this.nav.navigateForward('/login');
   }
 
-  openFundedBy(): void {
-    this.externalLinks.open(fundedByUrl(this.websiteUrl));
-  }
 
   private assembleRecord(): NewUserRecord {
     const { email, fullName, newsletter } = this.form.getRawValue();

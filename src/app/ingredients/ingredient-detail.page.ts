@@ -9,31 +9,15 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../content/app-config';
-import { ExternalLinkService } from '../content/external-link.service';
+import { AddressButton, ExternalLinkService, addressButton } from '../content/external-link.service';
 import { IMAGE_PIPES } from '../content/images';
 import type { BinaryData, LocalDatabase } from '../content/local-database';
+import { idsOf, textOf } from '../content/records';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
-import { ShareSheetService } from '../content/share-sheet.service';
 import { RecipeDocument, RecipeService } from '../recipes/recipe.service';
 import { SliderCarouselComponent, SlideDocument } from '../recipes/slider-carousel.component';
-import { Logger } from '../shared/logger';
-import { AnalyticsService } from '../shell/analytics.service';
-import { PlatformService } from '../shell/platform.service';
+import { detailActions } from '../shared/detail-actions';
 import { IngredientDocument, IngredientService } from './ingredient.service';
-
-interface LinkButton {
-  readonly text: string;
-  readonly link: string;
-}
-
-/** Addresses the in-app browser opens; a button for anything else could only ever do nothing. */
-const OPENABLE = /^(https?:|mailto:|tel:)/i;
-
-function linkButton(text: unknown, link: unknown): LinkButton | undefined {
-  if (typeof text !== 'string' || typeof link !== 'string') return undefined;
-  if (text.trim() === '' || !OPENABLE.test(link.trim())) return undefined;
-  return { text, link: link.trim() };
-}
 
 /**
  * One ingredient of the encyclopaedia, always as a modal page: its picture behind the whole
@@ -86,18 +70,18 @@ function linkButton(text: unknown, link: unknown): LinkButton | undefined {
         <div
           class="picture"
           role="img"
-          [attr.aria-label]="doc.title ?? ''"
+          [attr.aria-label]="title()"
           [style.background-image]="'url(' + (largePicture() | attachmentToImageUrl) + ')' | trustUnsafeStyle"
         ></div>
         <div class="spacer"></div>
-        <h1 class="title-bar">{{ doc.title ?? '' }}</h1>
+        <h1 class="title-bar">{{ title() }}</h1>
         <div class="body">
           <div class="description" anchorOverride [innerHTML]="doc.description | richText"></div>
           @if (buttons().length > 0) {
             <div class="buttons">
               @for (button of buttons(); track $index) {
-                <ion-button class="link-button" expand="block" (click)="openLink(button.link)">
-                  {{ button.text }}
+                <ion-button class="link-button" expand="block" (click)="openLink(button.address)">
+                  {{ button.label }}
                 </ion-button>
               }
             </div>
@@ -198,13 +182,10 @@ function linkButton(text: unknown, link: unknown): LinkButton | undefined {
 export class IngredientDetailPage {
   private readonly ingredientService = inject(IngredientService);
   private readonly recipeService = inject(RecipeService);
-  private readonly firebaseAnalytics = inject(AnalyticsService);
-  private readonly platform = inject(PlatformService);
-  private readonly shareSheet = inject(ShareSheetService);
   private readonly externalLinks = inject(ExternalLinkService);
   private readonly modalController = inject(ModalController);
-  private readonly logger = inject(Logger);
   private readonly websiteUrl = inject(APP_CONFIG).website_url;
+  private readonly actions = detailActions<IngredientDocument>('ingredient', this.ingredientService);
 
   /**
    * The ingredient's `_id`, given by whoever opens the modal. A plain input, so the toolkit
@@ -214,12 +195,12 @@ export class IngredientDetailPage {
 
   private readonly _ingredient = signal<IngredientDocument | undefined>(undefined);
   private readonly _relatedRecipes = signal<readonly RecipeDocument[]>([]);
-  private readonly _favourite = signal(false);
   private readonly _recipeDatabase = signal<LocalDatabase | undefined>(undefined);
   readonly ingredient = this._ingredient.asReadonly();
   readonly relatedRecipes = this._relatedRecipes.asReadonly();
-  readonly favourite = this._favourite.asReadonly();
+  readonly favourite = this.actions.favourite;
   readonly recipeDatabase = this._recipeDatabase.asReadonly();
+  protected readonly title = computed(() => textOf(this._ingredient()?.title));
 
   /** The full-screen picture's data, read with the ingredient; none gives the blank picture. */
   readonly largePicture = computed<BinaryData | undefined>(() => {
@@ -227,12 +208,12 @@ export class IngredientDetailPage {
     return typeof data === 'string' ? undefined : data;
   });
 
-  /** A button shows only with a label and an address the in-app browser will open. */
-  readonly buttons = computed<LinkButton[]>(() => {
+  /** The first pair, then the second, each only with a label and an address the app opens. */
+  readonly buttons = computed<AddressButton[]>(() => {
     const doc = this._ingredient();
     if (!doc) return [];
-    return [linkButton(doc.button1Text, doc.button1Link), linkButton(doc.button2Text, doc.button2Link)].filter(
-      (b): b is LinkButton => b !== undefined,
+    return [addressButton(doc.button1Text, doc.button1Link), addressButton(doc.button2Text, doc.button2Link)].filter(
+      (b): b is AddressButton => b !== undefined,
     );
   });
 
@@ -241,22 +222,20 @@ export class IngredientDetailPage {
   }
 
   ionViewWillEnter(): void {
-    void this.platform.configureStatusBar({ overlaysWebView: false, backgroundColor: '#000000', content: 'light' });
+    this.actions.aboutToAppear();
     // Side by side; nothing waits for either.
-    void this.guard(this.getIngredientData());
-    void this.guard(this.readFavourite());
+    void this.actions.guard(this.getIngredientData());
+    void this.actions.readFavourite(this.id);
   }
 
   ionViewDidEnter(): void {
-    void this.firebaseAnalytics.setCurrentScreen('IngredientDetailPage');
-    const doc = this._ingredient();
-    if (doc) void this.firebaseAnalytics.logEvent('Ingredient_Viewed', { ingredient: doc.title ?? '' });
+    this.actions.appeared(this._ingredient());
   }
 
   async getIngredientData(): Promise<void> {
     const doc = await this.ingredientService.getIngredientDataById(this.id);
     this._ingredient.set(doc);
-    const ids = Array.isArray(doc.relatedRecipes) ? doc.relatedRecipes : [];
+    const ids = idsOf(doc.relatedRecipes);
     const recipes = ids.length > 0 ? await this.recipeService.getRecipeDataByIds(ids) : [];
     this._recipeDatabase.set(this.recipeService.database);
     this._relatedRecipes.set(recipes);
@@ -267,49 +246,21 @@ export class IngredientDetailPage {
   }
 
   share(): void {
-    const doc = this._ingredient();
-    if (!doc) return;
-    const title = doc.title ?? '';
-    this.shareSheet.share({
-      title: 'Brambleton',
-      text: 'Check out the ingredient "' + title + '" on the Brambleton App!',
-      url: this.websiteUrl,
-    });
-    void this.firebaseAnalytics.logEvent('Ingredient_Shared', { ingredient: title });
+    this.actions.share(this._ingredient(), { url: this.websiteUrl });
   }
 
   /** A failed toggle leaves the heart as it was and logs nothing. */
-  async addToFavourite(): Promise<void> {
-    const doc = this._ingredient();
-    if (!doc) return;
-    await this.guard(
-      (async () => {
-        await this.ingredientService.toggleAsFavourite(doc);
-        const now = await this.ingredientService.isFavourite(this.id);
-        this._favourite.set(now);
-        void this.firebaseAnalytics.logEvent(now ? 'Ingredient_Favourited' : 'Ingredient_Unfavourited', {
-          ingredient: doc.title ?? '',
-        });
-      })(),
-    );
+  addToFavourite(): Promise<void> {
+    return this.actions.toggleFavourite(this._ingredient(), this.id);
   }
 
   openLink(address: string): void {
-    this.externalLinks.open(address);
+    void this.externalLinks.open(address);
   }
 
   /** The recipe opens over this page; the recipes folder is loaded only now. */
   async openRecipeDetail(recipe: SlideDocument): Promise<void> {
     const { presentRecipeDetail } = await import('../recipes/recipe-detail.page');
     await presentRecipeDetail(this.modalController, recipe._id);
-  }
-
-  private async readFavourite(): Promise<void> {
-    this._favourite.set(await this.ingredientService.isFavourite(this.id));
-  }
-
-  /** Reads and writes fail quietly here: the page keeps what it shows (only its header, if nothing was read). */
-  private guard(work: Promise<void>): Promise<void> {
-    return work.catch((error: unknown) => this.logger.warn('ingredient detail: read or write failed', error));
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,33 +9,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
-import { ExternalLinkService } from '../content/external-link.service';
+import { AddressButton, ExternalLinkService, addressButton, openableAddress } from '../content/external-link.service';
 import { AttachmentToImageUrlPipe, TrustUnsafeResourceUrlPipe } from '../content/images';
+import { textOf } from '../content/records';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
-import { ShareSheetService } from '../content/share-sheet.service';
-import { AnalyticsService } from '../shell/analytics.service';
-import { PlatformService } from '../shell/platform.service';
+import { detailActions } from '../shared/detail-actions';
 import { LinkDocument, LinkService } from './link.service';
 
-/** A button is offered only when it has both a label and an address. */
-export interface LinkButton {
-  readonly label: string;
-  readonly address: string;
-}
-
 const PICTURE = 'linkMainImage.largeFit';
-
-/** Text fields come from the content as they are: a number shows as itself, anything else as nothing. */
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function button(label: unknown, address: unknown): LinkButton[] {
-  const text = asText(label).trim();
-  // An address is text; a number is no address at all.
-  const url = typeof address === 'string' ? address.trim() : '';
-  return text && url ? [{ label: text, address: url }] : [];
-}
 
 /**
  * One resource link, opened as a modal page over the link list: its picture, its texts and
@@ -94,8 +75,8 @@ function button(label: unknown, address: unknown): LinkButton[] {
       @if (link(); as link) {
         <!-- Focusable, so that a keyboard can scroll a description without links of its own. -->
         <article class="panel" tabindex="0" aria-labelledby="link-detail-title">
-          <h1 class="title" id="link-detail-title">{{ text(link.title) }}</h1>
-          <p class="subtitle">{{ text(link.subtitle) }}</p>
+          <h1 class="title" id="link-detail-title">{{ title() }}</h1>
+          <p class="subtitle">{{ subtitle() }}</p>
           <div class="description" anchorOverride [innerHTML]="link.description | richText"></div>
         </article>
       }
@@ -203,94 +184,64 @@ function button(label: unknown, address: unknown): LinkButton[] {
 })
 export class LinkDetailPage {
   private readonly linkService = inject(LinkService);
-  private readonly firebaseAnalytics = inject(AnalyticsService);
-  private readonly platform = inject(PlatformService);
   private readonly externalLinks = inject(ExternalLinkService);
-  private readonly shareSheet = inject(ShareSheetService);
   private readonly modalController = inject(ModalController);
+  private readonly actions = detailActions<LinkDocument>('link', this.linkService);
 
   /** Set by the modal controller from its component properties. */
   @Input() id = '';
 
   protected readonly picture = PICTURE;
   private readonly _link = signal<LinkDocument | undefined>(undefined);
-  private readonly _isFavourite = signal(false);
-  private readonly _buttons = signal<LinkButton[]>([]);
   readonly link = this._link.asReadonly();
-  readonly isFavourite = this._isFavourite.asReadonly();
-  /** The first pair, then the second, each only when both of its fields are given. */
-  readonly buttons = this._buttons.asReadonly();
+  readonly isFavourite = this.actions.favourite;
+  protected readonly title = computed(() => textOf(this._link()?.title));
+  protected readonly subtitle = computed(() => textOf(this._link()?.subtitle));
+  /** The first pair, then the second, each only with a label and an address the app opens. */
+  readonly buttons = computed<AddressButton[]>(() => {
+    const link = this._link();
+    if (!link) return [];
+    return [addressButton(link.buttonText, link.buttonLink), addressButton(link.button2Text, link.button2Link)].filter(
+      (b): b is AddressButton => b !== undefined,
+    );
+  });
 
   constructor() {
     addIcons({ close, heart, heartOutline, shareSocialOutline });
   }
 
   ionViewWillEnter(): void {
-    void this.platform.configureStatusBar({ overlaysWebView: false, backgroundColor: '#000000', content: 'light' });
-    void this.getLink();
-    void this.getFavourite();
+    this.actions.aboutToAppear();
+    void this.actions.guard(this.getLink());
+    void this.actions.readFavourite(this.id);
   }
 
   ionViewDidEnter(): void {
-    void this.firebaseAnalytics.setCurrentScreen('LinkDetailPage');
-    const link = this.link();
-    if (link) void this.firebaseAnalytics.logEvent('Link_Viewed', { link: asText(link.title) });
+    this.actions.appeared(this.link());
   }
 
+  /** An unreadable link leaves only the header. */
   async getLink(): Promise<void> {
-    try {
-      const link = await this.linkService.getLinkDataById(this.id);
-      this._link.set(link);
-      this._buttons.set([...button(link.buttonText, link.buttonLink), ...button(link.button2Text, link.button2Link)]);
-    } catch {
-      // An unreadable link leaves only the header.
-    }
-  }
-
-  async getFavourite(): Promise<void> {
-    this._isFavourite.set(await this.linkService.isFavourite(this.id));
-  }
-
-  text(value: unknown): string {
-    return asText(value);
+    this._link.set(await this.linkService.getLinkDataById(this.id));
   }
 
   closeModal(): void {
     void this.modalController.dismiss();
   }
 
+  /** The address shared is the first button's, when it is one the app would open. */
   shareLink(): void {
-    const link = this.link();
-    if (!link) return;
-    const title = asText(link.title);
-    const url = asText(link.buttonLink).trim();
-    this.shareSheet.share({
-      title: 'Brambleton',
-      text: `Check out the link "${title}" on the Brambleton App!`,
-      ...(url ? { url } : {}),
-    });
-    void this.firebaseAnalytics.logEvent('Link_Shared', { link: title });
+    this.actions.share(this.link(), { url: openableAddress(this.link()?.buttonLink) });
   }
 
-  async toggleAsFavourite(): Promise<void> {
-    const link = this.link();
-    if (!link) return;
-    try {
-      await this.linkService.toggleAsFavourite(link);
-    } catch {
-      // The heart keeps its state and nothing is logged.
-      return;
-    }
-    const favourite = await this.linkService.isFavourite(link._id);
-    this._isFavourite.set(favourite);
-    void this.firebaseAnalytics.logEvent(favourite ? 'Link_Favourited' : 'Link_Unfavourited', {
-      link: asText(link.title),
-    });
+  toggleAsFavourite(): Promise<void> {
+    return this.actions.toggleFavourite(this.link(), this.id);
   }
 
-  /** Unopenable addresses are refused (and logged) by the external-link service. */
-  visit(address: string): void {
-    this.externalLinks.open(address);
-    void this.firebaseAnalytics.logEvent('Link_Visited', { link: asText(this.link()?.title) });
+  /** Counted once the address was handed over: an address nothing opened was not visited. */
+  async visit(address: string): Promise<void> {
+    const link = this.link();
+    if (!link || (await this.externalLinks.open(address)) === undefined) return;
+    this.actions.log('Link_Visited', link);
   }
 }

@@ -7,17 +7,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { textOf } from '../content/records';
 import { CategoryFilterComponent } from '../recipes/category-filter.component';
 import { AnalyticsService } from '../shell/analytics.service';
 import { LinkCategoriesService, LinkCategory } from './link-categories.service';
 import { LinkDetailPage } from './link-detail.page';
 import { ListItemComponent } from './list-item.component';
 import { LinkDocument, LinkSelection, LinkService } from './link.service';
-
-/** Titles and subtitles are text; a number shows as itself, anything else as nothing. */
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 /**
  * The links of one category as rows, with the category filter above them. The category
@@ -203,7 +199,7 @@ export class LinkListPage {
     if (load !== this.loads) return;
     this._linkList.set(links);
     const category = this.categoryList()?.find((c) => c._id === selection || c.slug === selection);
-    if (category) void this.firebaseAnalytics.logEvent('Link_Category_Viewed', { category: asText(category.title) });
+    if (category) void this.firebaseAnalytics.logEvent('Link_Category_Viewed', { category: textOf(category.title) });
   }
 
   async openLinkDetail(id: string): Promise<void> {
@@ -221,7 +217,5 @@ export class LinkListPage {
     await modal.present();
   }
 
-  text(value: unknown): string {
-    return asText(value);
-  }
+  protected readonly text = textOf;
 }

@@ -6,7 +6,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { APP_CONFIG } from '../content/app-config';
 import { CategoryItemComponent } from '../content/category-item.component';
 import { ExternalLinkService } from '../content/external-link.service';
 import type { LocalDatabase } from '../content/local-database';
@@ -104,7 +103,6 @@ export class RecipeCategoriesPage {
   private readonly firebaseAnalytics = inject(AnalyticsService);
   private readonly externalLinks = inject(ExternalLinkService);
   private readonly nav = inject(NavController);
-  private readonly websiteUrl = inject(APP_CONFIG).website_url;
 
   private readonly _grid = signal<Grid | undefined>(undefined);
   /** Both lists with the handles their pictures come from, replaced together. */
@@ -146,6 +144,6 @@ export class RecipeCategoriesPage {
   }
 
   gotoFundedBy(): void {
-    this.externalLinks.open(this.websiteUrl + '/media-press/');
+    void this.externalLinks.openFundedBy();
   }
 }

@@ -8,7 +8,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { APP_CONFIG } from '../content/app-config';
 import { CategoryItemComponent } from '../content/category-item.component';
 import { ExternalLinkService } from '../content/external-link.service';
 import { AnalyticsService } from '../shell/analytics.service';
@@ -192,7 +191,6 @@ export class RecipeListPage implements OnDestroy {
   private readonly externalLinks = inject(ExternalLinkService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
-  private readonly websiteUrl = inject(APP_CONFIG).website_url;
   private readonly searchInput = viewChild<ElementRef<HTMLInputElement>>('searchInput');
 
   private readonly _selectedCategory = signal(initialCategory(inject(Router)));
@@ -315,7 +313,7 @@ export class RecipeListPage implements OnDestroy {
   }
 
   gotoFundedBy(): void {
-    this.externalLinks.open(this.websiteUrl + '/media-press/');
+    void this.externalLinks.openFundedBy();
   }
 
   private runSearch(text: string): void {

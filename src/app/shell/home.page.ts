@@ -7,7 +7,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { APP_CONFIG } from '../content/app-config';
 import { CategoryItemComponent } from '../content/category-item.component';
 import { ExternalLinkService } from '../content/external-link.service';
 import { positionedRecordsOf } from '../content/records';
@@ -111,7 +110,6 @@ export class HomePage {
   private readonly externalLinks = inject(ExternalLinkService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
-  private readonly websiteUrl = inject(APP_CONFIG).website_url;
 
   private readonly _home = signal<HomeDocument | undefined>(undefined);
   readonly home = this._home.asReadonly();
@@ -139,8 +137,12 @@ export class HomePage {
     }
   }
 
+  /**
+   * The home's own feature picture when the sync stored one, otherwise the recipe's. The field
+   * alone does not tell: an unset picture arrives as empty addresses, and nothing is stored.
+   */
   featureImageName(doc: HomeDocument): string {
-    return doc.featureRecipeImage ? 'featureRecipeImage.large' : 'featureRecipeLink.mainImage.large';
+    return doc._attachments?.['featureRecipeImage.large'] ? 'featureRecipeImage.large' : 'featureRecipeLink.mainImage.large';
   }
 
   /** The recipe detail belongs to the recipes folder, loaded only when the tile is chosen. */
@@ -155,6 +157,6 @@ export class HomePage {
   }
 
   gotoFundedBy(): void {
-    this.externalLinks.open(this.websiteUrl + '/media-press/');
+    void this.externalLinks.openFundedBy();
   }
 }

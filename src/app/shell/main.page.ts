@@ -216,6 +216,6 @@ export class MainPage implements OnInit {
   }
 
   goToSM(address: string): void {
-    this.socialLinks.visit(address, 'sideMenu');
+    void this.socialLinks.visit(address, 'sideMenu');
   }
 }
