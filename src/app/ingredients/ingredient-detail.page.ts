@@ -65,7 +65,8 @@ import { IngredientDocument, IngredientService } from './ingredient.service';
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content [fullscreen]="true" class="detail">
+    <!-- Not under the toolbar: what scrolls up ends at its lower edge instead of showing behind its buttons. -->
+    <ion-content class="detail">
       @if (ingredient(); as doc) {
         <div
           class="picture"
@@ -99,9 +100,6 @@ import { IngredientDocument, IngredientService } from './ingredient.service';
     </ion-content>
   `,
   styles: `
-    ion-header {
-      position: absolute;
-    }
     .over-picture {
       --background: transparent;
       --color: #fff;
@@ -140,9 +138,10 @@ import { IngredientDocument, IngredientService } from './ingredient.service';
       background: linear-gradient(to bottom, rgba(0, 0, 0, 0) 60%, rgba(0, 0, 0, 0.6));
       position: relative;
     }
+    /* Pinned at the top of the scrolling area, which begins right under the toolbar. */
     .title-bar {
       position: sticky;
-      top: calc(56px + env(safe-area-inset-top, 0px));
+      top: 0;
       z-index: 2;
       margin: 0;
       padding: 14px 16px;
@@ -152,9 +151,10 @@ import { IngredientDocument, IngredientService } from './ingredient.service';
       line-height: 1.25;
       overflow-wrap: anywhere;
     }
+    /* At least a screen high, so a short description can still be scrolled up under the pinned title. */
     .body {
       position: relative;
-      min-height: 60vh;
+      min-height: 100vh;
       padding: 12px 16px 32px;
       background: rgba(0, 0, 0, 0.82);
       color: #f2f2f2;

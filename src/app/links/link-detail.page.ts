@@ -92,14 +92,10 @@ const PICTURE = 'linkMainImage.largeFit';
     }
   `,
   styles: `
-    /* Out of the page's flow, so the picture starts at the very top, under the buttons. */
-    .over-picture {
-      position: absolute;
-      top: 0;
-      left: 0;
-      right: 0;
-      z-index: 10;
-    }
+    /*
+     * In the page's flow, over the picture: the content begins under the toolbar, so the panel
+     * scrolling up ends at its lower edge instead of passing behind the buttons.
+     */
     .over-picture ion-toolbar {
       --background: transparent;
       --border-width: 0;
@@ -131,7 +127,8 @@ const PICTURE = 'linkMainImage.largeFit';
     }
     .panel {
       position: relative;
-      margin-top: 30vh;
+      /* Where it started when the content began at the very top: 30 % of the screen down. */
+      margin-top: calc(30vh - 56px - var(--ion-safe-area-top, 0px));
       min-height: 70vh;
       padding: 24px 20px 32px;
       box-sizing: border-box;

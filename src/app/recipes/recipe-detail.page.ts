@@ -327,7 +327,10 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
     if (!content || !spacer || !band) return;
     const scroller = await content.getScrollElement();
     const pinnedAt = parseFloat(getComputedStyle(band).top) || 0;
-    const bandTop = scroller.scrollTop + spacer.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top;
+    // Drawn boxes and scroll positions differ in scale where the page is zoomed (large text).
+    const box = scroller.getBoundingClientRect();
+    const scale = scroller.clientHeight > 0 ? box.height / scroller.clientHeight : 1;
+    const bandTop = scroller.scrollTop + (spacer.getBoundingClientRect().bottom - box.top) / scale;
     await content.scrollToPoint(0, Math.max(0, bandTop - pinnedAt), 0);
   }
 
