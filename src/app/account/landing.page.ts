@@ -36,5 +36,4 @@ export class LandingPage {
   openLogin(): void {
     void this.nav.navigateForward('/login');
   }
-
 }

@@ -90,7 +90,6 @@ export class LoginPage {
     void this.nav.navigateForward('signup', { queryParams: { email: text(this.form.value.email) } });
   }
 
-
   /** The first failing test, in the order the user should fix them; null when valid. */
   private validationProblem(email: string, password: string): string | null {
     if (email === '') return LOGIN_MESSAGES.invalidEmail;

@@ -158,7 +158,6 @@ export class SignupPage {
     void this.nav.navigateForward('/login');
   }
 
-
   private assembleRecord(): NewUserRecord {
     const { email, fullName, newsletter } = this.form.getRawValue();
     return {

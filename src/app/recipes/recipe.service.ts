@@ -137,7 +137,6 @@ export class RecipeService extends FavouritesContentRepository<RecipeDocument> {
   }
 }
 
-
 /**
  * Builds the test of one query. Lower-casing is the locale-independent default mapping
  * (`toLowerCase`, never `toLocaleLowerCase`): a phone set to Turkish must find the same

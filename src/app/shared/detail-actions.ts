@@ -143,7 +143,10 @@ export class DetailActions<T extends Titled> {
 }
 
 /** The actions of one detail screen; call it in the screen's field initialisers. */
-export function detailActions<T extends Titled>(kind: DetailKind, favourites: FavouriteOperations<T>): DetailActions<T> {
+export function detailActions<T extends Titled>(
+  kind: DetailKind,
+  favourites: FavouriteOperations<T>,
+): DetailActions<T> {
   return new DetailActions(
     kind,
     favourites,

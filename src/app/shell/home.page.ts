@@ -142,7 +142,9 @@ export class HomePage {
    * alone does not tell: an unset picture arrives as empty addresses, and nothing is stored.
    */
   featureImageName(doc: HomeDocument): string {
-    return doc._attachments?.['featureRecipeImage.large'] ? 'featureRecipeImage.large' : 'featureRecipeLink.mainImage.large';
+    return doc._attachments?.['featureRecipeImage.large']
+      ? 'featureRecipeImage.large'
+      : 'featureRecipeLink.mainImage.large';
   }
 
   /** The recipe detail belongs to the recipes folder, loaded only when the tile is chosen. */
