@@ -5,21 +5,18 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { IMAGE_PIPES } from '../content/images';
 import { LocalDatabase } from '../content/local-database';
 import { textOf } from '../content/records';
-import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import { AnalyticsService } from '../shell/analytics.service';
 import { FundedByComponent } from '../shared/funded-by.component';
 import { PICTURES } from '../shared/pictures';
 import { PlatformService } from '../shell/platform.service';
 import { AboutVelmoraDocument, AboutVelmoraService } from './about-velmora.service';
 import { BkContributorComponent } from './bk-contributor.component';
-import { BkSocialMediaComponent } from './bk-social-media.component';
 import { ContributorPage } from './contributor.page';
 import { ContributorDocument, ContributorService } from './contributor.service';
-import { PROFILE_STYLES, largePicture } from './profile';
-import { ProfileBandComponent } from './profile-band.component';
+import { PROFILE_STYLES } from './profile';
+import { BkProfileComponent } from './bk-profile.component';
 
 /**
  * Velmora's page over her picture, her social row, the contributors as tiles and the
@@ -33,13 +30,9 @@ import { ProfileBandComponent } from './profile-band.component';
     IonButtons,
     IonMenuButton,
     IonContent,
-    RichTextPipe,
-    AnchorOverrideDirective,
-    BkSocialMediaComponent,
-    ProfileBandComponent,
+    BkProfileComponent,
     BkContributorComponent,
     FundedByComponent,
-    ...IMAGE_PIPES,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -54,21 +47,7 @@ import { ProfileBandComponent } from './profile-band.component';
     </ion-header>
     <ion-content [fullscreen]="true">
       @if (about(); as doc) {
-        <div
-          slot="fixed"
-          class="background"
-          [style.background-image]="'url(' + (largePicture(doc) | attachmentToImageUrl) + ')' | trustUnsafeStyle"
-        ></div>
-        <bk-profile-band [title]="doc.title" [subtitle]="doc.subtitle" [icon]="doc.logo" />
-        <div class="body">
-          <div class="description" anchorOverride [innerHTML]="doc.description | richText"></div>
-          <bk-social-media
-            [socialMediaHeader]="doc.socialMediaHeader"
-            [fb]="doc.facebookUrl"
-            [instagram]="doc.instagramUrl"
-            [spotify]="doc.spotifyUrl"
-            [link]="doc.linkUrl"
-          />
+        <bk-profile [profile]="doc" [subtitle]="doc.subtitle">
           <h2>Contributors</h2>
           <ul class="contributors">
             @for (contributor of contributors(); track contributor._id) {
@@ -88,7 +67,7 @@ import { ProfileBandComponent } from './profile-band.component';
               <p>{{ description }}</p>
             }
           </div>
-        </div>
+        </bk-profile>
       }
     </ion-content>
   `,
@@ -155,7 +134,6 @@ export class AboutVelmoraPage {
   readonly contributorDatabase = this._contributorDatabase.asReadonly();
 
   protected readonly pictures = PICTURES;
-  protected readonly largePicture = largePicture;
   /** The funded-by texts, each shown only when it holds some text. */
   protected readonly fundedByHeader = computed(() => textOf(this._about()?.fundedByHeader).trim());
   protected readonly fundedByDescription = computed(() => textOf(this._about()?.fundedByDescription).trim());

@@ -15,7 +15,7 @@ import { BkContributorComponent } from './bk-contributor.component';
 import { BkSocialMediaComponent } from './bk-social-media.component';
 import { ContributorPage } from './contributor.page';
 import { ContributorDocument, ContributorService } from './contributor.service';
-import { ProfileBandComponent } from './profile-band.component';
+import { BkProfileComponent } from './bk-profile.component';
 import { FundedByComponent } from '../shared/funded-by.component';
 
 const picture = (size: number) => new Blob([new Uint8Array(size)], { type: 'image/jpeg' });
@@ -114,7 +114,7 @@ function setUp(data: { about?: AboutVelmoraDocument; contributors?: ContributorD
     AnchorOverrideDirective,
     BkSocialMediaComponent,
     BkContributorComponent,
-    ProfileBandComponent,
+    BkProfileComponent,
     FundedByComponent,
     ...IMAGE_PIPES,
   ];

@@ -4,30 +4,17 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { IMAGE_PIPES } from '../content/images';
 import { textOf } from '../content/records';
-import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import { PICTURES } from '../shared/pictures';
 import { AnalyticsService } from '../shell/analytics.service';
-import { BkSocialMediaComponent } from './bk-social-media.component';
 import { ContributorDocument, ContributorService } from './contributor.service';
-import { PROFILE_STYLES, largePicture } from './profile';
-import { ProfileBandComponent } from './profile-band.component';
+import { PROFILE_STYLES } from './profile';
+import { BkProfileComponent } from './bk-profile.component';
 
 /** One contributor over their picture, opened as a modal page from the about screen. */
 @Component({
   selector: 'app-contributor',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonContent,
-    RichTextPipe,
-    AnchorOverrideDirective,
-    BkSocialMediaComponent,
-    ProfileBandComponent,
-    ...IMAGE_PIPES,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, BkProfileComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header class="ion-no-border" [translucent]="true">
@@ -41,22 +28,7 @@ import { ProfileBandComponent } from './profile-band.component';
     </ion-header>
     <ion-content [fullscreen]="true">
       @if (contributor(); as doc) {
-        <div
-          slot="fixed"
-          class="background"
-          [style.background-image]="'url(' + (largePicture(doc) | attachmentToImageUrl) + ')' | trustUnsafeStyle"
-        ></div>
-        <bk-profile-band [title]="doc.title" [subtitle]="doc.jobTitle" [icon]="doc.logo" />
-        <div class="body">
-          <div class="description" anchorOverride [innerHTML]="doc.description | richText"></div>
-          <bk-social-media
-            [socialMediaHeader]="doc.socialMediaHeader"
-            [fb]="doc.facebookUrl"
-            [instagram]="doc.instagramUrl"
-            [spotify]="doc.spotifyUrl"
-            [link]="doc.linkUrl"
-          />
-        </div>
+        <bk-profile [profile]="doc" [subtitle]="doc.jobTitle" />
       }
     </ion-content>
   `,
@@ -74,7 +46,6 @@ export class ContributorPage {
   readonly contributor = this._contributor.asReadonly();
 
   protected readonly pictures = PICTURES;
-  protected readonly largePicture = largePicture;
 
   ionViewWillEnter(): void {
     void this.getContributorData();

@@ -16,8 +16,7 @@ export function largePicture(doc: Doc | null | undefined): Attachment | undefine
 }
 
 /**
- * The look the about and contributor screens share: the picture behind everything, the band
- * of `bk-profile-band`, then the rest on a dark tint.
+ * The toolbar the about and contributor screens share over their `bk-profile` page.
  */
 export const PROFILE_STYLES = `
   ion-header ion-toolbar {
@@ -50,26 +49,5 @@ export const PROFILE_STYLES = `
   button.toolbar-button:focus-visible {
     outline: 3px solid #8cc084;
     outline-offset: 2px;
-  }
-  .background {
-    position: absolute;
-    inset: 0;
-    background-color: #1a1a1a;
-    background-size: cover;
-    background-position: center;
-    pointer-events: none;
-  }
-  .body {
-    padding: 8px 16px 32px;
-    min-height: 100vh;
-    background: rgba(0, 0, 0, 0.82);
-    color: #ffffff;
-  }
-  .description {
-    line-height: 1.5;
-    overflow-wrap: anywhere;
-  }
-  .description ::ng-deep a {
-    color: #b9e3b1;
   }
 `;

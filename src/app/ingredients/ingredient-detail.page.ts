@@ -9,7 +9,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../content/app-config';
-import { AddressButton, ExternalLinkService, addressButton } from '../content/external-link.service';
+import { AddressButton, ExternalLinkService, addressButtons } from '../content/external-link.service';
 import { IMAGE_PIPES } from '../content/images';
 import type { BinaryData, LocalDatabase } from '../content/local-database';
 import { idsOf, textOf } from '../content/records';
@@ -211,10 +211,12 @@ export class IngredientDetailPage {
   /** The first pair, then the second, each only with a label and an address the app opens. */
   readonly buttons = computed<AddressButton[]>(() => {
     const doc = this._ingredient();
-    if (!doc) return [];
-    return [addressButton(doc.button1Text, doc.button1Link), addressButton(doc.button2Text, doc.button2Link)].filter(
-      (b): b is AddressButton => b !== undefined,
-    );
+    return doc
+      ? addressButtons([
+          [doc.button1Text, doc.button1Link],
+          [doc.button2Text, doc.button2Link],
+        ])
+      : [];
   });
 
   constructor() {

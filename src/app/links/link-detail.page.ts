@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
-import { AddressButton, ExternalLinkService, addressButton, openableAddress } from '../content/external-link.service';
+import { AddressButton, ExternalLinkService, addressButtons, openableAddress } from '../content/external-link.service';
 import { AttachmentToImageUrlPipe, TrustUnsafeResourceUrlPipe } from '../content/images';
 import { textOf } from '../content/records';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
@@ -197,10 +197,12 @@ export class LinkDetailPage {
   /** The first pair, then the second, each only with a label and an address the app opens. */
   readonly buttons = computed<AddressButton[]>(() => {
     const link = this._link();
-    if (!link) return [];
-    return [addressButton(link.buttonText, link.buttonLink), addressButton(link.button2Text, link.button2Link)].filter(
-      (b): b is AddressButton => b !== undefined,
-    );
+    return link
+      ? addressButtons([
+          [link.buttonText, link.buttonLink],
+          [link.button2Text, link.button2Link],
+        ])
+      : [];
   });
 
   constructor() {
