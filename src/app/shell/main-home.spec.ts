@@ -131,6 +131,19 @@ describe('MainPage', () => {
     expect(labels(element, '.entry')).toEqual(expected);
   });
 
+  it('offers social buttons only for the addresses it opens, in their fixed order', async () => {
+    setUp({
+      social: {
+        ...SOCIAL,
+        facebookUrl: '',
+        instagramUrl: "javascript:alert('https://x')",
+        linkUrl: 'mailto:hi@social.example',
+      },
+    });
+    const { element } = await render(MainPage);
+    expect(labels(element, '.social button')).toEqual(['Spotify', 'Our web site']);
+  });
+
   it('opens a social address in the in-app browser and logs the visit', async () => {
     const { fakes, opened, steps } = setUp({ social: SOCIAL });
     const { element } = await render(MainPage);
