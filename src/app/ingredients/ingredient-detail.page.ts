@@ -1,13 +1,8 @@
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { close, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../content/app-config';
 import { AddressButton, ExternalLinkService, addressButtons } from '../content/external-link.service';
 import { IMAGE_PIPES } from '../content/images';
@@ -17,6 +12,7 @@ import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import { RecipeDocument, RecipeService } from '../recipes/recipe.service';
 import { SliderCarouselComponent, SlideDocument } from '../recipes/slider-carousel.component';
 import { detailActions } from '../shared/detail-actions';
+import { DetailToolbarComponent } from '../shared/detail-toolbar.component';
 import { IngredientDocument, IngredientService } from './ingredient.service';
 
 /**
@@ -29,11 +25,9 @@ import { IngredientDocument, IngredientService } from './ingredient.service';
   selector: 'app-ingredient-detail',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
+    DetailToolbarComponent,
     SliderCarouselComponent,
     RichTextPipe,
     AnchorOverrideDirective,
@@ -42,28 +36,13 @@ import { IngredientDocument, IngredientService } from './ingredient.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header class="ion-no-border">
-      <ion-toolbar class="over-picture">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-button close" aria-label="Close" (click)="closeModal()">
-            <ion-icon name="close" aria-hidden="true" />
-          </button>
-        </ion-buttons>
-        <ion-buttons slot="end">
-          <button type="button" class="toolbar-button share" aria-label="Share this ingredient" (click)="share()">
-            <ion-icon name="share-social-outline" aria-hidden="true" />
-          </button>
-          <!-- A native button: the label and pressed state must follow the heart as it changes. -->
-          <button
-            type="button"
-            class="toolbar-button heart"
-            aria-label="Favourite"
-            [attr.aria-pressed]="favourite()"
-            (click)="addToFavourite()"
-          >
-            <ion-icon [name]="favourite() ? 'heart' : 'heart-outline'" aria-hidden="true" />
-          </button>
-        </ion-buttons>
-      </ion-toolbar>
+      <bk-detail-toolbar
+        kind="ingredient"
+        [favourite]="favourite()"
+        (closed)="closeModal()"
+        (shared)="share()"
+        (favouriteToggled)="addToFavourite()"
+      />
     </ion-header>
     <!-- Not under the toolbar: what scrolls up ends at its lower edge instead of showing behind its buttons. -->
     <ion-content class="detail">
@@ -100,29 +79,6 @@ import { IngredientDocument, IngredientService } from './ingredient.service';
     </ion-content>
   `,
   styles: `
-    .over-picture {
-      --background: transparent;
-      --color: #fff;
-      background: linear-gradient(to bottom, rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0));
-    }
-    .toolbar-button {
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      width: 44px;
-      height: 44px;
-      margin: 0 2px;
-      padding: 0;
-      border: 0;
-      border-radius: 50%;
-      background: rgba(0, 0, 0, 0.35);
-      color: #fff;
-      font-size: 24px;
-    }
-    .toolbar-button:focus-visible {
-      outline: 3px solid #fff;
-      outline-offset: 1px;
-    }
     .detail {
       --background: #000;
     }
@@ -218,10 +174,6 @@ export class IngredientDetailPage {
         ])
       : [];
   });
-
-  constructor() {
-    addIcons({ close, heart, heartOutline, shareSocialOutline });
-  }
 
   ionViewWillEnter(): void {
     this.actions.aboutToAppear();

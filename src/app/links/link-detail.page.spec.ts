@@ -1,3 +1,4 @@
+import { DetailToolbarComponent } from '../shared/detail-toolbar.component';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
@@ -64,7 +65,13 @@ async function open(options: Options) {
   });
   TestBed.overrideComponent(LinkDetailPage, {
     set: {
-      imports: [AttachmentToImageUrlPipe, TrustUnsafeResourceUrlPipe, RichTextPipe, AnchorOverrideDirective],
+      imports: [
+        AttachmentToImageUrlPipe,
+        TrustUnsafeResourceUrlPipe,
+        RichTextPipe,
+        AnchorOverrideDirective,
+        DetailToolbarComponent,
+      ],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
     },
   });
@@ -91,8 +98,9 @@ async function open(options: Options) {
   return { fakes, fixture, element, tap, settle, visitButtons, opened, launched, shared, modal, storedFavourites };
 }
 
-const heartIcon = (element: HTMLElement) =>
-  (element.querySelector('.heart ion-icon') as { name?: string } | null)?.name;
+const heartIcon = (element: HTMLElement) => element.querySelector('.heart img')?.getAttribute('src');
+const FULL_HEART = 'assets/icon/full-heart-icon.svg';
+const OUTLINE_HEART = 'assets/icon/heart-icon.svg';
 
 describe('LinkDetailPage', () => {
   it('shows the picture, texts and sanitised description, sets the status bar and logs the view', async () => {
@@ -210,12 +218,12 @@ describe('LinkDetailPage', () => {
 
   it('toggles the heart through the favourites and logs each new state', async () => {
     const { element, tap, storedFavourites, fakes } = await open({ link: GUIDE, favourites: ['r-1'] });
-    expect(heartIcon(element)).toBe('heart-outline');
+    expect(heartIcon(element)).toBe(OUTLINE_HEART);
     await tap('.heart');
-    expect(heartIcon(element)).toBe('heart');
+    expect(heartIcon(element)).toBe(FULL_HEART);
     expect(await storedFavourites()).toEqual(['lnk-7', 'r-1']);
     await tap('.heart');
-    expect(heartIcon(element)).toBe('heart-outline');
+    expect(heartIcon(element)).toBe(OUTLINE_HEART);
     expect(await storedFavourites()).toEqual(['r-1']);
     expect(fakes.analytics.events.filter((e) => e.name.startsWith('Link_') && e.name.endsWith('avourited'))).toEqual([
       { name: 'Link_Favourited', params: { link: 'Know Your Blood Pressure' } },
@@ -229,9 +237,9 @@ describe('LinkDetailPage', () => {
       favourites: ['lnk-7'],
       failToggle: true,
     });
-    expect(heartIcon(element)).toBe('heart');
+    expect(heartIcon(element)).toBe(FULL_HEART);
     await tap('.heart');
-    expect(heartIcon(element)).toBe('heart');
+    expect(heartIcon(element)).toBe(FULL_HEART);
     expect(await storedFavourites()).toEqual(['lnk-7']);
     expect(fakes.analytics.events.map((e) => e.name)).not.toContain('Link_Unfavourited');
   });

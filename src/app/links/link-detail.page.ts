@@ -1,19 +1,15 @@
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { close, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { AddressButton, ExternalLinkService, addressButtons, openableAddress } from '../content/external-link.service';
 import { AttachmentToImageUrlPipe, TrustUnsafeResourceUrlPipe } from '../content/images';
 import { textOf } from '../content/records';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import { detailActions } from '../shared/detail-actions';
+import { DetailToolbarComponent } from '../shared/detail-toolbar.component';
 import { LinkDocument, LinkService } from './link.service';
 
 const PICTURE = 'linkMainImage.largeFit';
@@ -26,12 +22,10 @@ const PICTURE = 'linkMainImage.largeFit';
   selector: 'app-link-detail',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonFooter,
+    DetailToolbarComponent,
     AttachmentToImageUrlPipe,
     TrustUnsafeResourceUrlPipe,
     RichTextPipe,
@@ -39,29 +33,14 @@ const PICTURE = 'linkMainImage.largeFit';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header class="over-picture ion-no-border">
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button class="close" fill="solid" color="dark" aria-label="Close" (click)="closeModal()">
-            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
-          </ion-button>
-        </ion-buttons>
-        <ion-buttons slot="end">
-          <ion-button class="share" fill="solid" color="dark" aria-label="Share" (click)="shareLink()">
-            <ion-icon slot="icon-only" name="share-social-outline" aria-hidden="true" />
-          </ion-button>
-          <ion-button
-            class="heart"
-            fill="solid"
-            color="dark"
-            aria-label="Favourite"
-            [attr.aria-pressed]="isFavourite() ? 'true' : 'false'"
-            (click)="toggleAsFavourite()"
-          >
-            <ion-icon slot="icon-only" [name]="isFavourite() ? 'heart' : 'heart-outline'" aria-hidden="true" />
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
+    <ion-header class="ion-no-border">
+      <bk-detail-toolbar
+        kind="link"
+        [favourite]="isFavourite()"
+        (closed)="closeModal()"
+        (shared)="shareLink()"
+        (favouriteToggled)="toggleAsFavourite()"
+      />
     </ion-header>
     @if (link(); as link) {
       <!-- Behind the content, which is see-through above its panel: the panel scrolls over it. -->
@@ -92,23 +71,8 @@ const PICTURE = 'linkMainImage.largeFit';
     }
   `,
   styles: `
-    /*
-     * In the page's flow, over the picture: the content begins under the toolbar, so the panel
-     * scrolling up ends at its lower edge instead of passing behind the buttons.
-     */
-    .over-picture ion-toolbar {
-      --background: transparent;
-      --border-width: 0;
-    }
-    .over-picture ion-button {
-      --border-radius: 50%;
-      --box-shadow: none;
-      --padding-start: 0;
-      --padding-end: 0;
-      width: 44px;
-      height: 44px;
-      margin: 0 4px;
-    }
+    /* The header stays in the page's flow: the content begins under the toolbar, so the
+       panel scrolling up ends at its lower edge instead of passing behind the buttons. */
     :host {
       background: #000000;
     }
@@ -204,10 +168,6 @@ export class LinkDetailPage {
         ])
       : [];
   });
-
-  constructor() {
-    addIcons({ close, heart, heartOutline, shareSocialOutline });
-  }
 
   ionViewWillEnter(): void {
     this.actions.aboutToAppear();

@@ -10,17 +10,15 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_CONFIG } from '../content/app-config';
 import { ImageAddresses, ImageUrlHolder, TrustUnsafeStylePipe } from '../content/images';
 import { idsOf, textOf } from '../content/records';
 import { IngredientDocument, IngredientService } from '../ingredients/ingredient.service';
 import { detailActions } from '../shared/detail-actions';
+import { DetailToolbarComponent } from '../shared/detail-toolbar.component';
 import { AnalyticsService } from '../shell/analytics.service';
 import { DietaryCategoriesService, DietaryCategoryDocument } from './dietary-categories.service';
 import { KeepAwakeService } from './keep-awake.service';
@@ -41,10 +39,8 @@ import { RECIPE_TABS, TabSelectorComponent } from './tab-selector.component';
   selector: 'app-recipe-detail',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
     IonContent,
+    DetailToolbarComponent,
     TrustUnsafeStylePipe,
     TabSelectorComponent,
     RecipeDetailOverviewComponent,
@@ -55,31 +51,13 @@ import { RECIPE_TABS, TabSelectorComponent } from './tab-selector.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header class="ion-no-border">
-      <ion-toolbar class="detail-toolbar">
-        <ion-buttons slot="start">
-          <ion-button class="close" aria-label="Close recipe" (click)="closeModal()">
-            <img src="assets/icon/close-white-icon.svg" alt="" width="26" height="26" />
-          </ion-button>
-        </ion-buttons>
-        <ion-buttons slot="end">
-          <ion-button class="share" aria-label="Share this recipe" (click)="share()">
-            <img src="assets/icon/share-icon.svg" alt="" width="26" height="26" />
-          </ion-button>
-          <ion-button
-            class="favourite"
-            [attr.aria-label]="favourite() ? 'Remove from favourites' : 'Add to favourites'"
-            [attr.aria-pressed]="favourite()"
-            (click)="addToFavourite()"
-          >
-            <img
-              [src]="favourite() ? 'assets/icon/full-heart-icon.svg' : 'assets/icon/heart-icon.svg'"
-              alt=""
-              width="26"
-              height="26"
-            />
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
+      <bk-detail-toolbar
+        kind="recipe"
+        [favourite]="favourite()"
+        (closed)="closeModal()"
+        (shared)="share()"
+        (favouriteToggled)="addToFavourite()"
+      />
     </ion-header>
     <!-- Not under the toolbar: what scrolls up ends at its lower edge instead of showing behind its buttons. -->
     <ion-content class="detail-content">
@@ -134,15 +112,6 @@ import { RECIPE_TABS, TabSelectorComponent } from './tab-selector.component';
     </ion-content>
   `,
   styles: `
-    .detail-toolbar {
-      --background: transparent;
-      --border-width: 0;
-    }
-    ion-button img {
-      width: 26px;
-      height: 26px;
-      filter: drop-shadow(0 0 3px rgba(0, 0, 0, 0.6));
-    }
     .detail-content {
       --background: #1d2a1f;
     }
