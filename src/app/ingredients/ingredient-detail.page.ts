@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_CONFIG } from '../content/app-config';
 import { AddressButton, ExternalLinkService, addressButtons } from '../content/external-link.service';
@@ -24,7 +23,6 @@ import { IngredientDocument, IngredientService } from './ingredient.service';
 @Component({
   selector: 'app-ingredient-detail',
   imports: [
-    IonHeader,
     IonButton,
     IonContent,
     DetailToolbarComponent,
@@ -35,16 +33,13 @@ import { IngredientDocument, IngredientService } from './ingredient.service';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header class="ion-no-border">
-      <bk-detail-toolbar
-        kind="ingredient"
-        [favourite]="favourite()"
-        (closed)="closeModal()"
-        (shared)="share()"
-        (favouriteToggled)="addToFavourite()"
-      />
-    </ion-header>
-    <!-- Not under the toolbar: what scrolls up ends at its lower edge instead of showing behind its buttons. -->
+    <bk-detail-toolbar
+      kind="ingredient"
+      [favourite]="favourite()"
+      (closed)="closeModal()"
+      (shared)="share()"
+      (favouriteToggled)="addToFavourite()"
+    />
     <ion-content class="detail">
       @if (ingredient(); as doc) {
         <div

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } f
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AddressButton, ExternalLinkService, addressButtons, openableAddress } from '../content/external-link.service';
 import { AttachmentToImageUrlPipe, TrustUnsafeResourceUrlPipe } from '../content/images';
@@ -21,7 +20,6 @@ const PICTURE = 'linkMainImage.largeFit';
 @Component({
   selector: 'app-link-detail',
   imports: [
-    IonHeader,
     IonButton,
     IonContent,
     IonFooter,
@@ -33,15 +31,13 @@ const PICTURE = 'linkMainImage.largeFit';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header class="ion-no-border">
-      <bk-detail-toolbar
-        kind="link"
-        [favourite]="isFavourite()"
-        (closed)="closeModal()"
-        (shared)="shareLink()"
-        (favouriteToggled)="toggleAsFavourite()"
-      />
-    </ion-header>
+    <bk-detail-toolbar
+      kind="link"
+      [favourite]="isFavourite()"
+      (closed)="closeModal()"
+      (shared)="shareLink()"
+      (favouriteToggled)="toggleAsFavourite()"
+    />
     @if (link(); as link) {
       <!-- Behind the content, which is see-through above its panel: the panel scrolls over it. -->
       <img

@@ -11,7 +11,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_CONFIG } from '../content/app-config';
 import { ImageAddresses, ImageUrlHolder, TrustUnsafeStylePipe } from '../content/images';
@@ -38,7 +37,6 @@ import { RECIPE_TABS, TabSelectorComponent } from './tab-selector.component';
 @Component({
   selector: 'app-recipe-detail',
   imports: [
-    IonHeader,
     IonContent,
     DetailToolbarComponent,
     TrustUnsafeStylePipe,
@@ -50,16 +48,13 @@ import { RECIPE_TABS, TabSelectorComponent } from './tab-selector.component';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header class="ion-no-border">
-      <bk-detail-toolbar
-        kind="recipe"
-        [favourite]="favourite()"
-        (closed)="closeModal()"
-        (shared)="share()"
-        (favouriteToggled)="addToFavourite()"
-      />
-    </ion-header>
-    <!-- Not under the toolbar: what scrolls up ends at its lower edge instead of showing behind its buttons. -->
+    <bk-detail-toolbar
+      kind="recipe"
+      [favourite]="favourite()"
+      (closed)="closeModal()"
+      (shared)="share()"
+      (favouriteToggled)="addToFavourite()"
+    />
     <ion-content class="detail-content">
       @if (recipeData(); as recipe) {
         <div class="background" [style.background-image]="background() | trustUnsafeStyle"></div>
