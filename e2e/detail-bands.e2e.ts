@@ -101,11 +101,12 @@ async function selectEachSection(page: Page, detail: Locator, what: string): Pro
   }
 }
 
-test('detail bands: each section of a recipe, an ingredient and a link start right under their pinned band, also at 200 % text', async ({
+test('detail bands: each section of a recipe, an ingredient, a link, the about screen and a contributor start right under their pinned band, also at 200 % text', async ({
   page,
   contentServer,
 }) => {
   void contentServer;
+  test.setTimeout(180_000);
   await signUp(page, newEmail());
   await firstRunToHome(page);
 
@@ -165,5 +166,26 @@ test('detail bands: each section of a recipe, an ingredient and a link start rig
     await scrollToBand(page, 'app-link-detail', '.panel');
     // The panel is no band that pins: a short one cannot reach the toolbar, and a long one scrolls on.
     await expectPinned(page, 'app-link-detail', '.panel', '.panel', `link at zoom ${zoom}`, false);
+  }
+  await page.addStyleTag({ content: 'html { zoom: 1; }' });
+  await link.getByRole('button', { name: 'Close link' }).click();
+
+  // The about screen's band, and a contributor's over the about screen.
+  await page.locator('app-link-list').getByRole('button', { name: 'Back' }).click();
+  await page.locator('app-link-categories').getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('.entry', { hasText: 'About' }).first().click();
+  await expect(page.locator('app-about-velmora .band h1')).toBeVisible();
+  for (const [root, open] of [
+    ['app-about-velmora', async () => undefined],
+    ['app-contributor', () => page.locator('app-about-velmora button.tile').first().click()],
+  ] as const) {
+    await open();
+    await expect(page.locator(`${root} .band h1`)).toBeVisible();
+    for (const zoom of [1, 2]) {
+      await page.addStyleTag({ content: `html { zoom: ${zoom}; }` });
+      await scrollToBand(page, root, '.band');
+      await expectPinned(page, root, '.band', '.body', `${root} at zoom ${zoom}`);
+    }
+    await page.addStyleTag({ content: 'html { zoom: 1; }' });
   }
 });

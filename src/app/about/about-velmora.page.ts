@@ -36,7 +36,7 @@ import { BkProfileComponent } from './bk-profile.component';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header class="ion-no-border" [translucent]="true">
+    <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-menu-button menu="main-menu" aria-label="Open menu" [autoHide]="false">
@@ -45,7 +45,8 @@ import { BkProfileComponent } from './bk-profile.component';
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content [fullscreen]="true">
+    <!-- Not under the toolbar: the band pins right under it and nothing scrolls behind its button. -->
+    <ion-content>
       @if (about(); as doc) {
         <bk-profile [profile]="doc" [subtitle]="doc.subtitle">
           <h2>Contributors</h2>

@@ -77,9 +77,10 @@ export interface ProfileDocument extends Doc {
       height: calc(100vh - 140px);
       min-height: 120px;
     }
+    /* Pinned at the top of the scrolling area, which begins right under the toolbar. */
     .band {
       position: sticky;
-      top: var(--offset-top, 0px);
+      top: 0;
       z-index: 1;
       display: flex;
       align-items: center;

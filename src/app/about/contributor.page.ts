@@ -17,7 +17,7 @@ import { BkProfileComponent } from './bk-profile.component';
   imports: [IonHeader, IonToolbar, IonButtons, IonContent, BkProfileComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header class="ion-no-border" [translucent]="true">
+    <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-buttons slot="start">
           <button type="button" class="toolbar-button" aria-label="Back" (click)="closeModal()">
@@ -26,7 +26,8 @@ import { BkProfileComponent } from './bk-profile.component';
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content [fullscreen]="true">
+    <!-- Not under the toolbar: the band pins right under it and nothing scrolls behind its button. -->
+    <ion-content>
       @if (contributor(); as doc) {
         <bk-profile [profile]="doc" [subtitle]="doc.jobTitle" />
       }
