@@ -2,7 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { firstRunToHome, signUp } from './account';
 import { expect, test } from './fixtures';
 
-// A phone of common size: the faults of the pinned bands showed at this size.
+// A phone of common size, where a band pinned too low once hid the first line of a section.
 test.use({ viewport: { width: 390, height: 844 } });
 
 let users = 0;

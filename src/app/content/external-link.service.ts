@@ -73,14 +73,14 @@ export function addressButton(label: unknown, address: unknown): AddressButton |
   return text && url ? { label: text, address: url } : undefined;
 }
 
-/** The product web site's page of the funders, from its home address. */
-export function fundedByUrl(websiteUrl: string): string {
-  return websiteUrl + '/media-press/';
-}
-
 /** The buttons of content label and address pairs, in order, leaving out those `addressButton` refuses. */
 export function addressButtons(pairs: readonly (readonly [label: unknown, address: unknown])[]): AddressButton[] {
   return pairs.map(([label, address]) => addressButton(label, address)).filter((b) => b !== undefined);
+}
+
+/** The product web site's page of the funders, from its home address. */
+export function fundedByUrl(websiteUrl: string): string {
+  return websiteUrl + '/media-press/';
 }
 
 /** Opens addresses from the content: web pages in the in-app browser with a white toolbar, mail and phone by the system. */
