@@ -9,8 +9,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
-import { APP_CONFIG } from '../content/app-config';
-import { ExternalLinkService } from '../content/external-link.service';
 import { Logger } from '../shared/logger';
 import {
   MAX_EMAIL_LENGTH,
@@ -21,10 +19,10 @@ import {
   text,
 } from './account-forms';
 import { ACCOUNT_OVERLAYS } from './account-overlays';
-import { fundedByUrl } from './funded-by';
 import { AuthService, NewUserRecord } from './auth.service';
 import { ONBOARDING_STYLES } from './onboarding.styles';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
+import { FundedByComponent } from '../shared/funded-by.component';
 import { PICTURES } from '../shared/pictures';
 
 const SIGNUP_MESSAGES = {
@@ -52,6 +50,7 @@ const COUNTER_FROM_REMAINING = 20;
     IonSelect,
     IonSelectOption,
     ShowHidePasswordComponent,
+    FundedByComponent,
   ],
   template: `
     <ion-content [fullscreen]="true">
@@ -110,9 +109,7 @@ const COUNTER_FROM_REMAINING = 20;
             <ion-button type="submit">Sign up</ion-button>
           </div>
         </form>
-        <button type="button" class="funded-by" aria-label="Funded by: our partners" (click)="openFundedBy()">
-          <img [src]="pictures.logoFooter" alt="" width="360" height="80" />
-        </button>
+        <bk-funded-by class="funded-by-footer" />
       </main>
     </ion-content>
   `,
@@ -129,9 +126,7 @@ export class SignupPage {
   private readonly overlays = inject(ACCOUNT_OVERLAYS);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
-  private readonly externalLinks = inject(ExternalLinkService);
   private readonly logger = inject(Logger);
-  private readonly websiteUrl = inject(APP_CONFIG).website_url;
 
   readonly form = new FormGroup(
     {
@@ -200,10 +195,6 @@ export class SignupPage {
 
   openLogin(): void {
     void this.nav.navigateForward('/login');
-  }
-
-  openFundedBy(): void {
-    this.externalLinks.open(fundedByUrl(this.websiteUrl));
   }
 
   private assembleRecord(): NewUserRecord {

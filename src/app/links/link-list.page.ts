@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { textOf } from '../content/records';
 import { CategoryFilterComponent } from '../recipes/category-filter.component';
 import { CategoryStrip } from '../recipes/category-strip';
 import { detailOpener } from '../shared/detail-opener';
@@ -14,11 +15,6 @@ import { LinkCategoriesService, LinkCategory } from './link-categories.service';
 import { presentLinkDetail } from './link-detail-opener';
 import { ListItemComponent } from './list-item.component';
 import { LinkDocument, LinkSelection, LinkService } from './link.service';
-
-/** Titles and subtitles are text; a number shows as itself, anything else as nothing. */
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 /**
  * The links of one category as rows, with the category filter above them. The category
@@ -210,7 +206,5 @@ export class LinkListPage {
     });
   }
 
-  text(value: unknown): string {
-    return asText(value);
-  }
+  protected readonly text = textOf;
 }

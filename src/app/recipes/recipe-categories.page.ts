@@ -5,7 +5,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { APP_CONFIG } from '../content/app-config';
 import { CategoryGridScreen, CategoryGridSource } from '../content/category-grid';
 import { ExternalLinkService } from '../content/external-link.service';
 import { TileGridComponent } from '../content/tile-grid.component';
@@ -64,7 +63,6 @@ import { TILE_GRID_STYLES } from '../content/tile-grid.styles';
 export class RecipeCategoriesPage extends CategoryGridScreen {
   private readonly categoriesService = inject(RecipeCategoriesService);
   private readonly externalLinks = inject(ExternalLinkService);
-  private readonly websiteUrl = inject(APP_CONFIG).website_url;
 
   protected readonly screenName = 'RecipeCategoriesPage' as const;
   protected readonly listRoute = '/main/RecipeListPage';
@@ -77,6 +75,6 @@ export class RecipeCategoriesPage extends CategoryGridScreen {
   };
 
   gotoFundedBy(): void {
-    this.externalLinks.open(this.websiteUrl + '/media-press/');
+    void this.externalLinks.openFundedBy();
   }
 }

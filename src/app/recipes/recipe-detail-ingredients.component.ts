@@ -4,7 +4,8 @@ import type { ShoppingListItem, ShoppingListRecipe } from '../ingredients/shoppi
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import { AnalyticsService } from '../shell/analytics.service';
 import { CartOutcome, RecipeCartService } from './recipe-cart.service';
-import { CartItem, RecipeIngredientEntry, ingredientEntries, shownText } from './recipe-content';
+import { textOf } from '../content/records';
+import { CartItem, RecipeIngredientEntry, ingredientEntries } from './recipe-content';
 import { RecipeIngredientItemComponent } from './recipe-ingredient-item.component';
 
 const TOAST_MS = 30_000;
@@ -97,7 +98,7 @@ export class RecipeDetailIngredientsComponent implements OnInit {
       : undefined;
   });
   protected readonly entries = computed(() => ingredientEntries(this.recipe()));
-  protected readonly equipmentText = computed(() => shownText(this.equipment()));
+  protected readonly equipmentText = computed(() => textOf(this.equipment()));
 
   ngOnInit(): void {
     if (this.recipe() && !this.itemsInCart()) void this.readCart();

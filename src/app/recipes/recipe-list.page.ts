@@ -16,7 +16,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { APP_CONFIG } from '../content/app-config';
 import { ExternalLinkService } from '../content/external-link.service';
 import { Tile, TileGridComponent } from '../content/tile-grid.component';
 import { detailOpener } from '../shared/detail-opener';
@@ -193,7 +192,6 @@ export class RecipeListPage implements OnDestroy {
   private readonly firebaseAnalytics = inject(AnalyticsService);
   private readonly externalLinks = inject(ExternalLinkService);
   private readonly details = detailOpener();
-  private readonly websiteUrl = inject(APP_CONFIG).website_url;
   private readonly searchInput = viewChild<ElementRef<HTMLInputElement>>('searchInput');
 
   private readonly strip = new CategoryStrip<CategoryRecord>(initialCategory(inject(Router)));
@@ -318,7 +316,7 @@ export class RecipeListPage implements OnDestroy {
   }
 
   gotoFundedBy(): void {
-    this.externalLinks.open(this.websiteUrl + '/media-press/');
+    void this.externalLinks.openFundedBy();
   }
 
   private runSearch(text: string): void {

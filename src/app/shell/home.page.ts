@@ -6,7 +6,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { APP_CONFIG } from '../content/app-config';
 import { ExternalLinkService } from '../content/external-link.service';
 import { positionedRecordsOf } from '../content/records';
 import { Tile, TileGridComponent } from '../content/tile-grid.component';
@@ -87,7 +86,6 @@ export class HomePage {
   private readonly externalLinks = inject(ExternalLinkService);
   private readonly nav = inject(NavController);
   private readonly details = detailOpener();
-  private readonly websiteUrl = inject(APP_CONFIG).website_url;
 
   private readonly _home = signal<HomeDocument | undefined>(undefined);
   readonly home = this._home.asReadonly();
@@ -140,8 +138,14 @@ export class HomePage {
     }
   }
 
+  /**
+   * The home's own feature picture when the sync stored one, otherwise the recipe's. The field
+   * alone does not tell: an unset picture arrives as empty addresses, and nothing is stored.
+   */
   featureImageName(doc: HomeDocument): string {
-    return doc.featureRecipeImage ? 'featureRecipeImage.large' : 'featureRecipeLink.mainImage.large';
+    return doc._attachments?.['featureRecipeImage.large']
+      ? 'featureRecipeImage.large'
+      : 'featureRecipeLink.mainImage.large';
   }
 
   async openFeatureRecipeModal(recipeId: string | undefined): Promise<void> {
@@ -161,6 +165,6 @@ export class HomePage {
   }
 
   gotoFundedBy(): void {
-    this.externalLinks.open(this.websiteUrl + '/media-press/');
+    void this.externalLinks.openFundedBy();
   }
 }

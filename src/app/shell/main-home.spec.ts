@@ -141,6 +141,19 @@ describe('MainPage', () => {
     expect(labels(element, '.entry')).toEqual(expected);
   });
 
+  it('offers social buttons only for the addresses it opens, in their fixed order', async () => {
+    setUp({
+      social: {
+        ...SOCIAL,
+        facebookUrl: '',
+        instagramUrl: "javascript:alert('https://x')",
+        linkUrl: 'mailto:hi@social.example',
+      },
+    });
+    const { element } = await render(MainPage);
+    expect(labels(element, '.social button')).toEqual(['Spotify', 'Our web site']);
+  });
+
   it('opens a social address in the in-app browser and logs the visit', async () => {
     const { fakes, opened, steps } = setUp({ social: SOCIAL });
     const { element } = await render(MainPage);
@@ -197,9 +210,26 @@ describe('HomePage', () => {
     expect(element.querySelector('ion-title img')?.getAttribute('alt')).toBe('Brambleton');
   });
 
+  // The pictures as the sync stores them: an attachment per address it could fetch.
+  const stored = { 'featureRecipeImage.large': { content_type: 'image/jpeg', digest: 'md5-f', stub: true } };
   it.each([
-    ['with its own feature picture', { ...HOME, featureRecipeImage: { large: 'y' } }, 'featureRecipeImage.large'],
+    [
+      'with its own feature picture',
+      { ...HOME, featureRecipeImage: { large: 'y' }, _attachments: stored },
+      'featureRecipeImage.large',
+    ],
     ['without one, the recipe picture', HOME, 'featureRecipeLink.mainImage.large'],
+    // The field is there but names nothing, so the sync stored no picture under it.
+    [
+      'with an unset feature picture, the recipe picture',
+      { ...HOME, featureRecipeImage: { small: '', large: '' } },
+      'featureRecipeLink.mainImage.large',
+    ],
+    [
+      'with an empty list for a feature picture, the recipe picture',
+      { ...HOME, featureRecipeImage: [] as unknown as undefined },
+      'featureRecipeLink.mainImage.large',
+    ],
   ])('shows the feature tile %s, then the grid by position and the funded-by tile', async (_case, home, picture) => {
     const { nav, opened, fakes } = setUp({ home });
     const { fixture, element } = await render(HomePage);
