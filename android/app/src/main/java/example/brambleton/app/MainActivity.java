@@ -1,0 +1,5 @@
+package example.brambleton.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
