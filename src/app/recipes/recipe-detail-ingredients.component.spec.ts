@@ -4,6 +4,7 @@ import { memoryPouch, seed } from '../../testing/jsdom-pouch';
 import { deviceFakes } from '../../testing/device-fakes';
 import {
   SHOPPING_LIST_CLOCK,
+  SHOPPING_LIST_ID_SUFFIX,
   ShoppingListIngredient,
   ShoppingListItem,
   ShoppingListService,
@@ -56,6 +57,8 @@ async function setUp(
       ...fakes.providers,
       pouch.provider,
       { provide: SHOPPING_LIST_CLOCK, useValue: () => clock++ },
+      // Bare millisecond keys, so a test can place an entry under the key a line will get.
+      { provide: SHOPPING_LIST_ID_SUFFIX, useValue: '' },
       { provide: ToastController, useValue: toasts },
     ],
   });
