@@ -4,7 +4,7 @@ import { EMULATOR_PROJECT_ID } from '../src/app/account/firebase-emulators';
 import { isVisible } from '../src/app/cloud/merge';
 import { serverState } from '../src/testing/cloud-server';
 import { expectAccessible, firstRunToHome, signUp } from './account';
-import { cutConnection, expect, test } from './fixtures';
+import { alertDialog, cutConnection, expect, test } from './fixtures';
 
 const PASSWORD = 'kale-and-lentils-42';
 let users = 0;
@@ -180,3 +180,56 @@ for (const order of ['phone first', 'laptop first'] as const) {
     await laptopContext.close();
   });
 }
+
+test('signing out with edits still waiting says so, and not once they are sent; the next account sees none of them', async ({
+  page,
+  contentServer,
+}) => {
+  test.setTimeout(180_000);
+  const [home] = await contentServer.list('home');
+  expect(home, 'a home document').toBeTruthy();
+  const email = newEmail();
+  await signUp(page, email);
+  const uid = await uidOf(email);
+  await firstRunToHome(page);
+  await page.locator('app-home category-item').first().click();
+  const detail = page.locator('app-recipe-detail');
+  await detail.locator('bk-tab-selector .tab', { hasText: 'Ingredients' }).click();
+  await detail.getByRole('button', { name: 'Add all items to shopping list' }).click();
+  await detail.getByRole('button', { name: 'Close recipe' }).click();
+  await openShoppingList(page);
+  await expect.poll(() => shown(page)).not.toHaveLength(0);
+  await expect(unsynced(page)).toHaveCount(0);
+  const [first] = (await shown(page)).map((line) => line.slice(4));
+
+  const askSignOut = async () => {
+    await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).first().click();
+    await page.getByRole('button', { name: 'Account', exact: true }).click();
+    await expect(page).toHaveURL(/\/main\/AccountPage$/);
+    await page.locator('app-account').getByRole('button', { name: 'Sign out' }).click();
+    return alertDialog(page, 'Sign out');
+  };
+
+  await cutConnection(page);
+  await tick(page, first!);
+  await expect(unsynced(page)).toBeVisible();
+  const waiting = await askSignOut();
+  await expect(waiting).toContainText(
+    'Some changes to your shopping list or favourites have not been sent yet. They will be sent when you sign in again on this device. Do you want to sign out?',
+  );
+  await waiting.getByRole('button', { name: 'Cancel' }).click();
+  await expect(waiting).toBeHidden();
+
+  await reconnect(page.context(), page);
+  await expect.poll(() => onServer(uid), { timeout: 60_000 }).toContain(`[x] ${first}`);
+  const sent = await askSignOut();
+  await expect(sent).toContainText('Do you want to sign out? Recipes, ingredients and links stay on this device.');
+  await sent.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL(/\/landing$/, { timeout: 30_000 });
+
+  // Another account on the same device starts with its own, empty list.
+  await signUp(page, newEmail());
+  await firstRunToHome(page);
+  await openShoppingList(page);
+  await expect(page.locator('app-shopping-list .entry')).toHaveCount(0);
+});

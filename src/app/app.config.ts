@@ -9,6 +9,8 @@ import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { ACCOUNT_PARTICIPANTS } from './account/account-participants';
+import { CloudMirrorService } from './cloud/cloud-mirror.service';
 import { providePouchDb } from './content/pouchdb.providers';
 import { routes } from './app.routes';
 
@@ -22,6 +24,8 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     providePouchDb(),
+    // Signing out and deleting the account stop the mirror first and ask it for unsent edits.
+    { provide: ACCOUNT_PARTICIPANTS, useExisting: CloudMirrorService, multi: true },
     // The browser build starts offline from its cached shell; a device ships the shell itself.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),

@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import type { AccountParticipant } from '../account/account-participants';
 import { AuthService, whenIdle } from '../account/auth.service';
 import { FIREBASE_SERVICES } from '../account/firebase-services';
 import { LocalDatabaseService } from '../content/local-database';
@@ -16,7 +17,7 @@ import { CloudMirror } from './cloud-mirror';
  * signs in: a signed-out run never loads Firestore or opens the databases for it.
  */
 @Injectable({ providedIn: 'root' })
-export class CloudMirrorService {
+export class CloudMirrorService implements AccountParticipant {
   private readonly auth = inject(AuthService);
   private readonly injector = inject(Injector);
   private readonly logger = inject(Logger);
@@ -52,6 +53,39 @@ export class CloudMirrorService {
   /** Resolves once every login change seen so far has been followed. */
   settled(): Promise<void> {
     return this.following;
+  }
+
+  /**
+   * Fails when no mirror runs for the account (it did not start): the account screen then
+   * warns, since the device's databases may hold edits that nobody has sent.
+   */
+  async hasUnsentEdits(uid: string): Promise<boolean> {
+    await this.following;
+    const running = this.running;
+    if (running?.uid !== uid) throw new Error('no mirror runs for this account');
+    return running.mirror.unsentCount > 0;
+  }
+
+  /**
+   * Stops before the account signs out, so nothing is sent or applied for it afterwards; its
+   * unsent edits stay in its own outbox on the device for its next sign-in here.
+   */
+  stop(uid: string): Promise<void> {
+    this.following = this.following.then(async () => {
+      if (this.running?.uid !== uid) return;
+      const { mirror } = this.running;
+      this.running = null;
+      await mirror.stop();
+    });
+    return this.following;
+  }
+
+  /**
+   * Only stops: the account's lines and favourites on the server are not deleted yet (the
+   * rules allow no deletes there), so they stay behind, unreadable once the account is gone.
+   */
+  deleteAccountData(uid: string): Promise<void> {
+    return this.stop(uid);
   }
 
   private async switchTo(uid: string | null): Promise<void> {
