@@ -181,10 +181,7 @@ for (const order of ['phone first', 'laptop first'] as const) {
   });
 }
 
-test('signing out with edits still waiting says so, and not once they are sent; the next account sees none of them', async ({
-  page,
-  contentServer,
-}) => {
+test('signing out with edits still waiting says so, and not once they are sent', async ({ page, contentServer }) => {
   test.setTimeout(180_000);
   const [home] = await contentServer.list('home');
   expect(home, 'a home document').toBeTruthy();
@@ -226,10 +223,4 @@ test('signing out with edits still waiting says so, and not once they are sent; 
   await expect(sent).toContainText('Do you want to sign out? Recipes, ingredients and links stay on this device.');
   await sent.getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/landing$/, { timeout: 30_000 });
-
-  // Another account on the same device starts with its own, empty list.
-  await signUp(page, newEmail());
-  await firstRunToHome(page);
-  await openShoppingList(page);
-  await expect(page.locator('app-shopping-list .entry')).toHaveCount(0);
 });

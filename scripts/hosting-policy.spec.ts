@@ -54,7 +54,17 @@ describe("firebase.json's content security policy, as a release sends it", () =>
     ['base-uri', ["'self'"]],
     ['frame-ancestors', ["'none'"]],
     ['form-action', ["'self'"]],
-    ['img-src', ["'self'", 'blob:', 'data:', 'https://*.google-analytics.com', 'https://*.googletagmanager.com']],
+    [
+      'img-src',
+      [
+        "'self'",
+        'blob:',
+        'data:',
+        'https://*.google-analytics.com',
+        'https://*.googletagmanager.com',
+        'https://www.google.com/images/cleardot.gif',
+      ],
+    ],
   ])('sets %s to %j', (directive, sources) => {
     expect(policy.get(directive)).toEqual(sources);
   });
