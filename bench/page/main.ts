@@ -28,6 +28,32 @@ const WIRING: Record<EngineName, object[]> = {
 
 let wired: WiredEngine | undefined;
 
+/**
+ * Main-thread tasks of 50 ms and more while `work` runs, as the browser reports them: those over
+ * 200 ms hold the loader's progress still long enough to be seen.
+ */
+async function withLongTasks<T>(
+  work: () => Promise<T>,
+): Promise<T & { longTasks: { over200: number; longest: number } }> {
+  const durations: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) durations.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  try {
+    const result = await work();
+    // Entries of the last task are handed over after it.
+    await new Promise((r) => setTimeout(r, 0));
+    for (const entry of observer.takeRecords()) durations.push(entry.duration);
+    return {
+      ...result,
+      longTasks: { over200: durations.filter((d) => d > 200).length, longest: Math.max(0, ...durations) },
+    };
+  } finally {
+    observer.disconnect();
+  }
+}
+
 function timed<T>(work: () => Promise<T>): Promise<{ ms: number; result: T }> {
   const started = performance.now();
   return work().then((result) => ({ ms: performance.now() - started, result }));
@@ -70,10 +96,10 @@ const bench = {
   async firstSync(apiEndpoint: string, name: EngineName) {
     wired = wireEngine(apiEndpoint, ENGINES[name] as never, WIRING[name]);
     const engine = wired;
-    const { ms } = await timed(() => runSync(engine.sync));
+    const { ms, longTasks } = await withLongTasks(() => timed(() => runSync(engine.sync)));
     // The main screen marks the first start; the next run is then a later run.
     await engine.sync.setFirstTime();
-    return { ms, stored: await storedSummary(engine), warnings: engine.logger.warnings.slice(0, 5) };
+    return { ms, longTasks, stored: await storedSummary(engine), warnings: engine.logger.warnings.slice(0, 5) };
   },
 
   async noChangeSync() {
