@@ -32,7 +32,10 @@ const SLICE_BYTES = 16 * 1024;
 /** One direction of the line: first come, first sent, at its rate, then the propagation delay. */
 class Direction {
   private freeAt = 0;
-  private lastArrival = 0;
+  /** In order of arrival: one timer for the head, since timers of nearby times may fire out of order. */
+  private readonly queue: { at: number; piece: Uint8Array; deliver: (piece: Uint8Array) => void; done: () => void }[] =
+    [];
+  private timer?: NodeJS.Timeout;
   bytes = 0;
 
   constructor(
@@ -40,24 +43,32 @@ class Direction {
     private readonly delayMs: number,
   ) {}
 
-  /** Delivers `chunk` through `deliver` once it has crossed; `done` when it has left the queue. */
+  /** Hands `chunk` to `deliver` once it has crossed, in pieces; `done(bytes)` after each piece. */
   send(chunk: Uint8Array, deliver: (piece: Uint8Array) => void, done: (bytes: number) => void): void {
     for (let offset = 0; offset < chunk.length; offset += SLICE_BYTES) {
       const piece = chunk.subarray(offset, offset + SLICE_BYTES);
-      const now = performance.now();
-      this.freeAt = Math.max(now, this.freeAt) + (piece.length * 8 * 1000) / this.bitsPerSecond;
-      // Timers of one direction must fire in the order their bytes were sent.
-      const arrival = Math.max(this.lastArrival, this.freeAt + this.delayMs);
-      this.lastArrival = arrival;
+      this.freeAt = Math.max(performance.now(), this.freeAt) + (piece.length * 8 * 1000) / this.bitsPerSecond;
       this.bytes += piece.length;
-      setTimeout(
-        () => {
-          deliver(piece);
-          done(piece.length);
-        },
-        Math.max(0, arrival - now),
-      );
+      this.queue.push({ at: this.freeAt + this.delayMs, piece, deliver, done: () => done(piece.length) });
     }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.timer || this.queue.length === 0) return;
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        const now = performance.now();
+        while (this.queue.length > 0 && this.queue[0]!.at <= now + 0.5) {
+          const { piece, deliver, done } = this.queue.shift()!;
+          deliver(piece);
+          done();
+        }
+        this.schedule();
+      },
+      Math.max(0, this.queue[0]!.at - performance.now()),
+    );
   }
 }
 
