@@ -4,7 +4,7 @@
  * transactions), PouchDB replication of the same content, and a raw IndexedDB copy of the
  * stored databases. Prints medians and ratios and writes bench/results.json.
  *
- *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,floor,replication,shopping,search,links,recipes,ingredients,lighthouse,startup] [--cpu-profile] [--profile phone [--protocols http2,http1]]
+ *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,app-sequential,app-together,app-overlap,floor,replication,shopping,search,links,recipes,ingredients,lighthouse,startup] [--cpu-profile] [--profile phone [--protocols http2,http1]]
  *
  * The case `search` (recipe search over stored recipes, bench/recipe-search/) runs only when named.
  *
@@ -54,7 +54,7 @@ const HEAP_SAMPLE_MS = 50;
 const CASE_TIMEOUT_MS = (PHONE ? 12 : 4) * 60_000;
 
 /** Engines beside today's, on trial: a lost case group is reported and the run goes on. */
-const LEVERS = ['app-indexeddb'] as const satisfies readonly EngineName[];
+const LEVERS = ['app-indexeddb', 'app-sequential', 'app-together', 'app-overlap'] as const satisfies readonly EngineName[];
 const SYNC_CASES = ['app', ...LEVERS, 'floor', 'replication'];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

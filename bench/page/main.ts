@@ -7,23 +7,39 @@ import PouchDB from 'pouchdb-browser';
 import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
 import { POUCHDB_OPTIONS } from '../../src/app/content/local-database';
 import { SyncService } from '../../src/app/content/sync.service';
+import {
+  DOWNLOAD_SCHEDULE,
+  DownloadSchedule,
+  OVERLAPPED_DOWNLOADS,
+  SEQUENTIAL_DOWNLOADS,
+} from '../../src/app/content/item-batches';
 import { BenchEngine, WiredEngine, wireEngine } from './engine';
 import { floorSync } from './floor';
 import { copyDatabase } from './idb';
 
-export type EngineName = 'app' | 'app-indexeddb';
-
-const ENGINES = { app: SyncService, 'app-indexeddb': SyncService } as const;
+export type EngineName = 'app' | 'app-indexeddb' | 'app-sequential' | 'app-together' | 'app-overlap';
 
 PouchDB.plugin(IndexedDbAdapter);
 
 /**
- * The same engine on another storage layout: PouchDB's newer adapter in place of the one the
- * app uses. Its copies are replications, since the fast copy knows only the app's layout.
+ * The app's engine as it is wired, and beside it the same engine with one lever set:
+ * `app-indexeddb` on PouchDB's newer adapter in place of the one the app uses (its copies are
+ * replications, since the fast copy knows only the app's layout); `app-sequential` with types
+ * one after another and an item's pictures one after another (the schedule before the
+ * overlapped one); `app-together` like it but with an item's pictures requested together;
+ * `app-overlap` with the overlapped schedule, whatever the app's default.
  */
 const WIRING: Record<EngineName, object[]> = {
   app: [],
   'app-indexeddb': [{ provide: POUCHDB_OPTIONS, useValue: { adapter: 'indexeddb' } }],
+  'app-sequential': [{ provide: DOWNLOAD_SCHEDULE, useValue: SEQUENTIAL_DOWNLOADS }],
+  'app-together': [
+    {
+      provide: DOWNLOAD_SCHEDULE,
+      useValue: { ...SEQUENTIAL_DOWNLOADS, picturesTogether: true } satisfies DownloadSchedule,
+    },
+  ],
+  'app-overlap': [{ provide: DOWNLOAD_SCHEDULE, useValue: OVERLAPPED_DOWNLOADS }],
 };
 
 let wired: WiredEngine | undefined;
@@ -94,7 +110,7 @@ async function runSync(engine: BenchEngine): Promise<void> {
 
 const bench = {
   async firstSync(apiEndpoint: string, name: EngineName) {
-    wired = wireEngine(apiEndpoint, ENGINES[name] as never, WIRING[name]);
+    wired = wireEngine(apiEndpoint, SyncService as never, WIRING[name]);
     const engine = wired;
     const { ms, longTasks } = await withLongTasks(() => timed(() => runSync(engine.sync)));
     // The main screen marks the first start; the next run is then a later run.
