@@ -54,7 +54,12 @@ const HEAP_SAMPLE_MS = 50;
 const CASE_TIMEOUT_MS = (PHONE ? 12 : 4) * 60_000;
 
 /** Engines beside today's, on trial: a lost case group is reported and the run goes on. */
-const LEVERS = ['app-indexeddb', 'app-sequential', 'app-together', 'app-overlap'] as const satisfies readonly EngineName[];
+const LEVERS = [
+  'app-indexeddb',
+  'app-sequential',
+  'app-together',
+  'app-overlap',
+] as const satisfies readonly EngineName[];
 const SYNC_CASES = ['app', ...LEVERS, 'floor', 'replication'];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
