@@ -17,7 +17,7 @@ import { BenchEngine, WiredEngine, wireEngine } from './engine';
 import { floorSync } from './floor';
 import { copyDatabase } from './idb';
 
-export type EngineName = 'app' | 'app-indexeddb' | 'app-sequential' | 'app-together' | 'app-overlap';
+export type EngineName = 'app' | 'app-indexeddb' | 'app-sequential' | 'app-together' | 'app-overlap' | 'app-wide';
 
 PouchDB.plugin(IndexedDbAdapter);
 
@@ -27,7 +27,9 @@ PouchDB.plugin(IndexedDbAdapter);
  * replications, since the fast copy knows only the app's layout); `app-sequential` with types
  * one after another and an item's pictures one after another (the schedule before the
  * overlapped one); `app-together` like it but with an item's pictures requested together;
- * `app-overlap` with the overlapped schedule, whatever the app's default.
+ * `app-overlap` with the overlapped schedule, whatever the app's default; `app-wide` like it with
+ * three times as many items in flight, so that only the bound on pictures held in memory holds
+ * the downloads back (the device's writes set the pace when they lag, the link when they do not).
  */
 const WIRING: Record<EngineName, object[]> = {
   app: [],
@@ -40,6 +42,12 @@ const WIRING: Record<EngineName, object[]> = {
     },
   ],
   'app-overlap': [{ provide: DOWNLOAD_SCHEDULE, useValue: OVERLAPPED_DOWNLOADS }],
+  'app-wide': [
+    {
+      provide: DOWNLOAD_SCHEDULE,
+      useValue: { ...OVERLAPPED_DOWNLOADS, itemsInFlight: 96, downloading: 48 } satisfies DownloadSchedule,
+    },
+  ],
 };
 
 let wired: WiredEngine | undefined;
