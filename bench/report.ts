@@ -126,7 +126,7 @@ export function report(
     );
     const tasks = samples.flatMap((s) =>
       s.case === `first sync (${engine})` && s['longTasks']
-        ? [s['longTasks'] as { over200: number; longest: number }]
+        ? [s['longTasks'] as { over200: number; longest: number; steps?: number[] }]
         : [],
     );
     if (tasks.length) {
@@ -137,7 +137,8 @@ export function report(
       );
       longTasks.push(
         `  ${engine}: longest task ${Math.max(...tasks.map((t) => t.longest)).toFixed(0)} ms; over 200 ms in each run: ` +
-          tasks.map((t) => t.over200).join(', '),
+          tasks.map((t) => t.over200).join(', ') +
+          ` (at progress ${tasks.flatMap((t) => t.steps ?? []).join(', ') || '-'})`,
       );
     }
   }

@@ -7,6 +7,7 @@ import PouchDB from 'pouchdb-browser';
 import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
 import { POUCHDB_OPTIONS } from '../../src/app/content/local-database';
 import { SyncService } from '../../src/app/content/sync.service';
+import type { ValueHolder } from '../../src/app/shared/value-holder';
 import {
   DOWNLOAD_SCHEDULE,
   DownloadSchedule,
@@ -52,29 +53,46 @@ const WIRING: Record<EngineName, object[]> = {
 
 let wired: WiredEngine | undefined;
 
+interface LongTasks {
+  over200: number;
+  longest: number;
+  /** The run's progress when each task over 200 ms began, so it can be put down to a step of the run. */
+  steps: number[];
+}
+
 /**
  * Main-thread tasks of 50 ms and more while `work` runs, as the browser reports them: those over
  * 200 ms hold the loader's progress still long enough to be seen.
  */
 async function withLongTasks<T>(
+  progress: ValueHolder<number>,
   work: () => Promise<T>,
-): Promise<T & { longTasks: { over200: number; longest: number } }> {
-  const durations: number[] = [];
+): Promise<T & { longTasks: LongTasks }> {
+  const tasks: { start: number; duration: number }[] = [];
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) durations.push(entry.duration);
+    for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
   });
   observer.observe({ type: 'longtask' });
+  const marks: [number, number][] = [];
+  const listening = progress.listen((value) => marks.push([performance.now(), value]));
   try {
     const result = await work();
     // Entries of the last task are handed over after it.
     await new Promise((r) => setTimeout(r, 0));
-    for (const entry of observer.takeRecords()) durations.push(entry.duration);
+    for (const entry of observer.takeRecords()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    const long = tasks.filter((t) => t.duration > 200);
+    const stepAt = (time: number) => marks.filter(([at]) => at <= time).at(-1)?.[1] ?? 0;
     return {
       ...result,
-      longTasks: { over200: durations.filter((d) => d > 200).length, longest: Math.max(0, ...durations) },
+      longTasks: {
+        over200: long.length,
+        longest: Math.max(0, ...tasks.map((t) => t.duration)),
+        steps: long.map((t) => stepAt(t.start)),
+      },
     };
   } finally {
     observer.disconnect();
+    listening.unsubscribe();
   }
 }
 
@@ -120,7 +138,7 @@ const bench = {
   async firstSync(apiEndpoint: string, name: EngineName) {
     wired = wireEngine(apiEndpoint, SyncService as never, WIRING[name]);
     const engine = wired;
-    const { ms, longTasks } = await withLongTasks(() => timed(() => runSync(engine.sync)));
+    const { ms, longTasks } = await withLongTasks(engine.sync.syncProgress, () => timed(() => runSync(engine.sync)));
     // The main screen marks the first start; the next run is then a later run.
     await engine.sync.setFirstTime();
     return { ms, longTasks, stored: await storedSummary(engine), warnings: engine.logger.warnings.slice(0, 5) };
