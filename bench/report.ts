@@ -47,6 +47,11 @@ export function linkLimitMs(bytes: number, link: LinkContext): number {
   );
 }
 
+/** The browser's connections to one host over HTTP/1.1. */
+const HTTP1_CONNECTIONS = 6;
+/** One metadata list per content type. */
+const CONTENT_TYPE_COUNT = 14;
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -176,15 +181,25 @@ export function report(
         `${seconds((firstBytes * 8 * 1000) / link.shape.downBitsPerSecond)} + ${trips} round trips of ` +
         `${link.shape.roundTripMs} ms = ${seconds(limit)}`,
     );
+    if (link.tlsRoundTrips === 0) {
+      // Every list, item and picture is a request of its own, and HTTP/1.1 answers one at a time per connection.
+      const requests = context.couch.documents + context.couch.attachments + CONTENT_TYPE_COUNT;
+      const bound = (requests / HTTP1_CONNECTIONS) * link.shape.roundTripMs;
+      console.log(
+        `over HTTP/1.1 also: ${requests} requests on ${HTTP1_CONNECTIONS} connections, a round trip each, ` +
+          `at least ${seconds(bound)}`,
+      );
+    }
   }
   const engines = [...new Set(ratios.map((r) => r.engine))];
-  console.log('\n' + pad('ratio', 52) + engines.map((e) => left(e, 10)).join('') + left('goal', 10));
+  const width = Math.max(10, ...engines.map((e) => e.length + 2));
+  console.log('\n' + pad('ratio', 52) + engines.map((e) => left(e, width)).join('') + left('goal', 10));
   for (const ratio of [...new Set(ratios.map((r) => r.ratio))]) {
     const cells = engines.map((engine) => {
       const r = ratios.find((x) => x.ratio === ratio && x.engine === engine)!;
-      if (!r) return left('', 10);
+      if (!r) return left('', width);
       const counted = ratio.includes('tasks');
-      return left(`${counted ? r.measured.toFixed(0) : `${r.measured.toFixed(2)}×`}${r.met ? '' : ' ✗'}`, 10);
+      return left(`${counted ? r.measured.toFixed(0) : `${r.measured.toFixed(2)}×`}${r.met ? '' : ' ✗'}`, width);
     });
     const goal = ratios.find((x) => x.ratio === ratio)!.goal;
     const shown =

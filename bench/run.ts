@@ -59,6 +59,7 @@ const LEVERS = [
   'app-sequential',
   'app-together',
   'app-overlap',
+  'app-wide',
 ] as const satisfies readonly EngineName[];
 const SYNC_CASES = ['app', ...LEVERS, 'floor', 'replication'];
 

@@ -62,7 +62,7 @@ export const OVERLAPPED_DOWNLOADS: DownloadSchedule = {
 };
 
 /** What the engine runs with. */
-export const DEFAULT_DOWNLOAD_SCHEDULE = SEQUENTIAL_DOWNLOADS;
+export const DEFAULT_DOWNLOAD_SCHEDULE = OVERLAPPED_DOWNLOADS;
 
 /** Benchmarks and tests set another schedule; unset, the default holds. */
 export const DOWNLOAD_SCHEDULE = new InjectionToken<DownloadSchedule>('download schedule');
