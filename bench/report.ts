@@ -108,7 +108,7 @@ export function report(
   const firstBytes = cases.find((c) => c.case === 'first sync (app)')?.medianLinkBytes;
   const limit = link && firstBytes !== undefined ? linkLimitMs(firstBytes, link) : undefined;
   const longTasks: string[] = [];
-  for (const engine of ['app', 'app-indexeddb', 'app-sequential', 'app-together', 'app-overlap', 'app-wide']) {
+  for (const engine of ['app', 'app-indexeddb', 'app-sequential', 'app-together', 'app-overlap']) {
     const first = ms(`first sync (${engine})`);
     const again = ms(`no-change sync (${engine})`);
     if (first === undefined || again === undefined) continue;

@@ -4,7 +4,7 @@
  * transactions), PouchDB replication of the same content, and a raw IndexedDB copy of the
  * stored databases. Prints medians and ratios and writes bench/results.json.
  *
- *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,app-sequential,app-together,app-overlap,app-wide,floor,replication,shopping,search,links,recipes,ingredients,lighthouse,startup] [--cpu-profile] [--profile phone [--protocols http2,http1]]
+ *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,app-sequential,app-together,app-overlap,floor,replication,shopping,search,links,recipes,ingredients,lighthouse,startup] [--cpu-profile] [--profile phone [--protocols http2,http1]]
  *
  * The case `search` (recipe search over stored recipes, bench/recipe-search/) runs only when named.
  *
@@ -59,7 +59,6 @@ const LEVERS = [
   'app-sequential',
   'app-together',
   'app-overlap',
-  'app-wide',
 ] as const satisfies readonly EngineName[];
 const SYNC_CASES = ['app', ...LEVERS, 'floor', 'replication'];
 

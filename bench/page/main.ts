@@ -18,7 +18,7 @@ import { BenchEngine, WiredEngine, wireEngine } from './engine';
 import { floorSync } from './floor';
 import { copyDatabase } from './idb';
 
-export type EngineName = 'app' | 'app-indexeddb' | 'app-sequential' | 'app-together' | 'app-overlap' | 'app-wide';
+export type EngineName = 'app' | 'app-indexeddb' | 'app-sequential' | 'app-together' | 'app-overlap';
 
 PouchDB.plugin(IndexedDbAdapter);
 
@@ -28,9 +28,9 @@ PouchDB.plugin(IndexedDbAdapter);
  * replications, since the fast copy knows only the app's layout); `app-sequential` with types
  * one after another and an item's pictures one after another (the schedule before the
  * overlapped one); `app-together` like it but with an item's pictures requested together;
- * `app-overlap` with the overlapped schedule, whatever the app's default; `app-wide` like it with
- * three times as many items in flight, so that only the bound on pictures held in memory holds
- * the downloads back (the device's writes set the pace when they lag, the link when they do not).
+ * `app-overlap` with the overlapped schedule but a third as many items in flight as the app's
+ * (32 item requests, 16 items fetching pictures), where the count rather than the bound on
+ * pictures held in memory holds the downloads back.
  */
 const WIRING: Record<EngineName, object[]> = {
   app: [],
@@ -42,11 +42,10 @@ const WIRING: Record<EngineName, object[]> = {
       useValue: { ...SEQUENTIAL_DOWNLOADS, picturesTogether: true } satisfies DownloadSchedule,
     },
   ],
-  'app-overlap': [{ provide: DOWNLOAD_SCHEDULE, useValue: OVERLAPPED_DOWNLOADS }],
-  'app-wide': [
+  'app-overlap': [
     {
       provide: DOWNLOAD_SCHEDULE,
-      useValue: { ...OVERLAPPED_DOWNLOADS, itemsInFlight: 96, downloading: 48 } satisfies DownloadSchedule,
+      useValue: { ...OVERLAPPED_DOWNLOADS, itemsInFlight: 32, downloading: 16 } satisfies DownloadSchedule,
     },
   ],
 };

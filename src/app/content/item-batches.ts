@@ -56,8 +56,10 @@ export const SEQUENTIAL_DOWNLOADS: DownloadSchedule = {
 export const OVERLAPPED_DOWNLOADS: DownloadSchedule = {
   overlapTypes: true,
   picturesTogether: true,
-  itemsInFlight: 32,
-  downloading: 16,
+  // Wide enough that the link, not the count, sets the pace on a slow link (a third of these was
+  // a tenth slower there); the bound on pictures held is what holds a slow device's downloads back.
+  itemsInFlight: 96,
+  downloading: 48,
   heldWrites: 4,
 };
 
