@@ -1,7 +1,8 @@
 /**
  * `npm run bench -- --cases lighthouse`: Lighthouse's mobile run (simulated throttling) on the
- * optimised build, served as it will be hosted (scripts/serve-hosting.ts: firebase.json's
- * rewrite and headers, compressed bodies). Two screens: the landing screen signed out, on a
+ * optimised build, served as it will be hosted (scripts/serve-hosting.ts: the hosting section
+ * the build wrote beside its folder, so the rewrite, cache and security headers, and compressed
+ * bodies). Two screens: the landing screen signed out, on a
  * fresh profile, and the home screen signed in after a completed first sync, started again
  * with the device's storage kept. Prints the four category scores and the paint and
  * interactive times of each round, then the medians.

@@ -1,15 +1,20 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
+import { putFirestoreRules } from '../scripts/firestore-rules';
 import { alertDialog, expect } from './fixtures';
 
 const PROJECT = 'demo-brambleton-local-app';
 
-/** Forgets every account and user record, so each journey starts with nobody signed up. */
+/**
+ * Forgets every account and user record, so each journey starts with nobody signed up, and
+ * gives Firestore this checkout's rules: emulators found running may hold older ones.
+ */
 export async function clearEmulators(): Promise<void> {
   await fetch(`http://127.0.0.1:9099/emulator/v1/projects/${PROJECT}/accounts`, { method: 'DELETE' });
   await fetch(`http://127.0.0.1:8080/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, {
     method: 'DELETE',
   });
+  await putFirestoreRules('firestore.rules');
 }
 
 async function fill(page: Page, control: string, value: string): Promise<void> {
@@ -65,6 +70,16 @@ export async function signUp(page: Page, email: string, password = 'kale-and-len
   await page.locator('app-signup').getByRole('button', { name: 'Sign up', exact: true }).click();
   await expect(page).toHaveURL(/\/loader$/, { timeout: 30_000 });
   await expect(alertDialog(page, 'WELCOME TO BRAMBLETON')).toBeVisible();
+}
+
+/** From the landing screen through the login form; where it leads is the caller's to check. */
+export async function logIn(page: Page, email: string, password = 'kale-and-lentils-42'): Promise<void> {
+  await page.goto('/landing');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/login/);
+  await fill(page, 'email', email);
+  await fill(page, 'password', password);
+  await page.locator('app-login').getByRole('button', { name: 'Login', exact: true }).click();
 }
 
 /** The first sync, the introduction and the push opt-in, ending on the home screen. */

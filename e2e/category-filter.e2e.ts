@@ -159,6 +159,7 @@ const screens = [
     strip: 'Link categories',
     rows: 'app-link-list bk-list-item',
     content: ['linkCategories', 'link', 'linkCategories'],
+    firstPage: Infinity,
   },
   {
     // This screen passes every report back to the strip as the category it wants shown.
@@ -167,6 +168,8 @@ const screens = [
     strip: 'Categories',
     rows: 'app-recipe-list category-item',
     content: ['recipeCategories', 'recipe', 'recipeCategories'],
+    // The grid shows 24 tiles until it is scrolled.
+    firstPage: 24,
   },
 ] as const;
 
@@ -178,7 +181,8 @@ test('each tap, arrow press and swipe of the strip selects one category once, an
   await signUp(page, email());
   await firstRunToHome(page);
   for (const screen of screens) {
-    const expected = await rowsByTitle(contentServer, screen.content[0], screen.content[1], screen.content[2]);
+    const counts = await rowsByTitle(contentServer, screen.content[0], screen.content[1], screen.content[2]);
+    const expected = new Map([...counts].map(([title, n]) => [title, Math.min(n, screen.firstPage)]));
     await page.goto(screen.url);
     const strip = page.getByRole('listbox', { name: screen.strip });
     const active = strip.locator('[aria-selected="true"]');

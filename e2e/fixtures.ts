@@ -1,5 +1,5 @@
 import { ChildProcess, spawn } from 'node:child_process';
-import { test as base, expect, Page } from '@playwright/test';
+import { BrowserContext, test as base, expect, Page } from '@playwright/test';
 import { CONTENT_TYPE_KEYS } from '../src/app/content/content-types';
 import { E2E_CONTENT_PORT } from './ports';
 
@@ -221,6 +221,22 @@ export function collectPageErrors(page: Page): string[] {
   return errors;
 }
 
+/**
+ * The clipboard's text. Read from a page of the content server's origin: the app's own pages
+ * refuse reading the clipboard (their permissions policy allows writing only), and the app
+ * never reads it; the clipboard is the browser's, so what the app wrote is there.
+ */
+export async function readClipboard(context: BrowserContext, backTo: Page): Promise<string> {
+  const reader = await context.newPage();
+  try {
+    await reader.goto(`${ADMIN}/status`);
+    return await reader.evaluate(() => navigator.clipboard.readText());
+  } finally {
+    await reader.close();
+    await backTo.bringToFront();
+  }
+}
+
 /** The newest alert with this header; one being dismissed may still be animating out. */
 /**
  * Cuts the page's connection for the rest of the journey. Chromium keeps reporting
@@ -240,8 +256,63 @@ export function alertDialog(page: Page, header: string) {
   return page.getByRole('alertdialog', { name: new RegExp(header) }).last();
 }
 
-export const test = base.extend<{ contentServer: ContentServerProcess }>({
-  // Playwright fixtures take their dependencies as a destructured first argument; this one has none.
+const VIOLATION_MARK = 'securitypolicyviolation:';
+
+/**
+ * What the pages of the running journey reported of the served headers: every
+ * `securitypolicyviolation` event, and Chromium's own console lines about the policies
+ * (a refused load, a Trusted Types refusal, a feature policy it cannot read).
+ */
+const policyReports: string[] = [];
+
+function isPolicyReport(text: string): boolean {
+  return (
+    text.startsWith(VIOLATION_MARK) ||
+    /Content Security Policy|Trusted ?Type|Permissions-Policy|Permissions policy/i.test(text)
+  );
+}
+
+/** Every context, the journey's own or one it opens itself, reports into `policyReports`. */
+function watchPolicies(context: BrowserContext): void {
+  context.on('console', (message) => {
+    if (isPolicyReport(message.text())) policyReports.push(message.text());
+  });
+  // As text: a function would reach the page as the TypeScript loader rewrote it. The event is
+  // composed, so refusals inside the toolkit's shadow roots reach the document too.
+  void context.addInitScript(
+    `document.addEventListener('securitypolicyviolation', (e) => console.error(${JSON.stringify(VIOLATION_MARK)} + ' ' + ` +
+      `e.effectiveDirective + ' refused ' + (e.blockedURI || 'inline') + (e.sample ? ' (' + e.sample + ')' : '') + ` +
+      `' in ' + e.sourceFile + ':' + e.lineNumber), true);`,
+  );
+}
+
+/** The policy reports so far, which the journey thereby expected; the rest fail it at its end. */
+export interface PolicyReports {
+  take(): string[];
+}
+
+export const test = base.extend<
+  { contentServer: ContentServerProcess; policyReports: PolicyReports },
+  { policyWatch: void }
+>({
+  policyWatch: [
+    async ({ browser }, use) => {
+      browser.on('context', watchPolicies);
+      await use();
+      browser.off('context', watchPolicies);
+    },
+    { scope: 'worker', auto: true },
+  ],
+  policyReports: [
+    // Playwright fixtures take their dependencies as a destructured first argument; this one has none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      policyReports.length = 0;
+      await use({ take: () => policyReports.splice(0) });
+      expect(policyReports, 'reports of the served security policies').toEqual([]);
+    },
+    { auto: true },
+  ],
   // eslint-disable-next-line no-empty-pattern
   contentServer: async ({}, use) => {
     const server = new ContentServerProcess();

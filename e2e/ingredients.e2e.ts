@@ -1,7 +1,7 @@
 import { build } from 'esbuild';
 import { Page } from '@playwright/test';
 import { expectAccessible, firstRunToHome, signUp } from './account';
-import { alertDialog, collectPageErrors, cutConnection, expect, loadedPictures, test } from './fixtures';
+import { alertDialog, collectPageErrors, cutConnection, expect, loadedPictures, readClipboard, test } from './fixtures';
 import { atDoubleTextSize } from './text-size';
 
 let users = 0;
@@ -26,7 +26,8 @@ async function pouchInPage(page: Page): Promise<void> {
       logLevel: 'error',
     })
   ).outputFiles[0]!.text;
-  await page.addScriptTag({ content: pouchScript });
+  // Evaluated, not added as a script element: the app's policy refuses inline script.
+  await page.evaluate(pouchScript);
 }
 
 interface Seeded {
@@ -60,7 +61,7 @@ const LIST: Seeded[] = [
   line('17000000000004', SOUP, '1', 'onion', 'fv'),
 ];
 
-async function seedShoppingList(page: Page, entries: Seeded[]): Promise<void> {
+async function seedShoppingList(page: Page, entries: unknown[]): Promise<void> {
   await pouchInPage(page);
   await page.evaluate(async (docs) => {
     const Pouch = (globalThis as unknown as { SeedPouch: new (name: string) => unknown }).SeedPouch;
@@ -178,7 +179,7 @@ test('the shopping list: filled from a recipe, both groupings, checking, the Cle
   // Shared as shown: by aisle, the checked ones marked.
   await shoppingList(page).getByRole('button', { name: 'Share the shopping list' }).click();
   await expect(page.getByText('Shopping list copied to the clipboard')).toBeVisible();
-  const shared = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+  const shared = (await readClipboard(context, page)).split('\n');
   expect(shared[0]).toBe('Shopping list');
   expect(shared.filter((l) => l.startsWith('[x] '))).toEqual([`[x] ${label(first)}`, `[x] ${label(second)}`]);
   expect(shared.filter((l) => l.startsWith('[ ] ') || l.startsWith('[x] '))).toHaveLength(lines.length);
@@ -281,6 +282,58 @@ test('the shopping list works offline: checked with the network cut, still check
         .evaluate((element) => getComputedStyle(element).backgroundImage),
     )
     .toMatch(/^url\("blob:/);
+});
+
+test('the shopping list: lines without an aisle, as older entries have them, head as "Other" and its bin clears just them', async ({
+  page,
+  contentServer: _server,
+}) => {
+  const errors = collectPageErrors(page);
+  await signUp(page, newEmail());
+  await firstRunToHome(page);
+  const keyless = [
+    {
+      _id: '17000000000005',
+      recipe: { _id: SOUP[0], title: SOUP[1] },
+      checked: false,
+      ingredient: { ingredientName: 'sea salt', ingredientQuantity: '1 pinch' },
+    },
+    {
+      _id: '17000000000006',
+      recipe: { _id: SALAD[0], title: SALAD[1] },
+      checked: false,
+      ingredient: {
+        ingredientName: 'black pepper',
+        ingredientQuantity: '1 tsp',
+        ingredientAisle: { label: 'Spices', value: 7 },
+      },
+    },
+  ];
+  await seedShoppingList(page, [...LIST, ...keyless]);
+  await openSection(page, 'Shopping List');
+  await chooseGrouping(page, 'Aisle');
+  await expect(headings(page)).toHaveText(['Other', 'Fruit & Vegetables', 'Food Cupboard']);
+  await expect(shoppingList(page).getByRole('heading', { name: 'Other' })).toBeVisible();
+  await expect(entryLabels(page)).toHaveText([
+    '1 tsp black pepper',
+    '1 pinch sea salt',
+    '20g fresh parsley',
+    '1 lemon',
+    '1 onion',
+    '2 tbsp olive oil',
+    '200g red lentils',
+  ]);
+  await shoppingList(page).getByRole('button', { name: 'Clear all items of Other' }).click();
+  await answer(page, 'Are you sure you wish to clear all items in this aisle?', 'Yes');
+  await expect(headings(page)).toHaveText(['Fruit & Vegetables', 'Food Cupboard']);
+  await expect(entryLabels(page)).toHaveText([
+    '20g fresh parsley',
+    '1 lemon',
+    '1 onion',
+    '2 tbsp olive oil',
+    '200g red lentils',
+  ]);
+  expect(errors, 'errors on the console').toEqual([]);
 });
 
 async function chooseCategory(page: Page, title: string): Promise<void> {

@@ -174,10 +174,13 @@ test('script in content never runs, and the app never navigates away', async ({ 
   await firstRunToHome(page);
   const origin = new URL(page.url()).origin;
   await page.locator('app-home category-item').nth(2).click();
+  // Addresses of other kinds get no button at all: there is nothing to tap.
   await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: 'Facebook' }).click();
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: 'Spotify' }).click();
+  const socialRow = page.getByRole('group', { name: 'Follow us' });
+  await expect(socialRow.getByRole('button', { name: 'Instagram' })).toBeVisible();
+  await expect(socialRow.getByRole('button', { name: 'Facebook' })).toHaveCount(0);
+  await expect(socialRow.getByRole('button', { name: 'Spotify' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Close menu' }).click();
   await page.waitForTimeout(500);
 
   expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);

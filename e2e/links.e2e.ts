@@ -85,7 +85,7 @@ test('links: categories, a category, a link made a favourite, found under "Favou
   await checkScreen(page, 'link detail');
   const heart = detail(page).getByRole('button', { name: 'Favourite' });
   await heart.click();
-  await expect(detail(page).locator('.heart ion-icon')).toHaveAttribute('name', 'heart');
+  await expect(detail(page).locator('.heart img')).toHaveAttribute('src', 'assets/icon/full-heart-icon.svg');
   await detail(page).getByRole('button', { name: 'Close' }).click();
   await expect(detail(page)).toHaveCount(0);
 
@@ -96,7 +96,7 @@ test('links: categories, a category, a link made a favourite, found under "Favou
   await expect(rowTitles(page)).toHaveText([link.title]);
 
   await page.locator('app-link-list bk-list-item').first().click();
-  await expect(detail(page).locator('.heart ion-icon')).toHaveAttribute('name', 'heart');
+  await expect(detail(page).locator('.heart img')).toHaveAttribute('src', 'assets/icon/full-heart-icon.svg');
   const browser = context.waitForEvent('page');
   await detail(page).getByRole('button', { name: link.buttonText }).click();
   const opened = await browser;
@@ -105,7 +105,7 @@ test('links: categories, a category, a link made a favourite, found under "Favou
 
   // Unmarked and closed, the link leaves "Favourites" at once.
   await heart.click();
-  await expect(detail(page).locator('.heart ion-icon')).toHaveAttribute('name', 'heart-outline');
+  await expect(detail(page).locator('.heart img')).toHaveAttribute('src', 'assets/icon/heart-icon.svg');
   await detail(page).getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('app-link-list .empty h2')).toHaveText('No links found');
   await checkScreen(page, 'empty link list');

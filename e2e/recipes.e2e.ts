@@ -1,7 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { firstRunToHome, signUp } from './account';
-import { ContentServerProcess, collectPageErrors, cutConnection, expect, loadedPictures, test } from './fixtures';
+import {
+  ContentServerProcess,
+  collectPageErrors,
+  cutConnection,
+  expect,
+  loadedPictures,
+  scrollThroughTiles,
+  test,
+} from './fixtures';
 import { atDoubleTextSize } from './text-size';
 
 let users = 0;
@@ -83,7 +91,15 @@ test('a cook browses a category, searches, filters by two diets, favourites a re
   expect(soups.length).toBeGreaterThan(0);
   await expect.poll(() => listTitles(page)).toEqual(soups);
   await page.getByRole('button', { name: 'Close search' }).click();
-  await expect.poll(() => listTitles(page)).toEqual(recipes.map((r) => r.title));
+  // "All" shows its first 24 recipes, and the rest as the grid's end is scrolled near.
+  expect(recipes.length).toBeGreaterThan(24);
+  await expect.poll(() => listTitles(page)).toEqual(recipes.slice(0, 24).map((r) => r.title));
+  await expect
+    .poll(async () => {
+      await scrollThroughTiles(page, 'app-recipe-list category-item');
+      return listTitles(page);
+    })
+    .toEqual(recipes.map((r) => r.title));
 
   // Two dietary categories: only the recipes that carry both.
   const diets = await contentServer.list('dietaryCategories');

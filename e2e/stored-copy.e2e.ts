@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { build } from 'esbuild';
 import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';

@@ -10,8 +10,10 @@
  * starts, so a release on the development settings stops here with a message, not a bundle.
  */
 import { spawnSync } from 'node:child_process';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AppConfig } from '../src/app/content/app-config';
+import { trackedHosting, writeBuildHosting } from './hosting-policy';
 import { BuildMode, writeConfig } from './write-config';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,6 +23,7 @@ if (mode !== 'release' && mode !== 'development') {
   process.exit(2);
 }
 
+const settled: { config?: AppConfig } = {};
 const configured = writeConfig({
   env: process.env,
   mode: mode as BuildMode,
@@ -28,13 +31,22 @@ const configured = writeConfig({
   outFile: join(root, 'src/app/content/app-config.generated.ts'),
   out: (line) => console.log(line),
   err: (line) => console.error(line),
+  accepted: (config) => (settled.config = config),
 });
-if (configured !== 0) process.exit(configured);
+if (configured !== 0 || !settled.config) process.exit(configured || 1);
+const config = settled.config;
 
 // A development bundle never lands where a release is picked up from.
-const outputPath = ngArgs.some((a) => a === '--output-path' || a.startsWith('--output-path='))
-  ? []
-  : ['--output-path', mode === 'release' ? 'dist/brambleton' : 'dist/development'];
+const given = ngArgs.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+const outputDir =
+  given === -1
+    ? mode === 'release'
+      ? 'dist/brambleton'
+      : 'dist/development'
+    : ngArgs[given].includes('=')
+      ? ngArgs[given].slice('--output-path='.length)
+      : ngArgs[given + 1];
+const outputPath = given === -1 ? ['--output-path', outputDir] : [];
 const result = spawnSync(join(root, 'node_modules/.bin/ng'), ['build', ...outputPath, ...ngArgs], {
   cwd: root,
   stdio: 'inherit',
@@ -47,4 +59,9 @@ const result = spawnSync(join(root, 'node_modules/.bin/ng'), ['build', ...output
     NG_BUILD_OPTIMIZE_CHUNKS: process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ?? '1',
   },
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// The headers this bundle is served with: firebase.json's, with what these settings connect to.
+// Deploy and the local hosting server read this file; firebase.json itself stays as tracked.
+const written = writeBuildHosting(resolve(root, outputDir), trackedHosting(), config);
+console.log(`wrote ${relative(process.cwd(), written)} (the headers this build is served with)`);

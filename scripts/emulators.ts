@@ -23,6 +23,7 @@ import {
   FIREBASE_EMULATORS,
   FIRESTORE_EMULATOR_URL,
 } from '../src/app/account/firebase-emulators';
+import { putFirestoreRules } from './firestore-rules';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MIN_FIREBASE_TOOLS_JAVA = 21;
@@ -124,16 +125,10 @@ export async function enableImprovedEmailPrivacy(projectId = EMULATOR_PROJECT_ID
  * that finds emulators already running (started earlier, perhaps with older rules) needs this.
  */
 export async function loadFirestoreRules(projectId = EMULATOR_PROJECT_ID): Promise<void> {
-  const content = readFileSync(join(root, 'firestore.rules'), 'utf8');
-  const response = await fetch(`${FIRESTORE_EMULATOR_URL}/emulator/v1/projects/${projectId}:securityRules`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
-  });
-  if (!response.ok) {
-    throw new EmulatorSetupError(
-      `Firestore emulator refused firestore.rules: ${response.status} ${await response.text()}`,
-    );
+  try {
+    await putFirestoreRules(join(root, 'firestore.rules'), projectId);
+  } catch (error) {
+    throw new EmulatorSetupError(error instanceof Error ? error.message : String(error));
   }
 }
 

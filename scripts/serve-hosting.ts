@@ -1,30 +1,29 @@
 /**
  * Serves a build folder on 127.0.0.1 the way Firebase Hosting will: through superstatic, the
  * server of firebase-tools' Hosting emulator, with the emulator's options (brotli or gzip on the
- * fly, whichever the browser asks for) and the `hosting` section of firebase.json, so the
- * rewrite to the index and the cache headers come from the one place deploy reads them. Only
- * the folder differs: the journeys and the benchmarks serve their own builds.
+ * fly, whichever the browser asks for) and the `hosting` section deploy reads for that build
+ * (scripts/hosting-policy.ts), so the rewrite to the index, the cache headers and the security
+ * headers come from the one place. Only the folder differs: the journeys and the benchmarks
+ * serve their own builds.
  *
  *   tsx scripts/serve-hosting.ts [folder] [port]
  */
-import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { server as superstatic } from 'superstatic';
+import { HostingSection, hostingOfFolder, trackedHosting } from './hosting-policy';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-export interface HostingSection {
-  public: string;
-  [setting: string]: unknown;
-}
-
-/** firebase.json's `hosting` section; `folder` in place of its own, relative to the repository as superstatic wants. */
+/**
+ * The `hosting` section `folder` is served with (the release build's folder by default): the
+ * one its build wrote beside it, which deploy reads too, or firebase.json's for a folder no
+ * build made. Its folder relative to the repository, as superstatic wants it.
+ */
 export function hostingSection(folder?: string): HostingSection {
-  const hosting = (JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')) as { hosting: HostingSection })
-    .hosting;
-  return { ...hosting, public: relative(root, resolve(root, folder ?? hosting.public)) || '.' };
+  const served = resolve(root, folder ?? trackedHosting().public);
+  return { ...hostingOfFolder(served), public: relative(root, served) || '.' };
 }
 
 /** Starts serving `folder` (the release build by default); resolves once it listens. */

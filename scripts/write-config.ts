@@ -62,6 +62,8 @@ export interface WriteConfigOptions {
   readonly outFile: string;
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
+  /** Told the configuration once it is accepted, for what the build derives from it. */
+  readonly accepted?: (config: AppConfig) => void;
 }
 
 /** Returns the process exit code. */
@@ -94,6 +96,7 @@ export function writeConfig(options: WriteConfigOptions): number {
     `${unchanged ? 'kept' : 'wrote'} ${relative(process.cwd(), options.outFile) || options.outFile}` +
       ` (${config.production ? 'production' : 'development'}; content server ${config.api_endpoint})`,
   );
+  options.accepted?.(config);
   return 0;
 }
 

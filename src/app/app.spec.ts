@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Location } from '@angular/common';
 import { SpyLocation } from '@angular/common/testing';
@@ -6,19 +6,25 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { NavigationEnd, Router, provideRouter } from '@angular/router';
 import { filter } from 'rxjs';
 import { deviceFakes } from '../testing/device-fakes';
+import { FakeOneSignal } from '../testing/onesignal-fake';
+import { TEST_APP_CONFIG } from '../testing/test-config';
 import { FakeAuthService, provideFakeAuth } from './account/auth.service.fake';
 import { AppComponent } from './app';
+import { APP_CONFIG } from './content/app-config';
+import { ONESIGNAL, PushService } from './shell/push.service';
 
 @Component({ template: '' })
 class BlankPage {}
 
-async function startApp(options: { native: boolean; online: boolean }) {
+/** `overrides` replace fakes, for a test that runs a real service in their place. */
+async function startApp(options: { native: boolean; online: boolean }, overrides: Provider[] = []) {
   const fakes = deviceFakes(options);
   const auth = new FakeAuthService();
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
       provideFakeAuth(auth),
+      ...overrides,
       provideRouter([
         { path: 'loader', component: BlankPage },
         { path: 'main', component: BlankPage },
@@ -72,8 +78,7 @@ describe('AppComponent start-up', () => {
     app.platform.resolveReady();
     await app.fixture.whenStable();
     expect(app.platform.statusBar).toEqual([]);
-    expect(app.timeline).not.toContain('push.init');
-    expect(app.push.isReady).toBe(false);
+    expect(app.push.calls).toEqual([]);
   });
 
   it('logs Internet_Connection for the state at ready and for every later event, repeats included', async () => {
@@ -93,9 +98,12 @@ describe('AppComponent start-up', () => {
     ]);
   });
 
+  // What the app hands to PushService, as handed. Which of these reach OneSignal is the
+  // service's own rule (nothing before init), tested on the service and, once, together below.
   describe('push tags by login state', () => {
     const SIGNED_IN = { registered: true, all: true };
     const SIGNED_OUT = { registered: false, all: true };
+    const tags = (...records: object[]) => records.map((t) => ({ op: 'setTags', tags: t }));
 
     it('online: every decided state after push started is tagged, undetermined skipped, repeats sent again', async () => {
       const app = await startApp({ native: true, online: true });
@@ -103,18 +111,24 @@ describe('AppComponent start-up', () => {
       await app.fixture.whenStable();
 
       for (const state of [undefined, true, false, false, true]) app.auth.loggedIn.set(state);
-      expect(app.push.sentTags).toEqual([SIGNED_IN, SIGNED_OUT, SIGNED_OUT, SIGNED_IN]);
+      expect(app.push.calls).toEqual([{ op: 'init' }, ...tags(SIGNED_IN, SIGNED_OUT, SIGNED_OUT, SIGNED_IN)]);
     });
 
-    it('online: a state decided before push started is dropped, and the next change is sent', async () => {
+    it('online: a state decided before push started is handed over all the same, before init, and so is the next', async () => {
       const app = await startApp({ native: true, online: true });
       app.auth.loggedIn.set(true);
       app.platform.resolveReady();
       await app.fixture.whenStable();
       app.auth.loggedIn.set(false);
 
-      expect(app.timeline.filter((c) => c === 'push.setTags')).toHaveLength(2);
-      expect(app.push.sentTags).toEqual([SIGNED_OUT]);
+      expect(app.push.calls).toEqual([...tags(SIGNED_IN), { op: 'init' }, ...tags(SIGNED_OUT)]);
+      expect(app.timeline).toEqual([
+        'hideSplashScreen',
+        'push.setTags',
+        'configureStatusBar',
+        'push.init',
+        'push.setTags',
+      ]);
     });
 
     it('offline at start: no tags for the whole run, also after coming online', async () => {
@@ -124,7 +138,7 @@ describe('AppComponent start-up', () => {
       app.network.emit(true);
       for (const state of [true, false]) app.auth.loggedIn.set(state);
 
-      expect(app.timeline).not.toContain('push.setTags');
+      expect(app.push.calls).toEqual([{ op: 'init' }]);
     });
 
     it('a failing tag call does not stop later states from being followed', async () => {
@@ -140,7 +154,27 @@ describe('AppComponent start-up', () => {
 
       app.auth.loggedIn.set(true);
       app.auth.loggedIn.set(false);
-      expect(app.push.sentTags).toEqual([SIGNED_OUT]);
+      expect(calls).toBe(2);
+      expect(app.push.calls).toEqual([{ op: 'init' }, ...tags(SIGNED_OUT)]);
+    });
+
+    it('with the real push service: a sign-in restored before ready never reaches OneSignal; the next state does, after initialize', async () => {
+      const oneSignal = new FakeOneSignal();
+      const app = await startApp({ native: true, online: true }, [
+        { provide: PushService, useClass: PushService },
+        { provide: ONESIGNAL, useValue: async () => oneSignal },
+        { provide: APP_CONFIG, useValue: TEST_APP_CONFIG },
+      ]);
+      // The plugin loads and answers asynchronously, as on a device.
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+      app.auth.loggedIn.set(true);
+      app.platform.resolveReady();
+      await settle();
+      app.auth.loggedIn.set(false);
+      await settle();
+
+      expect(oneSignal.calls.map(([call]) => call)).toEqual(['initialize', 'addEventListener', 'setShared', 'addTags']);
+      expect(oneSignal.sentTags()).toEqual([SIGNED_OUT]);
     });
   });
 });

@@ -2,7 +2,8 @@ import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ACCOUNT_OVERLAYS, AccountOverlays, LoadingIndicator } from '../app/account/account-overlays';
+import { ACCOUNT_OVERLAYS, AccountOverlays, AccountQuestion, LoadingIndicator } from '../app/account/account-overlays';
+import { FakeAccountService, provideFakeAccount } from '../app/account/account.service.fake';
 import { FakeAuthService, provideFakeAuth } from '../app/account/auth.service.fake';
 import { IN_APP_BROWSER } from '../app/content/external-link.service';
 import { APP_CONFIG } from '../app/content/app-config';
@@ -15,7 +16,21 @@ import { TEST_APP_CONFIG } from './test-config';
  * "alert: <message>".
  */
 export class RecordingOverlays implements AccountOverlays {
+  /** What the user answers to each question, in turn; with none left they cancel. */
+  readonly confirmAnswers: boolean[] = [];
+  readonly passwordAnswers: (string | null)[] = [];
+
   constructor(readonly timeline: string[] = []) {}
+
+  async confirm({ header, message, confirm }: AccountQuestion): Promise<boolean> {
+    this.timeline.push(`confirm: ${header} | ${message} | ${confirm}`);
+    return this.confirmAnswers.shift() ?? false;
+  }
+
+  async askPassword({ header, message, confirm }: AccountQuestion): Promise<string | null> {
+    this.timeline.push(`password: ${header} | ${message} | ${confirm}`);
+    return this.passwordAnswers.shift() ?? null;
+  }
 
   async alert(message: string): Promise<void> {
     this.timeline.push(`alert: ${message}`);
@@ -67,18 +82,20 @@ export function accountFakes(options: { native?: boolean } = {}) {
   const timeline: string[] = [];
   const device = deviceFakes({ native: options.native ?? false });
   const auth = new FakeAuthService();
+  const account = new FakeAccountService(timeline);
   const overlays = new RecordingOverlays(timeline);
   const nav = new RecordingNav(timeline);
   const opened: string[] = [];
   const providers: Provider[] = [
     ...device.providers,
     provideFakeAuth(auth),
+    provideFakeAccount(account),
     { provide: ACCOUNT_OVERLAYS, useValue: overlays },
     { provide: NavController, useValue: nav },
     { provide: APP_CONFIG, useValue: TEST_APP_CONFIG },
     { provide: IN_APP_BROWSER, useValue: { open: async ({ url }: { url: string }) => void opened.push(url) } },
   ];
-  return { ...device, auth, overlays, nav, opened, timeline, providers };
+  return { ...device, auth, account, overlays, nav, opened, timeline, providers };
 }
 
 /**
@@ -93,11 +110,12 @@ export function openAccountPage<T>(
     enter?: boolean;
     query?: Record<string, string>;
     prepare?: (fakes: ReturnType<typeof accountFakes>) => void;
+    providers?: Provider[];
   } = {},
 ) {
   const fakes = accountFakes({ native: options.native });
   options.prepare?.(fakes);
-  const providers = [...fakes.providers];
+  const providers = [...fakes.providers, ...(options.providers ?? [])];
   if (options.query) {
     providers.push({
       provide: ActivatedRoute,

@@ -13,6 +13,8 @@ import {
   FIREBASE_EMULATORS,
   FIRESTORE_EMULATOR_URL,
 } from '../app/account/firebase-emulators';
+import { ACCOUNT_PARTICIPANTS, AccountParticipant } from '../app/account/account-participants';
+import { AccountService } from '../app/account/account.service';
 import { FIREBASE_SERVICES, FirebaseServices, connectFirebase } from '../app/account/firebase-services';
 import { KeyboardService } from '../app/account/keyboard.service';
 import { Logger, RecordingLogger } from '../app/shared/logger';
@@ -70,8 +72,64 @@ export async function readUserDocument(uid: string, projectId = EMULATOR_PROJECT
   return ((await response.json()) as { fields: unknown }).fields;
 }
 
+/**
+ * What the server holds under the account's id in any top-level collection, read past the
+ * rules: the documents named by the uid ("users/<uid>") and the collections below them
+ * ("users/<uid>/favourites"), whether or not the document itself exists.
+ */
+export async function serverPathsOfAccount(uid: string, projectId = EMULATOR_PROJECT_ID): Promise<string[]> {
+  const documents = `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents`;
+  const collectionsBelow = async (parent: string): Promise<string[]> => {
+    const response = await fetch(`${parent}:listCollectionIds`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    await expectOk(response, 'listing collections');
+    return ((await response.json()) as { collectionIds?: string[] }).collectionIds ?? [];
+  };
+  const paths: string[] = [];
+  for (const collection of await collectionsBelow(documents)) {
+    const document = `${documents}/${collection}/${uid}`;
+    const response = await fetch(document, { headers: { Authorization: 'Bearer owner' } });
+    if (response.ok) paths.push(`${collection}/${uid}`);
+    else if (response.status !== 404) await expectOk(response, 'reading a document');
+    for (const below of await collectionsBelow(document)) paths.push(`${collection}/${uid}/${below}`);
+  }
+  return paths;
+}
+
+/**
+ * Writes users/{uid} past the security rules, as records stored under earlier rules or by
+ * hand may be. Text fields are stored as text, the two timestamps as the current time.
+ */
+export async function writeUserDocumentPastRules(
+  uid: string,
+  fields: Record<string, string | null>,
+  projectId = EMULATOR_PROJECT_ID,
+): Promise<void> {
+  const now = { timestampValue: new Date().toISOString() };
+  const values = Object.fromEntries(
+    Object.entries(fields).map(([name, value]) => [
+      name,
+      value === null ? { nullValue: null } : { stringValue: value },
+    ]),
+  );
+  const response = await fetch(
+    `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents/users/${uid}`,
+    {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ fields: { ...values, createdAt: now, lastLoginAt: now } }),
+    },
+  );
+  await expectOk(response, 'writing a user document');
+}
+
 export interface EmulatedAuth {
   readonly auth: AuthService;
+  /** Built on the same `auth`, with the participants given. */
+  readonly account: AccountService;
   readonly firebase: FirebaseServices;
   readonly logger: RecordingLogger;
   readonly keyboardHides: number[];
@@ -84,12 +142,20 @@ let appCount = 0;
  * A fresh AuthService on its own Firebase app, connected to the emulators. Node has no
  * IndexedDB, so sign-ins and the Firestore copy live in memory for the test's lifetime.
  */
-export function emulatedAuthService(options: { firestorePort?: number; writeTimeoutMs?: number } = {}): EmulatedAuth {
+export function emulatedAuthService(
+  options: {
+    firestorePort?: number;
+    authPort?: number;
+    writeTimeoutMs?: number;
+    participants?: readonly AccountParticipant[];
+  } = {},
+): EmulatedAuth {
   const firebase = connectFirebase(TEST_APP_CONFIG, {
     appName: `emulator-test-${++appCount}`,
     authPersistence: inMemoryPersistence,
     localCache: (sdk) => sdk.memoryLocalCache(),
     firestoreEmulatorPort: options.firestorePort,
+    authEmulatorPort: options.authPort,
   });
   const logger = new RecordingLogger();
   const keyboardHides: number[] = [];
@@ -103,10 +169,13 @@ export function emulatedAuthService(options: { firestorePort?: number; writeTime
         useValue: options.writeTimeoutMs ?? DEFAULT_USER_RECORD_WRITE_TIMEOUT_MS,
       },
       { provide: AuthService, useClass: AuthService, deps: [] },
+      { provide: ACCOUNT_PARTICIPANTS, useValue: options.participants ?? [] },
+      { provide: AccountService, useClass: AccountService, deps: [] },
     ],
   });
   return {
     auth: injector.get(AuthService),
+    account: injector.get(AccountService),
     firebase,
     logger,
     keyboardHides,
@@ -126,28 +195,40 @@ export function firstReport(auth: AuthService): Promise<boolean> {
 }
 
 /**
- * A port in front of the Firestore emulator that either swallows connections (they open, and
- * nothing ever answers) or passes them through. Firestore's writes then wait as they do on a
- * phone whose connection reaches Authentication but not Firestore.
+ * A port in front of an emulator (Firestore unless told) that either swallows connections
+ * (they open, and nothing ever answers), passes them through, or refuses them. Firestore's
+ * writes then wait as they do on a phone whose connection reaches Authentication but not
+ * Firestore; a refusing gate is a device that has gone offline.
  */
 export class FirestoreGate {
   private readonly held = new Set<Socket>();
   private readonly all = new Set<Socket>();
-  private open = false;
+  private mode: 'swallow' | 'open' | 'refuse';
   private readonly server: Server = createServer((socket) => {
+    if (this.mode === 'refuse') {
+      socket.destroy();
+      return;
+    }
     this.all.add(socket);
     socket.on('close', () => this.all.delete(socket));
-    if (!this.open) {
+    if (this.mode === 'swallow') {
       this.held.add(socket);
       socket.on('close', () => this.held.delete(socket));
       socket.on('error', () => undefined);
       return;
     }
-    const upstream = connect(FIREBASE_EMULATORS.firestorePort, FIREBASE_EMULATORS.host);
+    const upstream = connect(this.target, FIREBASE_EMULATORS.host);
     socket.on('error', () => upstream.destroy());
     upstream.on('error', () => socket.destroy());
     socket.pipe(upstream).pipe(socket);
   });
+
+  constructor(
+    private readonly target: number = FIREBASE_EMULATORS.firestorePort,
+    options: { open?: boolean } = {},
+  ) {
+    this.mode = options.open ? 'open' : 'swallow';
+  }
 
   async start(): Promise<number> {
     await new Promise<void>((resolve) => this.server.listen(0, FIREBASE_EMULATORS.host, resolve));
@@ -156,8 +237,14 @@ export class FirestoreGate {
 
   /** From now on connections reach the emulator; swallowed ones are dropped, so clients redial. */
   letThrough(): void {
-    this.open = true;
+    this.mode = 'open';
     for (const socket of this.held) socket.destroy();
+  }
+
+  /** From now on every connection, open ones included, is cut at once. */
+  refuse(): void {
+    this.mode = 'refuse';
+    for (const socket of this.all) socket.destroy();
   }
 
   async stop(): Promise<void> {

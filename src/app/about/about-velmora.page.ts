@@ -1,26 +1,22 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { APP_CONFIG } from '../content/app-config';
-import { ExternalLinkService } from '../content/external-link.service';
-import { IMAGE_PIPES } from '../content/images';
 import { LocalDatabase } from '../content/local-database';
-import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
+import { textOf } from '../content/records';
 import { AnalyticsService } from '../shell/analytics.service';
+import { detailOpener } from '../shared/detail-opener';
+import { FundedByComponent } from '../shared/funded-by.component';
 import { PICTURES } from '../shared/pictures';
 import { PlatformService } from '../shell/platform.service';
 import { AboutVelmoraDocument, AboutVelmoraService } from './about-velmora.service';
 import { BkContributorComponent } from './bk-contributor.component';
-import { BkSocialMediaComponent } from './bk-social-media.component';
-import { ContributorPage } from './contributor.page';
+import { presentContributor } from './contributor-opener';
 import { ContributorDocument, ContributorService } from './contributor.service';
-import { PROFILE_STYLES, iconPicture, largePicture } from './profile';
-
-const filled = (text: string | null | undefined): boolean => typeof text === 'string' && text.trim() !== '';
+import { PROFILE_STYLES } from './profile';
+import { BkProfileComponent } from './bk-profile.component';
 
 /**
  * Velmora's page over her picture, her social row, the contributors as tiles and the
@@ -34,15 +30,13 @@ const filled = (text: string | null | undefined): boolean => typeof text === 'st
     IonButtons,
     IonMenuButton,
     IonContent,
-    RichTextPipe,
-    AnchorOverrideDirective,
-    BkSocialMediaComponent,
+    BkProfileComponent,
     BkContributorComponent,
-    ...IMAGE_PIPES,
+    FundedByComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header class="ion-no-border" [translucent]="true">
+    <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-menu-button menu="main-menu" aria-label="Open menu" [autoHide]="false">
@@ -51,34 +45,10 @@ const filled = (text: string | null | undefined): boolean => typeof text === 'st
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content [fullscreen]="true">
+    <!-- Not under the toolbar: the band pins right under it and nothing scrolls behind its button. -->
+    <ion-content>
       @if (about(); as doc) {
-        <div
-          slot="fixed"
-          class="background"
-          [style.background-image]="'url(' + (largePicture(doc) | attachmentToImageUrl) + ')' | trustUnsafeStyle"
-        ></div>
-        <div class="spacer"></div>
-        <div class="band">
-          <div class="titles">
-            <h1>{{ doc.title ?? '' }}</h1>
-            @if (doc.subtitle) {
-              <p>{{ doc.subtitle }}</p>
-            }
-          </div>
-          @if (iconPicture(doc.logo); as logo) {
-            <img class="logo" [src]="logo" alt="" width="40" height="40" />
-          }
-        </div>
-        <div class="body">
-          <div class="description" anchorOverride [innerHTML]="doc.description | richText"></div>
-          <bk-social-media
-            [socialMediaHeader]="doc.socialMediaHeader"
-            [fb]="doc.facebookUrl"
-            [instagram]="doc.instagramUrl"
-            [spotify]="doc.spotifyUrl"
-            [link]="doc.linkUrl"
-          />
+        <bk-profile [profile]="doc" [subtitle]="doc.subtitle">
           <h2>Contributors</h2>
           <ul class="contributors">
             @for (contributor of contributors(); track contributor._id) {
@@ -90,17 +60,15 @@ const filled = (text: string | null | undefined): boolean => typeof text === 'st
             }
           </ul>
           <div class="funded-by">
-            @if (filled(doc.fundedByHeader)) {
-              <h2>{{ doc.fundedByHeader }}</h2>
+            @if (fundedByHeader(); as header) {
+              <h2>{{ header }}</h2>
             }
-            <button type="button" class="funded-by-logo" aria-label="Funded by: our partners" (click)="gotoFundedBy()">
-              <img [src]="pictures.logoFooter" alt="" width="360" height="80" />
-            </button>
-            @if (filled(doc.fundedByDescription)) {
-              <p>{{ doc.fundedByDescription }}</p>
+            <bk-funded-by class="funded-by-logo" />
+            @if (fundedByDescription(); as description) {
+              <p>{{ description }}</p>
             }
           </div>
-        </div>
+        </bk-profile>
       }
     </ion-content>
   `,
@@ -129,8 +97,7 @@ const filled = (text: string | null | undefined): boolean => typeof text === 'st
         font: inherit;
         cursor: pointer;
       }
-      .tile:focus-visible,
-      .funded-by-logo:focus-visible {
+      .tile:focus-visible {
         outline: 3px solid #8cc084;
         outline-offset: 2px;
       }
@@ -139,20 +106,11 @@ const filled = (text: string | null | undefined): boolean => typeof text === 'st
         text-align: center;
       }
       .funded-by-logo {
-        display: block;
-        width: 100%;
         max-width: 360px;
         margin: 0 auto;
         padding: 8px;
-        border: 0;
         border-radius: 10px;
         background: #ffffff;
-        cursor: pointer;
-      }
-      .funded-by-logo img {
-        display: block;
-        width: 100%;
-        height: auto;
       }
       .funded-by p {
         line-height: 1.45;
@@ -166,9 +124,7 @@ export class AboutVelmoraPage {
   private readonly contributorService = inject(ContributorService);
   private readonly firebaseAnalytics = inject(AnalyticsService);
   private readonly platform = inject(PlatformService);
-  private readonly externalLinks = inject(ExternalLinkService);
-  private readonly modalController = inject(ModalController);
-  private readonly websiteUrl = inject(APP_CONFIG).website_url;
+  private readonly details = detailOpener();
 
   private readonly _about = signal<AboutVelmoraDocument | undefined>(undefined);
   private readonly _contributors = signal<ContributorDocument[]>([]);
@@ -179,9 +135,9 @@ export class AboutVelmoraPage {
   readonly contributorDatabase = this._contributorDatabase.asReadonly();
 
   protected readonly pictures = PICTURES;
-  protected readonly iconPicture = iconPicture;
-  protected readonly largePicture = largePicture;
-  protected readonly filled = filled;
+  /** The funded-by texts, each shown only when it holds some text. */
+  protected readonly fundedByHeader = computed(() => textOf(this._about()?.fundedByHeader).trim());
+  protected readonly fundedByDescription = computed(() => textOf(this._about()?.fundedByDescription).trim());
 
   ionViewWillEnter(): void {
     void this.platform.configureStatusBar({ overlaysWebView: false, backgroundColor: '#000000', content: 'light' });
@@ -215,17 +171,6 @@ export class AboutVelmoraPage {
 
   async openContributorModal(contributorId: string): Promise<void> {
     const name = this._contributors().find((c) => c._id === contributorId)?.title;
-    const modal = await this.modalController.create({
-      component: ContributorPage,
-      cssClass: 'contributor-page-modal',
-      componentProps: { contributorId },
-      // A dialog needs a name for screen readers; the toolkit hands this one to its dialog.
-      htmlAttributes: { 'aria-label': name || 'Contributor' },
-    });
-    await modal.present();
-  }
-
-  gotoFundedBy(): void {
-    this.externalLinks.open(this.websiteUrl + '/media-press/');
+    await presentContributor(this.details, contributorId, name);
   }
 }

@@ -15,6 +15,8 @@ import { BkContributorComponent } from './bk-contributor.component';
 import { BkSocialMediaComponent } from './bk-social-media.component';
 import { ContributorPage } from './contributor.page';
 import { ContributorDocument, ContributorService } from './contributor.service';
+import { BkProfileComponent } from './bk-profile.component';
+import { FundedByComponent } from '../shared/funded-by.component';
 
 const picture = (size: number) => new Blob([new Uint8Array(size)], { type: 'image/jpeg' });
 
@@ -97,7 +99,7 @@ function setUp(data: { about?: AboutVelmoraDocument; contributors?: ContributorD
         useValue: {
           create: async (options: unknown) => {
             modals.create.push(options);
-            return { present: async () => void modals.presented++ };
+            return { present: async () => void modals.presented++, onDidDismiss: () => new Promise(() => undefined) };
           },
           dismiss: async () => void modals.dismissed++,
         },
@@ -107,7 +109,15 @@ function setUp(data: { about?: AboutVelmoraDocument; contributors?: ContributorD
     ],
   });
   // The toolkit's own elements are left out: jsdom cannot run them, and the rules under test are ours.
-  const ours = [RichTextPipe, AnchorOverrideDirective, BkSocialMediaComponent, BkContributorComponent, ...IMAGE_PIPES];
+  const ours = [
+    RichTextPipe,
+    AnchorOverrideDirective,
+    BkSocialMediaComponent,
+    BkContributorComponent,
+    BkProfileComponent,
+    FundedByComponent,
+    ...IMAGE_PIPES,
+  ];
   for (const page of [AboutVelmoraPage, ContributorPage] as Type<unknown>[]) {
     TestBed.overrideComponent(page, { set: { imports: ours, schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   }
@@ -226,24 +236,25 @@ describe('bk-social-media', () => {
     const element = await showRow({ header: 'Follow us', ...ALL });
     element.querySelector<HTMLButtonElement>('[aria-label="Instagram"]')!.click();
     expect(opened).toEqual([{ url: 'https://social.example/ig', toolbarColor: '#FFFFFF' }]);
+    // Counted once the page was handed over.
+    await new Promise((r) => setTimeout(r));
     expect(fakes.analytics.events).toEqual([
       { name: 'About_Me_Contributor_Social_Visited', params: { link: 'https://social.example/ig' } },
     ]);
   });
 
+  // An icon for an address the app never opens could only ever do nothing.
   it.each([
     ['a javascript: address', 'javascript:window.ran=1'],
+    ['a javascript: address naming a web page', "javascript:alert('https://x')"],
     ['a mixed-case javascript: address', ' JavaScript:window.ran=1'],
     ['a data: address', 'data:text/html,<script>window.ran=1</script>'],
     ['a relative address', '/contributors/tomasz'],
     ['a bare word', 'instagram'],
-  ])('does not open or count %s', async (_case, address) => {
-    const { opened, fakes } = setUp();
-    const element = await showRow({ header: 'Follow us', fb: address });
-    expect(() => element.querySelector<HTMLButtonElement>('[aria-label="Facebook"]')!.click()).not.toThrow();
-    await new Promise((r) => setTimeout(r));
-    expect(opened).toEqual([]);
-    expect(fakes.analytics.events).toEqual([]);
+  ])('shows no icon for %s, only those for the addresses it opens', async (_case, address) => {
+    setUp();
+    const element = await showRow({ header: 'Follow us', fb: address, spotify: 'mailto:velmora@social.example' });
+    expect(socialIcons(element)).toEqual(['assets/icon/spotify-icon.svg']);
   });
 });
 
@@ -285,15 +296,18 @@ describe('app-about-velmora', () => {
     ).toBe(true);
     expect(element.querySelector('.funded-by p')?.textContent).toBe('A community health grant.');
 
-    element.querySelector<HTMLButtonElement>('.funded-by-logo')!.click();
+    element.querySelector<HTMLButtonElement>('.funded-by-logo button')!.click();
+    await new Promise((r) => setTimeout(r));
     expect(opened).toEqual([{ url: 'https://www.brambleton.example/media-press/', toolbarColor: '#FFFFFF' }]);
   });
 
-  it('opens a tapped contributor as a modal page with its id', async () => {
+  it('opens a tapped contributor as a modal page with its id, once for a double tap', async () => {
     const { modals } = setUp({ about: ABOUT, contributors: CONTRIBUTORS });
     const { element } = await showAbout();
     element.querySelectorAll<HTMLButtonElement>('.tile')[1].click();
-    await new Promise((r) => setTimeout(r));
+    element.querySelectorAll<HTMLButtonElement>('.tile')[1].click();
+    await vi.waitFor(() => expect(modals.presented).toBe(1));
+    await new Promise((r) => setTimeout(r, 20));
     expect(modals.create).toEqual([
       {
         component: ContributorPage,
@@ -371,6 +385,10 @@ describe('app-about-velmora', () => {
     ['no large picture', { _attachments: {} }],
     ['no title, no subtitle, no description', { title: undefined, subtitle: undefined, description: undefined }],
     ['a description that is not text', { description: 42 as unknown as string }],
+    [
+      'texts that are records',
+      { title: { en: 'About' }, subtitle: ['Cook'], fundedByHeader: { text: 'x' } } as unknown as AboutVelmoraDocument,
+    ],
     ['social addresses of other schemes', { facebookUrl: 'javascript:window.ran=1', linkUrl: 'contact.html' }],
   ])('shows a document with %s without running or opening anything', async (_case, change) => {
     const { opened } = setUp({ about: { ...ABOUT, ...change } });
@@ -381,7 +399,9 @@ describe('app-about-velmora', () => {
       expect(link.getAttribute('href')).toMatch(/^https:/);
     const logo = element.querySelector('.band .logo')?.getAttribute('src');
     if (logo !== undefined) expect(logo).toMatch(/^assets\/icon\/[\w-]+\.svg$/);
-    if (change.title) expect(element.querySelector('.band h1')?.textContent).toBe(HOSTILE);
+    if (typeof change.title === 'string') expect(element.querySelector('.band h1')?.textContent).toBe(HOSTILE);
+    // A value that is no text shows as nothing, never as "[object Object]".
+    expect(element.textContent).not.toContain('[object');
     if (change._attachments) expect(background(element)).toMatch(/assets\/icon\/blank\.svg/);
     for (const button of Array.from(element.querySelectorAll<HTMLButtonElement>('bk-social-media button'))) {
       button.click();
@@ -407,9 +427,23 @@ describe('app-contributor', () => {
     expect(fakes.analytics.events).toEqual([{ name: 'Contributor_Viewed', params: { contributor: 'Tomasz Wren' } }]);
 
     element.querySelector<HTMLButtonElement>('bk-social-media button')!.click();
+    await new Promise((r) => setTimeout(r));
     expect(fakes.analytics.paramsOf('About_Me_Contributor_Social_Visited')).toEqual([
       { link: 'https://social.example/tomasz' },
     ]);
+  });
+
+  it('shows and logs a title that is not text as nothing, on the page and on its tile', async () => {
+    const h = setUp({ about: ABOUT, contributors: [{ _id: 'con-a', title: { name: 'Tomasz' } as unknown as string }] });
+    h.contributors.getContributorDataById.mockResolvedValueOnce({
+      ...TOMASZ,
+      title: { name: 'Tomasz' } as unknown as string,
+    });
+    const { element } = await showContributor('con-a');
+    expect(texts(element, '.band h1')).toEqual(['']);
+    expect(h.fakes.analytics.paramsOf('Contributor_Viewed')).toEqual([{ contributor: '' }]);
+    const about = await showAbout();
+    expect(texts(about.element, 'bk-contributor .name')).toEqual(['']);
   });
 
   it('logs no view when the contributor has not loaded by the time the page has appeared', async () => {

@@ -1,7 +1,8 @@
 import { AsyncPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IMAGE_PIPES } from '../content/images';
 import { LocalDatabase } from '../content/local-database';
+import { textOf } from '../content/records';
 import { ContributorDocument } from './contributor.service';
 
 /** One contributor tile: a square picture read from the contributor database, the name under it. */
@@ -21,7 +22,7 @@ import { ContributorDocument } from './contributor.service';
       "
       alt=""
     />
-    <span class="name">{{ contributor()?.title ?? '' }}</span>
+    <span class="name">{{ name() }}</span>
   `,
   styles: `
     :host {
@@ -50,4 +51,5 @@ import { ContributorDocument } from './contributor.service';
 export class BkContributorComponent {
   readonly contributor = input<ContributorDocument | null | undefined>();
   readonly providerDatabase = input<LocalDatabase | null | undefined>();
+  protected readonly name = computed(() => textOf(this.contributor()?.title));
 }

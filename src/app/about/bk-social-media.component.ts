@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { openableAddress } from '../content/external-link.service';
+import { textOf } from '../content/records';
 import { SocialLinkService } from '../content/social-link.service';
 import { PICTURES } from '../shared/pictures';
 
@@ -8,11 +10,10 @@ interface SocialIcon {
   readonly address: string;
 }
 
-const present = (value: string | null | undefined): string => (typeof value === 'string' ? value.trim() : '');
-
 /**
- * The header and up to four icons, in a fixed order, for the addresses that are given. Shown
- * only with a header and at least one address: a lone header or lone icons say nothing.
+ * The header and up to four icons, in a fixed order, for the addresses that are given and of a
+ * kind the app opens (an icon for any other could only ever do nothing). Shown only with a
+ * header and at least one icon: a lone header or lone icons say nothing.
  */
 @Component({
   selector: 'bk-social-media',
@@ -80,17 +81,19 @@ export class BkSocialMediaComponent {
   readonly spotify = input<string | null | undefined>();
   readonly link = input<string | null | undefined>();
 
-  protected readonly header = computed(() => present(this.socialMediaHeader()));
+  protected readonly header = computed(() => textOf(this.socialMediaHeader()).trim());
   protected readonly icons = computed<SocialIcon[]>(() =>
-    [
-      { label: 'Facebook', picture: PICTURES.facebookIcon, address: present(this.fb()) },
-      { label: 'Instagram', picture: PICTURES.instagramIcon, address: present(this.instagram()) },
-      { label: 'Spotify', picture: PICTURES.spotifyIcon, address: present(this.spotify()) },
-      { label: 'Web site', picture: PICTURES.linkIcon, address: present(this.link()) },
-    ].filter((icon) => icon.address !== ''),
+    (
+      [
+        { label: 'Facebook', picture: PICTURES.facebookIcon, address: openableAddress(this.fb()) },
+        { label: 'Instagram', picture: PICTURES.instagramIcon, address: openableAddress(this.instagram()) },
+        { label: 'Spotify', picture: PICTURES.spotifyIcon, address: openableAddress(this.spotify()) },
+        { label: 'Web site', picture: PICTURES.linkIcon, address: openableAddress(this.link()) },
+      ] as { label: string; picture: string; address: string | undefined }[]
+    ).filter((icon): icon is SocialIcon => icon.address !== undefined),
   );
 
   goToSocialLink(address: string): void {
-    this.socialLinks.visit(address, 'about');
+    void this.socialLinks.visit(address, 'about');
   }
 }

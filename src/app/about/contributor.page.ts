@@ -4,30 +4,20 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { IMAGE_PIPES } from '../content/images';
-import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
+import { textOf } from '../content/records';
 import { PICTURES } from '../shared/pictures';
 import { AnalyticsService } from '../shell/analytics.service';
-import { BkSocialMediaComponent } from './bk-social-media.component';
 import { ContributorDocument, ContributorService } from './contributor.service';
-import { PROFILE_STYLES, iconPicture, largePicture } from './profile';
+import { PROFILE_STYLES } from './profile';
+import { BkProfileComponent } from './bk-profile.component';
 
 /** One contributor over their picture, opened as a modal page from the about screen. */
 @Component({
   selector: 'app-contributor',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonContent,
-    RichTextPipe,
-    AnchorOverrideDirective,
-    BkSocialMediaComponent,
-    ...IMAGE_PIPES,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, BkProfileComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header class="ion-no-border" [translucent]="true">
+    <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-buttons slot="start">
           <button type="button" class="toolbar-button" aria-label="Back" (click)="closeModal()">
@@ -36,35 +26,10 @@ import { PROFILE_STYLES, iconPicture, largePicture } from './profile';
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content [fullscreen]="true">
+    <!-- Not under the toolbar: the band pins right under it and nothing scrolls behind its button. -->
+    <ion-content>
       @if (contributor(); as doc) {
-        <div
-          slot="fixed"
-          class="background"
-          [style.background-image]="'url(' + (largePicture(doc) | attachmentToImageUrl) + ')' | trustUnsafeStyle"
-        ></div>
-        <div class="spacer"></div>
-        <div class="band">
-          <div class="titles">
-            <h1>{{ doc.title ?? '' }}</h1>
-            @if (doc.jobTitle) {
-              <p>{{ doc.jobTitle }}</p>
-            }
-          </div>
-          @if (iconPicture(doc.logo); as logo) {
-            <img class="logo" [src]="logo" alt="" width="40" height="40" />
-          }
-        </div>
-        <div class="body">
-          <div class="description" anchorOverride [innerHTML]="doc.description | richText"></div>
-          <bk-social-media
-            [socialMediaHeader]="doc.socialMediaHeader"
-            [fb]="doc.facebookUrl"
-            [instagram]="doc.instagramUrl"
-            [spotify]="doc.spotifyUrl"
-            [link]="doc.linkUrl"
-          />
-        </div>
+        <bk-profile [profile]="doc" [subtitle]="doc.jobTitle" />
       }
     </ion-content>
   `,
@@ -82,8 +47,6 @@ export class ContributorPage {
   readonly contributor = this._contributor.asReadonly();
 
   protected readonly pictures = PICTURES;
-  protected readonly iconPicture = iconPicture;
-  protected readonly largePicture = largePicture;
 
   ionViewWillEnter(): void {
     void this.getContributorData();
@@ -94,7 +57,7 @@ export class ContributorPage {
     // Counted only once there is someone to count; a page still loading logs nothing.
     const contributor = this._contributor();
     if (contributor)
-      void this.firebaseAnalytics.logEvent('Contributor_Viewed', { contributor: contributor.title ?? '' });
+      void this.firebaseAnalytics.logEvent('Contributor_Viewed', { contributor: textOf(contributor.title) });
   }
 
   /** A failed read leaves the page with its toolbar alone. */

@@ -16,9 +16,7 @@ export function largePicture(doc: Doc | null | undefined): Attachment | undefine
 }
 
 /**
- * The look the about and contributor screens share: the picture behind everything, a spacer
- * almost as tall as the screen so the picture is seen first, then a dark band that sticks
- * under the toolbar and the rest on a dark tint.
+ * The toolbar the about and contributor screens share over their `bk-profile` page.
  */
 export const PROFILE_STYLES = `
   ion-header ion-toolbar {
@@ -51,61 +49,5 @@ export const PROFILE_STYLES = `
   button.toolbar-button:focus-visible {
     outline: 3px solid #8cc084;
     outline-offset: 2px;
-  }
-  .background {
-    position: absolute;
-    inset: 0;
-    background-color: #1a1a1a;
-    background-size: cover;
-    background-position: center;
-    pointer-events: none;
-  }
-  .spacer {
-    height: calc(100vh - 140px);
-    min-height: 120px;
-  }
-  .band {
-    position: sticky;
-    top: var(--offset-top, 0px);
-    z-index: 1;
-    display: flex;
-    align-items: center;
-    gap: 12px;
-    padding: 12px 16px;
-    background: #111111;
-  }
-  .titles {
-    flex: 1;
-    min-width: 0;
-  }
-  .band h1 {
-    margin: 0;
-    font-size: 1.35rem;
-    line-height: 1.2;
-    overflow-wrap: anywhere;
-  }
-  .band p {
-    margin: 4px 0 0;
-    font-size: 0.95rem;
-    color: #e0e0e0;
-    overflow-wrap: anywhere;
-  }
-  .band .logo {
-    flex: none;
-    width: 40px;
-    height: 40px;
-  }
-  .body {
-    padding: 8px 16px 32px;
-    min-height: 100vh;
-    background: rgba(0, 0, 0, 0.82);
-    color: #ffffff;
-  }
-  .description {
-    line-height: 1.5;
-    overflow-wrap: anywhere;
-  }
-  .description ::ng-deep a {
-    color: #b9e3b1;
   }
 `;

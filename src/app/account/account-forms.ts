@@ -2,6 +2,14 @@ import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
+/**
+ * The longest name and address the user record's rules accept. The rules count UTF-16 code
+ * units, as `length` and an input's `maxlength` do: on the emulator 100 emoji (200 units) pass
+ * and 199 letters with one emoji (201 units, 200 code points) are refused.
+ */
+export const MAX_FULL_NAME_LENGTH = 200;
+export const MAX_EMAIL_LENGTH = 254;
+
 /** A cleared field holds null; wherever emptiness or length is tested it counts as "". */
 export function text(value: string | null | undefined): string {
   return value ?? '';

@@ -16,7 +16,20 @@ export interface LoadingIndicator {
 export interface AccountOverlays {
   alert(message: string): Promise<void>;
   showLoading(): Promise<LoadingIndicator>;
+  /** True once the user chose `confirm`; false for "Cancel" or any other way out. */
+  confirm(question: AccountQuestion): Promise<boolean>;
+  /** What the user typed once they chose `confirm`; null for "Cancel" or any other way out. */
+  askPassword(question: AccountQuestion): Promise<string | null>;
 }
+
+/** A question with a "Cancel" button and one that goes ahead, labelled `confirm`. */
+export interface AccountQuestion {
+  readonly header: string;
+  readonly message: string;
+  readonly confirm: string;
+}
+
+const CANCEL = { text: 'Cancel', role: 'cancel' } as const;
 
 @Injectable({ providedIn: 'root' })
 export class ToolkitAccountOverlays implements AccountOverlays {
@@ -33,6 +46,38 @@ export class ToolkitAccountOverlays implements AccountOverlays {
     const loading = await this.loadings.create({ backdropDismiss: false });
     await loading.present();
     return { hide: async () => void (await loading.dismiss()) };
+  }
+
+  async confirm({ header, message, confirm }: AccountQuestion): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header,
+      message,
+      backdropDismiss: false,
+      buttons: [CANCEL, { text: confirm, role: 'confirm' }],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
+  async askPassword({ header, message, confirm }: AccountQuestion): Promise<string | null> {
+    const alert = await this.alerts.create({
+      header,
+      message,
+      backdropDismiss: false,
+      inputs: [
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: 'Password',
+          attributes: { 'aria-label': 'Password', autocomplete: 'current-password' },
+        },
+      ],
+      buttons: [CANCEL, { text: confirm, role: 'destructive' }],
+    });
+    await alert.present();
+    // A button without a handler closes the alert with the inputs' values by name.
+    const { data, role } = await alert.onDidDismiss<{ values?: { password?: string } }>();
+    return role === 'destructive' ? (data?.values?.password ?? '') : null;
   }
 }
 

@@ -7,10 +7,13 @@ import {
   listAccounts,
   listOobCodes,
   readUserDocument,
+  writeUserDocumentPastRules,
 } from '../../testing/emulator-helpers';
-import { EMPTY_CREDENTIALS_ERROR, LoginState, NewUserRecord, UserRecord, UserRecordTimeoutError } from './auth.service';
+import { LoginState, NewUserRecord, UserRecord, UserRecordTimeoutError } from './auth.service';
 
 const PASSWORD = 'secret-6';
+// Written out, not imported: a changed text must fail here.
+const EMPTY_CREDENTIALS = 'Please provide a valid email or password';
 const record = (email: string): NewUserRecord => ({ email, fullName: null, newsletter: 'Yes' });
 const millis = (t: Timestamp) => t.toMillis();
 const later = () => new Promise((r) => setTimeout(r, 15));
@@ -93,19 +96,64 @@ describe('AuthService against the Firebase emulators', () => {
     expect(millis(second.createdAt)).toBeGreaterThan(millis(first.createdAt));
   });
 
-  it('without a record: updateLastLoginAt fails, and signInWithEmail fails although the user is now signed in', async () => {
-    const { auth: creator } = open();
-    const { user } = await creator.signUp(email, PASSWORD);
-    // The rules judge an update by the document it would leave, here a lone lastLoginAt.
-    await expect(creator.updateLastLoginAt(user.uid)).rejects.toMatchObject({ code: 'permission-denied' });
-    await creator.signOut();
+  describe('an account whose record is missing', () => {
+    /** An account as the sign-up left it when its record write was refused: no record. */
+    async function withoutRecord(): Promise<string> {
+      const { auth } = open();
+      const { user } = await auth.signUp(email, PASSWORD);
+      await expect(auth.setUserData(user.uid, { ...record(email), fullName: 'n'.repeat(201) })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      // The rules judge an update by the document it would leave, here a lone lastLoginAt.
+      await expect(auth.updateLastLoginAt(user.uid)).rejects.toMatchObject({ code: 'permission-denied' });
+      await auth.signOut();
+      return user.uid;
+    }
 
-    const { auth } = open();
-    await firstReport(auth);
-    await expect(auth.signInWithEmail(email, PASSWORD)).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(auth.getUserId()).toBe(user.uid);
-    expect(auth.loggedIn.value).toBe(true);
-    expect(await auth.getUserData(user.uid)).toBeUndefined();
+    it('signs in and gets its record written afresh: its address, no name, no newsletter', async () => {
+      const uid = await withoutRecord();
+      const { auth } = open();
+      const before = Date.now();
+      await expect(auth.signInWithEmail(email, PASSWORD)).resolves.toMatchObject({ user: { uid } });
+      const after = Date.now();
+
+      const restored = (await auth.getUserData(uid))!;
+      expect(restored).toEqual({
+        email,
+        fullName: null,
+        newsletter: 'No',
+        createdAt: expect.any(Timestamp),
+        lastLoginAt: expect.any(Timestamp),
+      });
+      expect(millis(restored.lastLoginAt)).toBeGreaterThanOrEqual(before);
+      expect(millis(restored.createdAt)).toBeLessThanOrEqual(after);
+
+      // From then on it is an account like any other: a login only moves lastLoginAt.
+      await later();
+      await auth.signOut();
+      await auth.signInWithEmail(email, PASSWORD);
+      const next = (await auth.getUserData(uid))!;
+      expect(millis(next.lastLoginAt)).toBeGreaterThan(millis(restored.lastLoginAt));
+      expect(next.createdAt).toEqual(restored.createdAt);
+    });
+
+    it('a record that exists but whose update is refused is left as it is, and the login fails', async () => {
+      const { auth: creator } = open();
+      const { user } = await creator.signUp(email, PASSWORD);
+      await creator.signOut();
+      // A name past today's limit, stored before the rules had it.
+      await writeUserDocumentPastRules(user.uid, { email, fullName: 'n'.repeat(201), newsletter: 'Yes' });
+      const before = await readUserDocument(user.uid);
+      expect(before).toMatchObject({ newsletter: { stringValue: 'Yes' } });
+
+      const { auth } = open();
+      await firstReport(auth);
+      await expect(auth.signInWithEmail(email, PASSWORD)).rejects.toMatchObject({ code: 'permission-denied' });
+      // Authentication holds the user as signed in all the same.
+      expect(auth.getUserId()).toBe(user.uid);
+      expect(auth.loggedIn.value).toBe(true);
+      expect(await readUserDocument(user.uid)).toEqual(before);
+    });
   });
 
   it.each([
@@ -115,7 +163,7 @@ describe('AuthService against the Firebase emulators', () => {
   ])('signUp with %s fails with the fixed text and creates no account', async (_case, withAddress, password) => {
     const { auth, keyboardHides } = open();
     // The bare text, not a FirebaseError: the service refused before Firebase saw anything.
-    await expect(auth.signUp(withAddress ? email : '', password)).rejects.toBe(EMPTY_CREDENTIALS_ERROR);
+    await expect(auth.signUp(withAddress ? email : '', password)).rejects.toBe(EMPTY_CREDENTIALS);
     expect(keyboardHides).toHaveLength(1);
     expect((await listAccounts()).filter((a) => a.email === email)).toEqual([]);
   });

@@ -58,6 +58,14 @@ export class FakeAuthService implements PublicApi<AuthService> {
     return this.answer('getUserData', [uid], undefined);
   }
 
+  deleteUserData(uid: string): Promise<UserRecord | undefined> {
+    return this.answer('deleteUserData', [uid], undefined);
+  }
+
+  restoreUserData(uid: string, record: UserRecord): Promise<void> {
+    return this.answer('restoreUserData', [uid, record], undefined);
+  }
+
   sendRecoveryEmail(email: string): Promise<void> {
     return this.answer('sendRecoveryEmail', [email], undefined);
   }

@@ -1,9 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import type { User } from 'firebase/auth';
 import { deviceFakes } from '../../testing/device-fakes';
-import { AuthService, EMPTY_CREDENTIALS_ERROR, LoginState } from './auth.service';
+import { AuthService, LoginState } from './auth.service';
 import { FIREBASE_SERVICES } from './firebase-services';
 import { KEYBOARD_PLUGIN } from './keyboard.service';
+
+// Written out, not imported: a changed text must fail here.
+const EMPTY_CREDENTIALS = 'Please provide a valid email or password';
 
 /**
  * Authentication reduced to its state reports. Anything else the service reaches for throws,
@@ -109,7 +112,7 @@ describe('AuthService', () => {
     ['an empty password', 'ada@example.com', ''],
   ])('signUp with %s fails with the fixed text before reaching Firebase', async (_case, email, password) => {
     const { service } = create();
-    await expect(service.signUp(email, password)).rejects.toBe(EMPTY_CREDENTIALS_ERROR);
+    await expect(service.signUp(email, password)).rejects.toBe(EMPTY_CREDENTIALS);
   });
 
   const keyboardOps: [string, (s: AuthService) => Promise<unknown>][] = [

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import {
+  User,
   UserCredential,
   createUserWithEmailAndPassword,
   onAuthStateChanged,
@@ -35,7 +36,7 @@ export interface UserRecord extends NewUserRecord {
  */
 export type LoginState = boolean | undefined;
 
-export const EMPTY_CREDENTIALS_ERROR = 'Please provide a valid email or password';
+const EMPTY_CREDENTIALS_ERROR = 'Please provide a valid email or password';
 
 export const USERS_COLLECTION = 'users';
 
@@ -104,11 +105,18 @@ export class AuthService {
     return this.firebase.auth.currentUser?.uid ?? null;
   }
 
-  /** Completes only once `lastLoginAt` is stored; an account without a record fails here. */
+  /**
+   * Completes only once `lastLoginAt` is stored. An account found without its record gets a
+   * new one here (see `restoreMissingRecord`); any other failure of the update fails the call.
+   */
   async signInWithEmail(email: string, password: string): Promise<UserCredential> {
     this.keyboard.hide();
     const credential = await signInWithEmailAndPassword(this.firebase.auth, email, password);
-    await this.updateLastLoginAt(credential.user.uid);
+    try {
+      await this.updateLastLoginAt(credential.user.uid);
+    } catch (error) {
+      await this.restoreMissingRecord(credential.user, email, error);
+    }
     return credential;
   }
 
@@ -157,6 +165,49 @@ export class AuthService {
     return snapshot.exists() ? (snapshot.data() as UserRecord) : undefined;
   }
 
+  /**
+   * In a transaction: offline it fails at once, where a plain delete would wait in the queue and
+   * land whenever the device is next online. Completes with the record as it was.
+   */
+  async deleteUserData(uid: string): Promise<UserRecord | undefined> {
+    const store = await this.inTime(this.firebase.firestore());
+    return this.inTime(
+      store.sdk.runTransaction(store.db, async (transaction) => {
+        const ref = userDoc(store, uid);
+        const snapshot = await transaction.get(ref);
+        transaction.delete(ref);
+        return snapshot.exists() ? (snapshot.data() as UserRecord) : undefined;
+      }),
+    );
+  }
+
+  /** Writes back a record that `deleteUserData` gave, timestamps and all. */
+  async restoreUserData(uid: string, record: UserRecord): Promise<void> {
+    const store = await this.inTime(this.firebase.firestore());
+    await this.inTime(store.sdk.setDoc(userDoc(store, uid), record));
+  }
+
+  /**
+   * An account can exist without its record: its sign-up's record write was refused (a name
+   * longer than the rules allow, before the form checked it) or the sign-in that follows
+   * account creation failed. The update of such a record is refused, so the account could
+   * never sign in, and signing up again is refused because the address is taken. So a refused
+   * update with no record behind it writes the record afresh from what the account tells:
+   * its address, no name, and "No" for a newsletter answer that was never stored. A record
+   * that exists is never replaced, and any other failure is `failure` itself.
+   */
+  private async restoreMissingRecord(user: User, typedEmail: string, failure: unknown): Promise<void> {
+    const code = (failure as { code?: unknown } | null)?.code;
+    if (code !== 'permission-denied' && code !== 'not-found') throw failure;
+    // A read that cannot tell (failed, or no answer in time) counts as a record being there.
+    const missing = await this.inTime(this.getUserData(user.uid)).then(
+      (record) => record === undefined,
+      () => false,
+    );
+    if (!missing) throw failure;
+    await this.setUserData(user.uid, { email: user.email ?? typedEmail, fullName: null, newsletter: 'No' });
+  }
+
   async sendRecoveryEmail(email: string): Promise<void> {
     this.keyboard.hide();
     await sendPasswordResetEmail(this.firebase.auth, email);
@@ -181,17 +232,17 @@ export class AuthService {
   }
 
   /**
-   * Fails with UserRecordTimeoutError when Firestore has not loaded and completed the write in
-   * time. The write itself is not withdrawn: Firestore keeps it queued and sends it once the
+   * Fails with UserRecordTimeoutError when Firestore has not loaded and completed the write (or
+   * the read) in time. A write is not withdrawn: Firestore keeps it queued and sends it once the
    * server answers, so the account is whole again without the user doing anything twice.
    */
-  private inTime(write: Promise<void>): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  private inTime<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => reject(new UserRecordTimeoutError()), this.writeTimeoutMs);
-      write.then(
-        () => {
+      work.then(
+        (value) => {
           clearTimeout(timer);
-          resolve();
+          resolve(value);
         },
         (error: unknown) => {
           clearTimeout(timer);

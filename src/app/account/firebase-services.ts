@@ -39,6 +39,8 @@ export interface ConnectOptions {
   readonly localCache?: (sdk: typeof import('firebase/firestore')) => FirestoreLocalCache;
   /** The Firestore emulator's port in a development build; tests pass one that never answers. */
   readonly firestoreEmulatorPort?: number;
+  /** The same for Authentication: tests cut it off halfway through a flow. */
+  readonly authEmulatorPort?: number;
 }
 
 /**
@@ -57,7 +59,12 @@ export function connectFirebase(config: AppConfig, options: ConnectOptions = {})
   const auth = initializeAuth(app, {
     persistence: options.authPersistence ?? [indexedDBLocalPersistence, browserLocalPersistence],
   });
-  if (!config.production) connectAuthEmulator(auth, AUTH_EMULATOR_URL, { disableWarnings: true });
+  if (!config.production) {
+    const url = options.authEmulatorPort
+      ? `http://${FIREBASE_EMULATORS.host}:${options.authEmulatorPort}`
+      : AUTH_EMULATOR_URL;
+    connectAuthEmulator(auth, url, { disableWarnings: true });
+  }
   let store: Promise<UserStore> | null = null;
   const firestore = (): Promise<UserStore> => {
     store ??= import('firebase/firestore')

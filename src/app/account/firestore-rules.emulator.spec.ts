@@ -78,10 +78,30 @@ describe('firestore.rules', () => {
     ['another user replaces it', () => setDoc(userDoc(bob, 'ada'), validRecord())],
     ['a signed-out client reads it', () => getDoc(userDoc(signedOut, 'ada'))],
     ['a signed-out client updates it', () => updateDoc(userDoc(signedOut, 'ada'), { lastLoginAt: Timestamp.now() })],
-    ['the owner deletes it', () => deleteDoc(userDoc(ada, 'ada'))],
+    ['another user deletes it', () => deleteDoc(userDoc(bob, 'ada'))],
+    ['a signed-out client deletes it', () => deleteDoc(userDoc(signedOut, 'ada'))],
   ])('denies an existing record when %s', async (_case, attempt) => {
     await seedAda();
     await assertFails(attempt());
+  });
+
+  it('lets the owner delete their own record, and only that document', async () => {
+    await seedAda();
+    await env.withSecurityRulesDisabled((context) =>
+      setDoc(userDoc(context.firestore(), 'bob'), { ...validRecord(), email: 'bob@example.com' }),
+    );
+    await assertSucceeds(deleteDoc(userDoc(ada, 'ada')));
+    await env.withSecurityRulesDisabled(async (context) => {
+      expect((await getDoc(userDoc(context.firestore(), 'ada'))).exists()).toBe(false);
+      expect((await getDoc(userDoc(context.firestore(), 'bob'))).exists()).toBe(true);
+    });
+    // Deleting what is already gone is no error: a deletion that stopped halfway can be run again.
+    await assertSucceeds(deleteDoc(userDoc(ada, 'ada')));
+  });
+
+  it('denies the owner deleting outside their record', async () => {
+    await assertFails(deleteDoc(doc(ada, 'users', 'ada', 'private', 'x')));
+    await assertFails(deleteDoc(doc(ada, 'notes', 'ada')));
   });
 
   it.each([
@@ -151,6 +171,11 @@ describe('firestore.rules', () => {
       ['a 200-character name', { fullName: 'n'.repeat(200) }, 'ada@example.com', true],
       ['a 201-character name', { fullName: 'n'.repeat(201) }, 'ada@example.com', false],
       ["a name of a megabyte's worth", { fullName: 'n'.repeat(500_000) }, 'ada@example.com', false],
+      // Counted in UTF-16 units, as the sign-up screen counts: not code points, not bytes.
+      ['100 emoji, 200 UTF-16 units', { fullName: '\u{1F600}'.repeat(100) }, 'ada@example.com', true],
+      ['199 letters and one emoji, 201 units', { fullName: 'n'.repeat(199) + '\u{1F600}' }, 'ada@example.com', false],
+      ['200 accented letters, 400 UTF-8 bytes', { fullName: '\u00e9'.repeat(200) }, 'ada@example.com', true],
+      ['201 accented letters', { fullName: '\u00e9'.repeat(201) }, 'ada@example.com', false],
     ])('%s', async (_case, change, accountEmail, allowed) => {
       const owner = env.authenticatedContext('ada', { email: accountEmail }).firestore();
       const attempt = setDoc(userDoc(owner, 'ada'), { ...validRecord(), ...change });

@@ -2,17 +2,15 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { APP_CONFIG } from '../content/app-config';
-import { ExternalLinkService } from '../content/external-link.service';
-import { fundedByUrl } from './funded-by';
 import { ONBOARDING_STYLES } from './onboarding.styles';
+import { FundedByComponent } from '../shared/funded-by.component';
 import { PICTURES } from '../shared/pictures';
 
 /** The way in for a signed-out user: sign up or log in. */
 @Component({
   selector: 'app-landing',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [IonContent, IonButton, FundedByComponent],
   template: `
     <ion-content [fullscreen]="true">
       <main class="onboarding">
@@ -21,9 +19,7 @@ import { PICTURES } from '../shared/pictures';
         <ion-button expand="block" (click)="openSignup()">Sign up</ion-button>
         <p class="or">or</p>
         <ion-button expand="block" fill="outline" (click)="openLogin()">Login</ion-button>
-        <button type="button" class="funded-by" aria-label="Funded by: our partners" (click)="openFundedBy()">
-          <img [src]="pictures.logoFooter" alt="" width="360" height="80" />
-        </button>
+        <bk-funded-by class="funded-by-footer" />
       </main>
     </ion-content>
   `,
@@ -32,8 +28,6 @@ import { PICTURES } from '../shared/pictures';
 export class LandingPage {
   protected readonly pictures = PICTURES;
   private readonly nav = inject(NavController);
-  private readonly externalLinks = inject(ExternalLinkService);
-  private readonly websiteUrl = inject(APP_CONFIG).website_url;
 
   openSignup(): void {
     void this.nav.navigateForward('/signup');
@@ -41,9 +35,5 @@ export class LandingPage {
 
   openLogin(): void {
     void this.nav.navigateForward('/login');
-  }
-
-  openFundedBy(): void {
-    this.externalLinks.open(fundedByUrl(this.websiteUrl));
   }
 }

@@ -4,18 +4,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import { APP_CONFIG } from '../content/app-config';
-import { ExternalLinkService } from '../content/external-link.service';
 import { Logger } from '../shared/logger';
 import { ACCOUNT_OVERLAYS, errorMessage } from './account-overlays';
-import { fundedByUrl } from './funded-by';
 import { MIN_PASSWORD_LENGTH, text } from './account-forms';
 import { AuthService } from './auth.service';
 import { ONBOARDING_STYLES } from './onboarding.styles';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
+import { FundedByComponent } from '../shared/funded-by.component';
 import { PICTURES } from '../shared/pictures';
 
-export const LOGIN_MESSAGES = {
+const LOGIN_MESSAGES = {
   invalidEmail: 'Please input a valid email.',
   shortPassword: 'Please input a password with more than 6 digits.',
 } as const;
@@ -24,7 +22,7 @@ export const LOGIN_MESSAGES = {
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, ShowHidePasswordComponent],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, ShowHidePasswordComponent, FundedByComponent],
   template: `
     <ion-content [fullscreen]="true">
       <main class="onboarding">
@@ -43,9 +41,7 @@ export const LOGIN_MESSAGES = {
         </form>
         <p class="hint">If you're a new user, please sign up.</p>
         <ion-button fill="clear" (click)="openSignup()">Sign Up</ion-button>
-        <button type="button" class="funded-by" aria-label="Funded by: our partners" (click)="openFundedBy()">
-          <img [src]="pictures.logoFooter" alt="" width="360" height="80" />
-        </button>
+        <bk-funded-by class="funded-by-footer" />
       </main>
     </ion-content>
   `,
@@ -56,9 +52,7 @@ export class LoginPage {
   private readonly authService = inject(AuthService);
   private readonly overlays = inject(ACCOUNT_OVERLAYS);
   private readonly nav = inject(NavController);
-  private readonly externalLinks = inject(ExternalLinkService);
   private readonly logger = inject(Logger);
-  private readonly websiteUrl = inject(APP_CONFIG).website_url;
 
   readonly form = new FormGroup({
     email: new FormControl<string | null>('', [Validators.required, Validators.email]),
@@ -94,10 +88,6 @@ export class LoginPage {
 
   openSignup(): void {
     void this.nav.navigateForward('signup', { queryParams: { email: text(this.form.value.email) } });
-  }
-
-  openFundedBy(): void {
-    this.externalLinks.open(fundedByUrl(this.websiteUrl));
   }
 
   /** The first failing test, in the order the user should fix them; null when valid. */

@@ -98,12 +98,12 @@ describe('PushNotificationPage', () => {
     await fixture.whenStable();
     let answer!: () => void;
     push.prompt = () => {
-      push.calls.push('push.prompt');
+      push.calls.push({ op: 'prompt' });
       return new Promise<void>((resolve) => (answer = resolve));
     };
     button(root, 'Please notify me!').click();
     await fixture.whenStable();
-    expect(push.calls).toEqual(['push.prompt']);
+    expect(push.calls).toEqual([{ op: 'prompt' }]);
     expect(nav.calls).toEqual([]);
 
     // Refused or accepted, the prompt completes the same way.

@@ -15,7 +15,5 @@ export const ONBOARDING_STYLES = `
   ion-input, ion-select { --background: #ffffff; --padding-start: 14px; border: 1px solid #b9d3b4;
     border-radius: 8px; text-align: left; }
   .hint { font-size: 0.85rem; margin: 16px 0 0; }
-  .funded-by { display: block; margin: auto auto 0; padding: 24px 0 0; border: 0; background: transparent; cursor: pointer; }
-  .funded-by img { display: block; width: 180px; height: auto; }
-  .funded-by:focus-visible { outline: 2px solid #2f6b3a; outline-offset: 2px; }
+  .funded-by-footer { width: 180px; margin: auto auto 0; padding: 24px 0 0; }
 `;

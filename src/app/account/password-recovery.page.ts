@@ -11,7 +11,7 @@ import { AuthService } from './auth.service';
 import { ONBOARDING_STYLES } from './onboarding.styles';
 import { PICTURES } from '../shared/pictures';
 
-export const RECOVERY_MESSAGES = {
+const RECOVERY_MESSAGES = {
   invalidEmail: 'Please use a valid email.',
   sent: 'Recovery email successfully sent! Please check your inbox.',
   failed:

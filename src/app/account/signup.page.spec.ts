@@ -9,7 +9,18 @@ const M = {
   shortPassword: 'Please input a password with more than 6 digits.',
   passwordMismatch: 'Your password and password confirmation should match',
   failed: 'Error when trying to sign up. Please try again later.',
+  longName: 'Please input a name of no more than 200 characters.',
+  longEmail: 'Please input an email of no more than 254 characters.',
 } as const;
+
+/** A well-formed address of exactly `length` characters: 64 before the at sign, short labels after. */
+function addressOf(length: number): string {
+  const local = 'a'.repeat(64) + '@';
+  let domain = 'example.com';
+  while (local.length + domain.length < length)
+    domain = 'b'.repeat(Math.min(63, length - local.length - domain.length - 1)) + '.' + domain;
+  return local + domain;
+}
 
 type Fields = Partial<ReturnType<SignupPage['form']['getRawValue']>>;
 
@@ -61,6 +72,71 @@ describe('SignupPage', () => {
       await page.signUp();
       expect(timeline).toEqual([`alert: ${message}`]);
       expect(auth.calls).toEqual([]);
+    });
+
+    describe('lengths the user record accepts, counted in UTF-16 units as its rules count them', () => {
+      const emoji = '\u{1F600}';
+      it.each<[string, string, string | null]>([
+        ['a 201-letter name', 'n'.repeat(201), M.longName],
+        ['199 letters and one emoji (201 units)', 'n'.repeat(199) + emoji, M.longName],
+        ['a 200-letter name', 'n'.repeat(200), null],
+        ['100 emoji (200 units)', emoji.repeat(100), null],
+        ['200 accented letters', '\u00e9'.repeat(200), null],
+      ])('%s', async (_case, fullName, message) => {
+        const { page, auth, timeline } = open();
+        page.form.patchValue({ ...GOOD, fullName });
+        await page.signUp();
+        if (message) {
+          expect(timeline).toEqual([`alert: ${message}`]);
+          expect(auth.calls).toEqual([]);
+        } else {
+          expect(auth.callsOf('setUserData')).toEqual([['uid-1', { email: GOOD.email, fullName, newsletter: 'Yes' }]]);
+        }
+      });
+
+      it.each<[string, number, string | null]>([
+        ['a 255-character address', 255, M.longEmail],
+        ['a 254-character address', 254, null],
+      ])('%s', async (_case, length, message) => {
+        const email = addressOf(length);
+        expect(email).toHaveLength(length);
+        const { page, auth, timeline } = open();
+        page.form.patchValue({ ...GOOD, email, confirmEmail: email });
+        await page.signUp();
+        if (message) {
+          expect(timeline).toEqual([`alert: ${message}`]);
+          expect(auth.calls).toEqual([]);
+        } else {
+          expect(auth.callsOf('signUp')).toEqual([[email, GOOD.password]]);
+        }
+      });
+
+      it('an address over the limit brought from the login screen gets the length alert, not the mismatch', async () => {
+        const email = addressOf(300);
+        const { page, auth, timeline } = open({ email });
+        page.form.patchValue({ confirmEmail: 'ada@example.com', password: 'secret-6', confirmPassword: 'secret-6' });
+        await page.signUp();
+        expect(timeline).toEqual([`alert: ${M.longEmail}`]);
+        expect(auth.calls).toEqual([]);
+      });
+
+      it('the name and address fields stop at their limits; the name shows its count from 20 before its end', () => {
+        const { root, page, fixture } = open();
+        const input = (name: string) =>
+          root.querySelector(`ion-input[formcontrolname="${name}"]`) as HTMLElement & {
+            maxlength?: number;
+            counter?: boolean;
+          };
+        expect([input('fullName'), input('email'), input('confirmEmail')].map((i) => i.maxlength)).toEqual([
+          200, 254, 254,
+        ]);
+        const counterAt = (length: number) => {
+          page.form.controls.fullName.setValue('n'.repeat(length));
+          fixture.detectChanges();
+          return input('fullName').counter;
+        };
+        expect([0, 179, 180, 200, 179].map(counterAt)).toEqual([false, false, true, true, false]);
+      });
     });
 
     it('the form carries isMatching and notSame for the confirmations, judged on current values', () => {

@@ -1,31 +1,42 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
+import { map } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
-import { APP_CONFIG } from '../content/app-config';
-import { ExternalLinkService } from '../content/external-link.service';
 import { Logger } from '../shared/logger';
-import { MIN_PASSWORD_LENGTH, checkPasswords, matchValues, text } from './account-forms';
+import {
+  MAX_EMAIL_LENGTH,
+  MAX_FULL_NAME_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  checkPasswords,
+  matchValues,
+  text,
+} from './account-forms';
 import { ACCOUNT_OVERLAYS } from './account-overlays';
-import { fundedByUrl } from './funded-by';
 import { AuthService, NewUserRecord } from './auth.service';
 import { ONBOARDING_STYLES } from './onboarding.styles';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
+import { FundedByComponent } from '../shared/funded-by.component';
 import { PICTURES } from '../shared/pictures';
 
-export const SIGNUP_MESSAGES = {
+const SIGNUP_MESSAGES = {
   invalidEmail: 'Please input a valid email.',
   emailMismatch: 'Your email and email confirmation should match',
   shortPassword: 'Please input a password with more than 6 digits.',
   passwordMismatch: 'Your password and password confirmation should match',
   failed: 'Error when trying to sign up. Please try again later.',
+  longName: 'Please input a name of no more than 200 characters.',
+  longEmail: 'Please input an email of no more than 254 characters.',
 } as const;
+
+// The name's counter shows only near the limit: a form full of "0 / 200" helps nobody.
+const COUNTER_FROM_REMAINING = 20;
 
 /** Registers an account, writes its user record and goes on to the loader. */
 @Component({
@@ -39,6 +50,7 @@ export const SIGNUP_MESSAGES = {
     IonSelect,
     IonSelectOption,
     ShowHidePasswordComponent,
+    FundedByComponent,
   ],
   template: `
     <ion-content [fullscreen]="true">
@@ -47,12 +59,28 @@ export const SIGNUP_MESSAGES = {
         <h1>Open the door to your brambleton life</h1>
         <p class="subtitle">recipes | nutrition | wellbeing | medical research</p>
         <form [formGroup]="form" (ngSubmit)="signUp()" novalidate>
-          <ion-input formControlName="fullName" type="text" autocomplete="name" placeholder="Name" aria-label="Name" />
-          <ion-input formControlName="email" type="email" inputmode="email" placeholder="Email" aria-label="Email" />
+          <ion-input
+            formControlName="fullName"
+            type="text"
+            autocomplete="name"
+            placeholder="Name"
+            aria-label="Name"
+            [maxlength]="maxNameLength"
+            [counter]="nameNearLimit()"
+          />
+          <ion-input
+            formControlName="email"
+            type="email"
+            inputmode="email"
+            placeholder="Email"
+            aria-label="Email"
+            [maxlength]="maxEmailLength"
+          />
           <ion-input
             formControlName="confirmEmail"
             type="email"
             inputmode="email"
+            [maxlength]="maxEmailLength"
             placeholder="Confirm your email"
             aria-label="Confirm your email"
           />
@@ -81,9 +109,7 @@ export const SIGNUP_MESSAGES = {
             <ion-button type="submit">Sign up</ion-button>
           </div>
         </form>
-        <button type="button" class="funded-by" aria-label="Funded by: our partners" (click)="openFundedBy()">
-          <img [src]="pictures.logoFooter" alt="" width="360" height="80" />
-        </button>
+        <bk-funded-by class="funded-by-footer" />
       </main>
     </ion-content>
   `,
@@ -94,13 +120,13 @@ export const SIGNUP_MESSAGES = {
 })
 export class SignupPage {
   protected readonly pictures = PICTURES;
+  protected readonly maxNameLength = MAX_FULL_NAME_LENGTH;
+  protected readonly maxEmailLength = MAX_EMAIL_LENGTH;
   private readonly authService = inject(AuthService);
   private readonly overlays = inject(ACCOUNT_OVERLAYS);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
-  private readonly externalLinks = inject(ExternalLinkService);
   private readonly logger = inject(Logger);
-  private readonly websiteUrl = inject(APP_CONFIG).website_url;
 
   readonly form = new FormGroup(
     {
@@ -116,6 +142,14 @@ export class SignupPage {
       newsletter: new FormControl<string | null>('Yes'),
     },
     { validators: checkPasswords },
+  );
+
+  /** Toggles the counter itself, not only its text: an empty counter still takes a line. */
+  protected readonly nameNearLimit = toSignal(
+    this.form.controls.fullName.valueChanges.pipe(
+      map((name) => MAX_FULL_NAME_LENGTH - text(name).length <= COUNTER_FROM_REMAINING),
+    ),
+    { initialValue: false },
   );
 
   constructor() {
@@ -163,10 +197,6 @@ export class SignupPage {
     void this.nav.navigateForward('/login');
   }
 
-  openFundedBy(): void {
-    this.externalLinks.open(fundedByUrl(this.websiteUrl));
-  }
-
   private assembleRecord(): NewUserRecord {
     const { email, fullName, newsletter } = this.form.getRawValue();
     return {
@@ -176,10 +206,17 @@ export class SignupPage {
     };
   }
 
-  /** The first failing test, in the order the user should fix them; null when valid. */
+  /**
+   * The first failing test, in the order the user should fix them; null when valid. The
+   * lengths are the record's rules: past them the account would be created and its record
+   * refused, leaving an account without its record. The fields stop typing at the limit, but
+   * an address can arrive longer from the login screen.
+   */
   private validationProblem(): string | null {
-    const { email, confirmEmail, password, confirmPassword } = this.form.getRawValue();
+    const { fullName, email, confirmEmail, password, confirmPassword } = this.form.getRawValue();
+    if (text(fullName).length > MAX_FULL_NAME_LENGTH) return SIGNUP_MESSAGES.longName;
     if (text(email) === '') return SIGNUP_MESSAGES.invalidEmail;
+    if (text(email).length > MAX_EMAIL_LENGTH) return SIGNUP_MESSAGES.longEmail;
     if (text(email) !== text(confirmEmail)) return SIGNUP_MESSAGES.emailMismatch;
     if (text(password).length < MIN_PASSWORD_LENGTH) return SIGNUP_MESSAGES.shortPassword;
     if (text(password) !== text(confirmPassword)) return SIGNUP_MESSAGES.passwordMismatch;

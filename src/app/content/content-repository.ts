@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { ContentTypeKey } from './content-types';
 import { Doc, LocalDatabase, LocalDatabaseService } from './local-database';
+import { idsOf } from './records';
 import { SyncService } from './sync.service';
 
 /**
@@ -72,7 +73,11 @@ export abstract class ContentRepository {
     return (await this.readByIds<T>(key, this.order, { dropMissing: true }, db)) as T[];
   }
 
-  /** Documents in the order of `ids`; rows without a document are dropped when asked. */
+  /**
+   * Documents in the order of `ids`; rows without a document are dropped when asked. Id lists
+   * often come from other content, so whatever among them is no text is left out here, for
+   * every repository alike.
+   */
   protected async readByIds<T extends Doc>(
     key: ContentTypeKey,
     ids: readonly string[],
@@ -80,7 +85,7 @@ export abstract class ContentRepository {
     db?: LocalDatabase,
   ): Promise<(T | undefined)[]> {
     const database = db ?? (await this.opened(key));
-    const rows = (await database.allDocs<T>({ docs: true, keys: [...ids] })).rows;
+    const rows = (await database.allDocs<T>({ docs: true, keys: idsOf(ids) })).rows;
     const kept = options.dropMissing ? rows.filter((row) => row.error !== 'not_found' && row.doc) : rows;
     return kept.map((row) => row.doc ?? undefined);
   }

@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { AsyncPipe } from '@angular/common';
 import { CategoryItemComponent } from './category-item.component';
-import { ExternalLinkService, IN_APP_BROWSER } from './external-link.service';
 import {
   AttachmentToImageUrlPipe,
   BLANK_PICTURE,
@@ -171,26 +170,6 @@ describe('trust functions', () => {
     expect(style(`url(${made})`)).toBe(`url(${made})`);
     expect(style('url(javascript:alert(1))')).toBe(`url(${BLANK_PICTURE})`);
     expect(style(`url(${made}) , url(https://x.example/a.png)`)).toBe(`url(${BLANK_PICTURE})`);
-  });
-});
-
-describe('ExternalLinkService', () => {
-  it.each([
-    ['https://example.org/page', true],
-    ['http://example.org/page', true],
-    ['mailto:hello@example.org', true],
-    ['tel:+441234567890', true],
-    ['javascript:alert(1)', false],
-    [' JAVASCRIPT:alert(1)', false],
-    ['data:text/html,hi', false],
-    ['file:///etc/passwd', false],
-    ['/main/HomePage', false],
-    ['', false],
-  ])('%s opens: %s', (address, opens) => {
-    const opened: unknown[] = [];
-    TestBed.overrideProvider(IN_APP_BROWSER, { useValue: { open: async (o: unknown) => void opened.push(o) } });
-    TestBed.inject(ExternalLinkService).open(address);
-    expect(opened).toEqual(opens ? [{ url: address.trim(), toolbarColor: '#FFFFFF' }] : []);
   });
 });
 

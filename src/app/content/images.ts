@@ -2,6 +2,17 @@ import { Injectable, InjectionToken, OnDestroy, Pipe, PipeTransform, inject } fr
 import { DomSanitizer, SafeResourceUrl, SafeStyle } from '@angular/platform-browser';
 import { AttachmentData, BinaryData, Doc, LocalDatabase } from './local-database';
 
+/**
+ * A content field that names a picture's addresses on the content server, as in `mainImage`.
+ * The sync stores each given address as an attachment named by the field's path
+ * ("mainImage.large"); the field says nothing about whether that attachment exists (an unset
+ * picture arrives as empty addresses), so screens look for the attachment, not the field.
+ */
+export interface ImagePair {
+  small?: string;
+  large?: string;
+}
+
 /** Shown wherever a stored picture is pending, missing or unreadable. */
 export const BLANK_PICTURE = 'assets/icon/blank.svg';
 

@@ -1,5 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Logger } from '../shared/logger';
+import { FAVOURITES_DB, SETTINGS_DB, SHOPPING_LIST_DB, SYNC_DB } from './content-types';
+import { CROSS_TAB, SINGLE_TAB } from './cross-tab';
 import { copyStoredDatabase } from './idb-copy';
 
 /** Binary attachment data: a Blob in the browser, a Buffer under Node. */
@@ -84,6 +86,20 @@ export const POUCHDB_OPTIONS = new InjectionToken<object>('PouchDB options', {
   factory: () => ({}),
 });
 
+/** Removes the file that a destroyed database leaves behind, where the storage keeps one. */
+export interface DatabaseFiles {
+  remove(name: string): Promise<void>;
+}
+
+/** None in browsers and Node: there a destroy removes everything itself. */
+export const DATABASE_FILES = new InjectionToken<DatabaseFiles | null>('database files', {
+  providedIn: 'root',
+  factory: () => null,
+});
+
+/** Reopened under the same name at once when destroyed, so their file is kept for the new one. */
+const FIXED_NAMES: ReadonlySet<string> = new Set([SYNC_DB, SETTINGS_DB, FAVOURITES_DB, SHOPPING_LIST_DB]);
+
 /** Attachment data fetched with its content type and the digest the database gave it. */
 export interface AttachmentData {
   data: BinaryData;
@@ -101,6 +117,7 @@ class SharedDatabase {
   constructor(
     readonly db: PouchDatabase,
     private readonly forget: (shared: SharedDatabase) => void,
+    private readonly removeFile?: () => Promise<void>,
   ) {}
 
   async release(): Promise<void> {
@@ -109,9 +126,11 @@ class SharedDatabase {
     await this.db.close();
   }
 
+  /** Fails when the file cannot be removed as well: the database is not gone then. */
   async destroy(): Promise<void> {
     this.forget(this);
     await this.db.destroy();
+    await this.removeFile?.();
   }
 }
 
@@ -228,12 +247,23 @@ export class LocalDatabaseService {
   private readonly pouch = inject(POUCHDB);
   private readonly options = inject(POUCHDB_OPTIONS);
   private readonly logger = inject(Logger);
+  private readonly crossTab = inject(CROSS_TAB, { optional: true }) ?? SINGLE_TAB;
+  private readonly files = inject(DATABASE_FILES, { optional: true });
   private readonly open = new Map<string, SharedDatabase>();
+  private readonly destroyedListeners: ((name: string) => void)[] = [];
 
   constructor() {
     this.logger.log('LocalDatabaseService created');
     // Twelve content repositories listen for the notice, plus the sync engine.
     this.pouch.setMaxListeners(20);
+    // Another tab switched the content: its old databases go next, so they count as destroyed
+    // here already. This tab's notice never hears of another tab's destroy.
+    this.crossTab.onReplaced((names) => {
+      for (const name of names) {
+        this.open.delete(name);
+        for (const listener of this.destroyedListeners) listener(name);
+      }
+    });
   }
 
   /**
@@ -244,17 +274,31 @@ export class LocalDatabaseService {
     this.logger.log('newdb', name);
     let shared = this.open.get(name);
     if (!shared) {
-      shared = new SharedDatabase(new this.pouch(name, this.options), (gone) => {
-        if (this.open.get(name) === gone) this.open.delete(name);
-      });
+      const files = FIXED_NAMES.has(name) ? null : this.files;
+      shared = new SharedDatabase(
+        new this.pouch(name, this.options),
+        (gone) => {
+          if (this.open.get(name) === gone) this.open.delete(name);
+        },
+        files ? () => files.remove(name) : undefined,
+      );
       this.open.set(name, shared);
     }
     shared.handles++;
     return new LocalDatabase(name, shared, this.pouch);
   }
 
-  /** Called with the name of every database destroyed from now on; never removed. */
+  /**
+   * Called with the name of every database destroyed from now on, and of every database
+   * another tab replaced; never removed.
+   */
   onDestroyed(listener: (name: string) => void): void {
     this.pouch.on('destroyed', listener);
+    this.destroyedListeners.push(listener);
+  }
+
+  /** Tells the other tabs that these databases are replaced, before they are destroyed. */
+  announceReplaced(names: string[]): void {
+    this.crossTab.announceReplaced(names);
   }
 }

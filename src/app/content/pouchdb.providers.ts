@@ -1,7 +1,9 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { CROSS_TAB, browserCrossTab } from './cross-tab';
 import { deferredPouch } from './deferred-pouch';
-import { POUCHDB, POUCHDB_OPTIONS, PouchConstructor } from './local-database';
+import { DATABASE_FILES, POUCHDB, POUCHDB_OPTIONS, PouchConstructor } from './local-database';
+import { SqlitePlugin, SqliteStorage } from './sqlite-storage';
 
 const isIosDevice = () => Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'ios';
 
@@ -35,9 +37,17 @@ export function preloadPouch(): Promise<void> {
 export function providePouchDb(): Provider[] {
   return [
     { provide: POUCHDB, useValue: deferredPouch(loadPouch) },
+    // Tabs of the browser build share the databases: one run at a time, switches announced.
+    { provide: CROSS_TAB, useFactory: browserCrossTab },
+    {
+      provide: SqliteStorage,
+      useFactory: () => new SqliteStorage(() => (globalThis as { sqlitePlugin?: SqlitePlugin }).sqlitePlugin),
+    },
     {
       provide: POUCHDB_OPTIONS,
-      useFactory: () => (isIosDevice() ? { adapter: 'cordova-sqlite', iosDatabaseLocation: 'Library' } : {}),
+      useFactory: () => (isIosDevice() ? inject(SqliteStorage).pouchOptions() : {}),
     },
+    // A destroyed database's file goes too: the SQLite adapter only empties it.
+    { provide: DATABASE_FILES, useFactory: () => (isIosDevice() ? inject(SqliteStorage) : null) },
   ];
 }

@@ -30,3 +30,22 @@ export function positionedRecordsOf<T extends object = Record<string, unknown>>(
   });
   return positioned;
 }
+
+/**
+ * A content value as text on a screen: text as it is, a finite number as its digits, and
+ * anything else (missing, null, an object, a list) as nothing, never "[object Object]". Every
+ * screen and repository that shows or compares a content text reads it through this.
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/**
+ * The ids of a value that should be a list of `_id`s, in order: only its texts. Id lists come
+ * from content (a recipe's related ingredients, an ingredient's related recipes) or from a
+ * caller, and a number or null among them is no key a database can look up.
+ */
+export function idsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+}

@@ -1,7 +1,7 @@
 import { Directive, ElementRef, OnDestroy, OnInit, Pipe, PipeTransform, inject } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import DOMPurify from 'dompurify';
-import { ExternalLinkService } from './external-link.service';
+import { ExternalLinkService, OPENABLE_ADDRESS } from './external-link.service';
 
 /**
  * What content HTML may keep: text formatting, lists, tables and links. No script, no event
@@ -59,7 +59,7 @@ const PURIFY_CONFIG = {
   // marked as holding no address, so list numbering and table spans must be marked or a
   // value like "2" is dropped as an address of an unknown kind.
   ADD_URI_SAFE_ATTR: ['start', 'type', 'reversed', 'colspan', 'rowspan'],
-  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:)/i,
+  ALLOWED_URI_REGEXP: OPENABLE_ADDRESS,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
 };
@@ -109,7 +109,7 @@ export class AnchorOverrideDirective implements OnInit, OnDestroy {
     const anchor = start?.closest('a');
     if (!anchor || !this.element.nativeElement.contains(anchor)) return;
     event.preventDefault();
-    this.links.open(anchor.getAttribute('href'));
+    void this.links.open(anchor.getAttribute('href'));
   };
 
   ngOnInit(): void {

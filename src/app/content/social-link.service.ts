@@ -17,9 +17,10 @@ export class SocialLinkService {
   private readonly externalLinks = inject(ExternalLinkService);
   private readonly firebaseAnalytics = inject(AnalyticsService);
 
-  visit(address: string | null | undefined, place: SocialVisitPlace): void {
-    const opened = this.externalLinks.open(address);
-    // An address that was refused (javascript:, relative, empty) was never visited.
+  /** Completes once the visit is counted, or known not to have happened. */
+  async visit(address: string | null | undefined, place: SocialVisitPlace): Promise<void> {
+    const opened = await this.externalLinks.open(address);
+    // Refused (javascript:, relative, empty) or not taken by the device: never visited.
     if (opened === undefined) return;
     if (place === 'sideMenu') void this.firebaseAnalytics.logEvent('Side_Menu_Social_Visited', { page: opened });
     else void this.firebaseAnalytics.logEvent('About_Me_Contributor_Social_Visited', { link: opened });

@@ -208,12 +208,12 @@ describe('a type whose list is empty', () => {
 });
 
 describe('a picture that could not be stored', () => {
-  it('is fetched again by the next run, although its item looks unchanged', async () => {
-    const [id, second] = server.content.list('recipe').map((e) => e._id);
+  /** A first run in which every put of the small picture of `ids` is refused. */
+  async function firstSyncMissing(ids: string[]): Promise<SyncRecord> {
     // Every write of the item with its pictures is refused, and then its small picture.
     onOpen((db) => {
       const bulk = db.bulkDocs.bind(db);
-      const refused = (docId: string) => docId === id || docId === second;
+      const refused = (docId: string) => ids.includes(docId);
       db.bulkDocs = (docs) => (docs.some((d) => refused(d._id)) ? Promise.reject(new Error('disk full')) : bulk(docs));
       const put = db.putAttachment.bind(db);
       db.putAttachment = (...args) =>
@@ -221,26 +221,56 @@ describe('a picture that could not be stored', () => {
     });
     const broken = await firstSync();
     expect(engine.logger.messages('warn')).toContain('There was a problem putting the attachment on mainImage.small');
-    const without = (await docsOf(broken, 'recipe')).find((d) => d._id === id)!;
+    const without = (await docsOf(broken, 'recipe')).find((d) => d._id === ids[0])!;
     expect(Object.keys(without._attachments ?? {})).toEqual(['mainImage.large']);
-
+    // The app starts again on the same storage, with writes that work.
     await engine.dispose();
     engine = createEngine({ apiEndpoint: proxy.apiEndpoint, pouch: engine.pouch });
-    engine.alerts.answer = () => 'Update';
     server.requests.clear();
-    await engine.sync.startSync();
+    return broken;
+  }
+
+  async function expectMended(id: string): Promise<void> {
     const mended = (await docsOf(await engine.sync.getSyncDatabase(), 'recipe', true)).find((d) => d._id === id)!;
     const address = (server.content.get('recipe', id)!['mainImage'] as { small: string }).small;
     const bytes = Buffer.from(await (await fetch(address)).arrayBuffer());
     expect(Buffer.from(mended._attachments!['mainImage.small'].data as Uint8Array)).toEqual(bytes);
+  }
+
+  it('is fetched again by the next start without asking, as nothing changed on the server', async () => {
+    const [id, second] = server.content.list('recipe').map((e) => e._id);
+    await firstSyncMissing([id, second]);
+    engine.alerts.answer = () => 'Later';
+    await engine.sync.startSync();
+    expect(engine.alerts.asked).toEqual([]);
+    await expectMended(id);
     expect(server.requests.list().map((r) => r.path)).toEqual(
       expect.arrayContaining([`/api/recipes/${id}`, `/api/recipes/${second}`]),
     );
-    // Once stored, nothing is left to fetch again.
+    // Once stored, nothing is left to fetch again, and the start after that asks nothing either.
     expect((await engine.sync.getSyncDatabase()).recipe.missingPictures).toBeUndefined();
     server.requests.clear();
     await engine.sync.startSync();
     expect(server.requests.list().filter((r) => r.path.startsWith('/api/recipes/'))).toEqual([]);
+    expect(engine.alerts.asked).toEqual([]);
+  });
+
+  it('does not block the repair after "Later" on real news: it stays noted and is mended with the update', async () => {
+    const [id, other] = server.content.list('recipe').map((e) => e._id);
+    const broken = await firstSyncMissing([id]);
+    server.content.edit('recipe', other, 'title', 'Leek and potato soup');
+    engine.alerts.answer = () => 'Later';
+    await expect(engine.sync.startSync()).rejects.toBeInstanceOf(SyncRunFailed);
+    expect(engine.alerts.asked.map((a) => a.header)).toEqual(['NEW CONTENT AVAILABLE']);
+    expect(await engine.sync.getSyncDatabase()).toEqual(broken);
+    expect(broken.recipe.missingPictures).toEqual([id]);
+
+    engine.alerts.answer = () => 'Update';
+    await engine.sync.startSync();
+    await expectMended(id);
+    const record = await engine.sync.getSyncDatabase();
+    expect(record.recipe.missingPictures).toBeUndefined();
+    expect((await docsOf(record, 'recipe')).find((d) => d._id === other)!['title']).toBe('Leek and potato soup');
   });
 });
 

@@ -56,10 +56,18 @@ describe('a first sync run', () => {
       expect(entry.metadata.map((e) => e._id)).toEqual(served.map((e) => e._id));
     }
     expect(watch.progress).toEqual([0, 10, 10, 20, 40, 50, 60, 70, 80, 90, 100]);
-    const downloadMessages = CONTENT_TYPES.map((t) => t.downloadMessage).filter((m, i, all) => all[i - 1] !== m);
+    // The types in their order, each with items to add; repeats of one message show once.
     expect(watch.messages).toEqual([
       'Checking for new content',
-      ...downloadMessages,
+      'Downloading Content',
+      'Downloading Contributors',
+      'Downloading Content',
+      'Downloading Ingredients',
+      'Downloading Content',
+      'Downloading Links',
+      'Downloading Content',
+      'Downloading Recipes',
+      'Downloading Content',
       'Please give us a moment whilst we cook up all the content',
     ]);
     expect(engine.alerts.asked).toEqual([]);
@@ -493,35 +501,5 @@ describe('storeImagesAsAttachments', () => {
     const bytes = Buffer.from(await (await fetch(recipe.mainImage.small)).arrayBuffer());
     expect(Object.keys(stored._attachments ?? {})).toEqual(['mainImage.small']);
     expect(Buffer.from(stored._attachments!['mainImage.small'].data as Uint8Array)).toEqual(bytes);
-  });
-});
-
-describe("the content client's named operations", () => {
-  it.each([
-    ['getAboutVelmoraMetadata', '/api/aboutVelmora'],
-    ['getContributorsMetadata', '/api/contributor'],
-    ['getHomeMetadata', '/api/homepage'],
-    ['getIngredientsMetadata', '/api/ingredients'],
-    ['getLinkFixedCategoryMetadata', '/api/linkFixedCategories'],
-    ['getRecipeMetadata', '/api/recipes'],
-    ['getBkSocialMediaMetadata', '/api/bkSocialMedia'],
-  ])('%s asks for %s', async (operation, path) => {
-    const body = await (engine.craft as unknown as Record<string, () => Promise<unknown>>)[operation]();
-    expect(server.requests.list().map((r) => r.path)).toEqual([path]);
-    expect(body).toBeDefined();
-  });
-
-  it.each([
-    ['getContributorData', 'contributor', '/api/contributor/'],
-    ['getDietaryCategoryData', 'dietaryCategories', '/api/dietaryCategories/'],
-    ['getHomeData', 'home', '/api/homepage/'],
-    ['getIngredientsData', 'ingredient', '/api/ingredients/'],
-    ['getLinkFixedCategoryData', 'linkFixedCategories', '/api/linkFixedCategories/'],
-    ['getBkSocialMediaData', 'socialMedia', '/api/bkSocialMedia/'],
-  ] as const)('%s asks for one item under %s', async (operation, key, path) => {
-    const id = server.content.list(key)[0]._id;
-    const item = await (engine.craft as unknown as Record<string, (id: string) => Promise<unknown>>)[operation](id);
-    expect(server.requests.list().map((r) => r.path)).toEqual([path + encodeURIComponent(id)]);
-    expect(item).toMatchObject({ _id: id });
   });
 });

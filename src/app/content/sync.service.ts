@@ -5,6 +5,7 @@ import { ALERTS } from './alerts';
 import { APP_CONFIG } from './app-config';
 import { byString, imageContentType } from './by-string';
 import { ContentHttp } from './content-http';
+import { CROSS_TAB, SINGLE_TAB } from './cross-tab';
 import { CraftService, MetadataEntry, normaliseMetadata } from './craft.service';
 import {
   CONTENT_TYPES,
@@ -57,6 +58,11 @@ export interface SyncPlan {
   update: MetadataEntry[];
   delete: Doc[];
   metadata: MetadataEntry[];
+  /**
+   * Unchanged items fetched again because a picture of theirs could not be stored. Mending
+   * them is not new content: they are fetched with the updates but never prompt the user.
+   */
+  repair?: MetadataEntry[];
   oldDatabase?: LocalDatabase;
   newDatabase?: LocalDatabase;
 }
@@ -64,6 +70,9 @@ export interface SyncPlan {
 export type CopiedPlan = SyncPlan & { oldDatabase: LocalDatabase; newDatabase: LocalDatabase };
 
 export const USER_SKIPPED_UPDATE = 'User skipped update';
+
+/** The loader's message while the run waits for another tab's run to end. */
+const WAITING_FOR_OTHER_TAB = 'Updating in another tab, one moment please';
 
 /** Local document of "sync.db" naming the copies of a run that has not finished. */
 const UNFINISHED_COPIES = '_local/unfinished-copies';
@@ -103,6 +112,7 @@ export class SyncService {
   private readonly alerts = inject(ALERTS);
   private readonly logger = inject(Logger);
   private readonly production = inject(APP_CONFIG).production;
+  private readonly crossTab = inject(CROSS_TAB, { optional: true }) ?? SINGLE_TAB;
 
   private syncDb: LocalDatabase = this.databases.openDatabase(SYNC_DB);
   private readonly settingsDb: LocalDatabase = this.databases.openDatabase(SETTINGS_DB);
@@ -194,11 +204,22 @@ export class SyncService {
 
   // ---- The run ----
 
-  /** A call while a run is in progress gets that run. */
+  /**
+   * A call while a run is in progress gets that run. While another tab of the browser build
+   * runs one, this run waits for it to end, at progress 0 with a message saying so.
+   */
   startSync(): Promise<void> {
-    this.running ??= this.run().finally(() => {
-      this.running = undefined;
-    });
+    this.running ??= this.crossTab
+      .exclusive(
+        () => this.run(),
+        () => {
+          this.syncProgress.set(0);
+          this.syncMessage.set(WAITING_FOR_OTHER_TAB);
+        },
+      )
+      .finally(() => {
+        this.running = undefined;
+      });
     return this.running;
   }
 
@@ -241,6 +262,8 @@ export class SyncService {
       const newNames = this.workingList.map((plan) => plan.newDatabase.name);
       const oldDatabases = await this.switchRecord(record, this.workingList);
       this.workingList = [];
+      // Other tabs let go of the old databases while they still exist.
+      this.databases.announceReplaced(oldDatabases.map((db) => db.name));
       this.syncProgress.set(90);
       await this.destroyOldDatabases(oldDatabases, newNames);
     } catch (reason) {
@@ -414,6 +437,7 @@ export class SyncService {
     const unmatched = new Map(local.map((doc) => [doc._id, doc]));
     const add: MetadataEntry[] = [];
     const update: MetadataEntry[] = [];
+    const repair: MetadataEntry[] = [];
     // Backwards through the server's list, as the stored order of `add` and `update` depends on it.
     for (let i = remote.length - 1; i >= 0; i--) {
       const item = remote[i];
@@ -422,12 +446,15 @@ export class SyncService {
         add.push(item);
         continue;
       }
-      if (match['dateModified'] !== item.dateModified || refetch.has(item._id)) update.push(item);
+      if (match['dateModified'] !== item.dateModified) update.push(item);
+      else if (refetch.has(item._id)) repair.push(item);
       unmatched.delete(item._id);
     }
-    return { databaseReference: entry, add, update, delete: local.filter((doc) => unmatched.has(doc._id)), metadata };
+    const deleted = local.filter((doc) => unmatched.has(doc._id));
+    return { databaseReference: entry, add, update, delete: deleted, metadata, ...(repair.length ? { repair } : {}) };
   }
 
+  /** Only what changed on the server asks; a repair alone goes ahead without asking. */
   async askUserForUpdate(plans: SyncPlan[]): Promise<SyncPlan[]> {
     if (await this.isFirstTime()) return plans;
     const anything = plans.some((plan) => plan.add.length || plan.update.length || plan.delete.length);
@@ -576,7 +603,7 @@ export class SyncService {
     update: boolean,
     limits = this.downloadLimits(),
   ): Promise<unknown[]> {
-    const list = update ? plan.update : plan.add;
+    const list = update ? [...plan.update, ...(plan.repair ?? [])] : plan.add;
     if (update) this.logger.log('update list', list);
     const type = contentType(plan.databaseReference.contentType);
     const db = plan.newDatabase;

@@ -1,6 +1,6 @@
 /**
  * The grid of tiles that the home screen and the category and list screens share: tiles flow
- * in rows, and the focus ring of a tile (or of the funders' logo below the grid) is drawn
+ * in rows, and the focus ring of a tile (or of the funders' logo beside the grid) is drawn
  * inside it so neighbours never cover it.
  */
 export const TILE_GRID_STYLES = `

@@ -1,3 +1,4 @@
+import { DetailToolbarComponent } from '../shared/detail-toolbar.component';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
@@ -98,14 +99,17 @@ describe('IngredientDetailPage', () => {
             dismiss: async () => void modals.dismissed++,
             create: async (options: unknown) => {
               modals.created.push(options);
-              return { present: async () => undefined, onWillDismiss: () => new Promise(() => undefined) };
+              return { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) };
             },
           },
         },
       ],
     });
     TestBed.overrideComponent(IngredientDetailPage, {
-      set: { imports: [RichTextPipe, AnchorOverrideDirective, ...IMAGE_PIPES], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: {
+        imports: [RichTextPipe, AnchorOverrideDirective, DetailToolbarComponent, ...IMAGE_PIPES],
+        schemas: [CUSTOM_ELEMENTS_SCHEMA],
+      },
     });
   });
 
@@ -174,11 +178,11 @@ describe('IngredientDetailPage', () => {
     heart().click();
     await settle();
     expect(heart().getAttribute('aria-pressed')).toBe('true');
-    expect(heart().querySelector('ion-icon')?.getAttribute('name')).toBe('heart');
+    expect(heart().querySelector('img')?.getAttribute('src')).toBe('assets/icon/full-heart-icon.svg');
     expect((await pouch.open('favouriteIngredients').allDocs({})).rows.map((r) => r.id)).toEqual(['ing-7']);
     heart().click();
     await settle();
-    expect(heart().querySelector('ion-icon')?.getAttribute('name')).toBe('heart-outline');
+    expect(heart().querySelector('img')?.getAttribute('src')).toBe('assets/icon/heart-icon.svg');
     expect(fakes.analytics.events.filter((e) => e.name.includes('avourited'))).toEqual([
       { name: 'Ingredient_Favourited', params: { ingredient: 'Lemon' } },
       { name: 'Ingredient_Unfavourited', params: { ingredient: 'Lemon' } },

@@ -1,39 +1,20 @@
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { close, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../content/app-config';
-import { ExternalLinkService } from '../content/external-link.service';
+import { AddressButton, ExternalLinkService, addressButtons } from '../content/external-link.service';
 import { IMAGE_PIPES } from '../content/images';
 import type { BinaryData, LocalDatabase } from '../content/local-database';
+import { idsOf, textOf } from '../content/records';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
-import { ShareSheetService } from '../content/share-sheet.service';
+import { presentRecipeDetail } from '../recipes/recipe-detail-opener';
 import { RecipeDocument, RecipeService } from '../recipes/recipe.service';
 import { SliderCarouselComponent, SlideDocument } from '../recipes/slider-carousel.component';
-import { Logger } from '../shared/logger';
-import { AnalyticsService } from '../shell/analytics.service';
-import { PlatformService } from '../shell/platform.service';
+import { detailOpener } from '../shared/detail-opener';
+import { detailActions } from '../shared/detail-actions';
+import { DetailToolbarComponent } from '../shared/detail-toolbar.component';
 import { IngredientDocument, IngredientService } from './ingredient.service';
-
-interface LinkButton {
-  readonly text: string;
-  readonly link: string;
-}
-
-/** Addresses the in-app browser opens; a button for anything else could only ever do nothing. */
-const OPENABLE = /^(https?:|mailto:|tel:)/i;
-
-function linkButton(text: unknown, link: unknown): LinkButton | undefined {
-  if (typeof text !== 'string' || typeof link !== 'string') return undefined;
-  if (text.trim() === '' || !OPENABLE.test(link.trim())) return undefined;
-  return { text, link: link.trim() };
-}
 
 /**
  * One ingredient of the encyclopaedia, always as a modal page: its picture behind the whole
@@ -44,12 +25,9 @@ function linkButton(text: unknown, link: unknown): LinkButton | undefined {
 @Component({
   selector: 'app-ingredient-detail',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
+    DetailToolbarComponent,
     SliderCarouselComponent,
     RichTextPipe,
     AnchorOverrideDirective,
@@ -57,47 +35,30 @@ function linkButton(text: unknown, link: unknown): LinkButton | undefined {
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar class="over-picture">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-button close" aria-label="Close" (click)="closeModal()">
-            <ion-icon name="close" aria-hidden="true" />
-          </button>
-        </ion-buttons>
-        <ion-buttons slot="end">
-          <button type="button" class="toolbar-button share" aria-label="Share this ingredient" (click)="share()">
-            <ion-icon name="share-social-outline" aria-hidden="true" />
-          </button>
-          <!-- A native button: the label and pressed state must follow the heart as it changes. -->
-          <button
-            type="button"
-            class="toolbar-button heart"
-            aria-label="Favourite"
-            [attr.aria-pressed]="favourite()"
-            (click)="addToFavourite()"
-          >
-            <ion-icon [name]="favourite() ? 'heart' : 'heart-outline'" aria-hidden="true" />
-          </button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content [fullscreen]="true" class="detail">
+    <bk-detail-toolbar
+      kind="ingredient"
+      [favourite]="favourite()"
+      (closed)="closeModal()"
+      (shared)="share()"
+      (favouriteToggled)="addToFavourite()"
+    />
+    <ion-content class="detail">
       @if (ingredient(); as doc) {
         <div
           class="picture"
           role="img"
-          [attr.aria-label]="doc.title ?? ''"
+          [attr.aria-label]="title()"
           [style.background-image]="'url(' + (largePicture() | attachmentToImageUrl) + ')' | trustUnsafeStyle"
         ></div>
         <div class="spacer"></div>
-        <h1 class="title-bar">{{ doc.title ?? '' }}</h1>
+        <h1 class="title-bar">{{ title() }}</h1>
         <div class="body">
           <div class="description" anchorOverride [innerHTML]="doc.description | richText"></div>
           @if (buttons().length > 0) {
             <div class="buttons">
               @for (button of buttons(); track $index) {
-                <ion-button class="link-button" expand="block" (click)="openLink(button.link)">
-                  {{ button.text }}
+                <ion-button class="link-button" expand="block" (click)="openLink(button.address)">
+                  {{ button.label }}
                 </ion-button>
               }
             </div>
@@ -115,32 +76,6 @@ function linkButton(text: unknown, link: unknown): LinkButton | undefined {
     </ion-content>
   `,
   styles: `
-    ion-header {
-      position: absolute;
-    }
-    .over-picture {
-      --background: transparent;
-      --color: #fff;
-      background: linear-gradient(to bottom, rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0));
-    }
-    .toolbar-button {
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      width: 44px;
-      height: 44px;
-      margin: 0 2px;
-      padding: 0;
-      border: 0;
-      border-radius: 50%;
-      background: rgba(0, 0, 0, 0.35);
-      color: #fff;
-      font-size: 24px;
-    }
-    .toolbar-button:focus-visible {
-      outline: 3px solid #fff;
-      outline-offset: 1px;
-    }
     .detail {
       --background: #000;
     }
@@ -156,9 +91,10 @@ function linkButton(text: unknown, link: unknown): LinkButton | undefined {
       background: linear-gradient(to bottom, rgba(0, 0, 0, 0) 60%, rgba(0, 0, 0, 0.6));
       position: relative;
     }
+    /* Pinned at the top of the scrolling area, which begins right under the toolbar. */
     .title-bar {
       position: sticky;
-      top: calc(56px + env(safe-area-inset-top, 0px));
+      top: 0;
       z-index: 2;
       margin: 0;
       padding: 14px 16px;
@@ -168,9 +104,10 @@ function linkButton(text: unknown, link: unknown): LinkButton | undefined {
       line-height: 1.25;
       overflow-wrap: anywhere;
     }
+    /* At least a screen high, so a short description can still be scrolled up under the pinned title. */
     .body {
       position: relative;
-      min-height: 60vh;
+      min-height: 100vh;
       padding: 12px 16px 32px;
       background: rgba(0, 0, 0, 0.82);
       color: #f2f2f2;
@@ -198,13 +135,11 @@ function linkButton(text: unknown, link: unknown): LinkButton | undefined {
 export class IngredientDetailPage {
   private readonly ingredientService = inject(IngredientService);
   private readonly recipeService = inject(RecipeService);
-  private readonly firebaseAnalytics = inject(AnalyticsService);
-  private readonly platform = inject(PlatformService);
-  private readonly shareSheet = inject(ShareSheetService);
   private readonly externalLinks = inject(ExternalLinkService);
   private readonly modalController = inject(ModalController);
-  private readonly logger = inject(Logger);
+  private readonly details = detailOpener();
   private readonly websiteUrl = inject(APP_CONFIG).website_url;
+  private readonly actions = detailActions<IngredientDocument>('ingredient', this.ingredientService);
 
   /**
    * The ingredient's `_id`, given by whoever opens the modal. A plain input, so the toolkit
@@ -214,12 +149,12 @@ export class IngredientDetailPage {
 
   private readonly _ingredient = signal<IngredientDocument | undefined>(undefined);
   private readonly _relatedRecipes = signal<readonly RecipeDocument[]>([]);
-  private readonly _favourite = signal(false);
   private readonly _recipeDatabase = signal<LocalDatabase | undefined>(undefined);
   readonly ingredient = this._ingredient.asReadonly();
   readonly relatedRecipes = this._relatedRecipes.asReadonly();
-  readonly favourite = this._favourite.asReadonly();
+  readonly favourite = this.actions.favourite;
   readonly recipeDatabase = this._recipeDatabase.asReadonly();
+  protected readonly title = computed(() => textOf(this._ingredient()?.title));
 
   /** The full-screen picture's data, read with the ingredient; none gives the blank picture. */
   readonly largePicture = computed<BinaryData | undefined>(() => {
@@ -227,36 +162,32 @@ export class IngredientDetailPage {
     return typeof data === 'string' ? undefined : data;
   });
 
-  /** A button shows only with a label and an address the in-app browser will open. */
-  readonly buttons = computed<LinkButton[]>(() => {
+  /** The first pair, then the second, each only with a label and an address the app opens. */
+  readonly buttons = computed<AddressButton[]>(() => {
     const doc = this._ingredient();
-    if (!doc) return [];
-    return [linkButton(doc.button1Text, doc.button1Link), linkButton(doc.button2Text, doc.button2Link)].filter(
-      (b): b is LinkButton => b !== undefined,
-    );
+    return doc
+      ? addressButtons([
+          [doc.button1Text, doc.button1Link],
+          [doc.button2Text, doc.button2Link],
+        ])
+      : [];
   });
 
-  constructor() {
-    addIcons({ close, heart, heartOutline, shareSocialOutline });
-  }
-
   ionViewWillEnter(): void {
-    void this.platform.configureStatusBar({ overlaysWebView: false, backgroundColor: '#000000', content: 'light' });
+    this.actions.aboutToAppear();
     // Side by side; nothing waits for either.
-    void this.guard(this.getIngredientData());
-    void this.guard(this.readFavourite());
+    void this.actions.guard(this.getIngredientData());
+    void this.actions.readFavourite(this.id);
   }
 
   ionViewDidEnter(): void {
-    void this.firebaseAnalytics.setCurrentScreen('IngredientDetailPage');
-    const doc = this._ingredient();
-    if (doc) void this.firebaseAnalytics.logEvent('Ingredient_Viewed', { ingredient: doc.title ?? '' });
+    this.actions.appeared(this._ingredient());
   }
 
   async getIngredientData(): Promise<void> {
     const doc = await this.ingredientService.getIngredientDataById(this.id);
     this._ingredient.set(doc);
-    const ids = Array.isArray(doc.relatedRecipes) ? doc.relatedRecipes : [];
+    const ids = idsOf(doc.relatedRecipes);
     const recipes = ids.length > 0 ? await this.recipeService.getRecipeDataByIds(ids) : [];
     this._recipeDatabase.set(this.recipeService.database);
     this._relatedRecipes.set(recipes);
@@ -267,49 +198,20 @@ export class IngredientDetailPage {
   }
 
   share(): void {
-    const doc = this._ingredient();
-    if (!doc) return;
-    const title = doc.title ?? '';
-    this.shareSheet.share({
-      title: 'Brambleton',
-      text: 'Check out the ingredient "' + title + '" on the Brambleton App!',
-      url: this.websiteUrl,
-    });
-    void this.firebaseAnalytics.logEvent('Ingredient_Shared', { ingredient: title });
+    this.actions.share(this._ingredient(), { url: this.websiteUrl });
   }
 
   /** A failed toggle leaves the heart as it was and logs nothing. */
-  async addToFavourite(): Promise<void> {
-    const doc = this._ingredient();
-    if (!doc) return;
-    await this.guard(
-      (async () => {
-        await this.ingredientService.toggleAsFavourite(doc);
-        const now = await this.ingredientService.isFavourite(this.id);
-        this._favourite.set(now);
-        void this.firebaseAnalytics.logEvent(now ? 'Ingredient_Favourited' : 'Ingredient_Unfavourited', {
-          ingredient: doc.title ?? '',
-        });
-      })(),
-    );
+  addToFavourite(): Promise<void> {
+    return this.actions.toggleFavourite(this._ingredient(), this.id);
   }
 
   openLink(address: string): void {
-    this.externalLinks.open(address);
+    void this.externalLinks.open(address);
   }
 
-  /** The recipe opens over this page; the recipes folder is loaded only now. */
+  /** The recipe opens over this page. */
   async openRecipeDetail(recipe: SlideDocument): Promise<void> {
-    const { presentRecipeDetail } = await import('../recipes/recipe-detail.page');
-    await presentRecipeDetail(this.modalController, recipe._id);
-  }
-
-  private async readFavourite(): Promise<void> {
-    this._favourite.set(await this.ingredientService.isFavourite(this.id));
-  }
-
-  /** Reads and writes fail quietly here: the page keeps what it shows (only its header, if nothing was read). */
-  private guard(work: Promise<void>): Promise<void> {
-    return work.catch((error: unknown) => this.logger.warn('ingredient detail: read or write failed', error));
+    await presentRecipeDetail(this.details, recipe._id);
   }
 }

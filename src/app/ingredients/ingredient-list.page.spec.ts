@@ -3,7 +3,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { deviceFakes } from '../../testing/device-fakes';
 import { memoryPouch, MemoryPouch, seedContent } from '../../testing/jsdom-pouch';
-import { CategoryItemComponent } from '../content/category-item.component';
+import { TileGridComponent } from '../content/tile-grid.component';
+import { RecordingModals } from '../../testing/recording-modals';
+import { reachGridEnd, tileGridUnderJsdom } from '../../testing/tile-grid';
 import type { Doc } from '../content/local-database';
 import { SyncService } from '../content/sync.service';
 import { FakeAnalyticsService } from '../shell/analytics.service.fake';
@@ -22,15 +24,10 @@ const INGREDIENTS: Doc[] = [
   { _id: 'ing-9', title: 'Water' },
 ];
 
-interface OpenedModal {
-  options: { component: unknown; componentProps: Record<string, unknown>; cssClass: string };
-  close(): void;
-}
-
 describe('IngredientListPage', () => {
   let pouch: MemoryPouch;
   let analytics: FakeAnalyticsService;
-  let modals: OpenedModal[];
+  let modals: RecordingModals;
   let fixture: ComponentFixture<IngredientListPage>;
   let element: HTMLElement;
 
@@ -63,28 +60,19 @@ describe('IngredientListPage', () => {
     pouch = memoryPouch();
     const fakes = deviceFakes({ native: false });
     analytics = fakes.analytics;
-    modals = [];
+    modals = new RecordingModals();
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
         pouch.provider,
         { provide: SyncService, useValue: {} },
-        {
-          provide: ModalController,
-          useValue: {
-            create: async (options: OpenedModal['options']) => {
-              let close!: () => void;
-              const closing = new Promise<void>((resolve) => (close = resolve));
-              modals.push({ options, close: () => close() });
-              return { present: async () => undefined, onWillDismiss: () => closing };
-            },
-          },
-        },
+        { provide: ModalController, useValue: modals },
       ],
     });
     TestBed.overrideComponent(IngredientListPage, {
-      set: { imports: [CategoryItemComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: { imports: [TileGridComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
+    tileGridUnderJsdom();
   });
 
   it('opens on category "604": the filter starts there and the grid holds its ingredients in server order', async () => {
@@ -97,14 +85,15 @@ describe('IngredientListPage', () => {
     expect(analytics.screens).toEqual(['IngredientListPage']);
   });
 
-  it('without a category "604" still lists what names it, but logs nothing', async () => {
+  it('without a category "604" the strip stands on its first category, and the grid shows that one', async () => {
     await open([FRUIT]);
-    expect(tiles()).toEqual(['Mint', 'Basil']);
-    expect(viewed()).toEqual([]);
+    expect(filter()?.defaultCategoryId).toBe('601');
+    expect(tiles()).toEqual(['Lemon', 'Basil']);
+    expect(viewed()).toEqual(['Fruit']);
   });
 
   it('shows the empty state when nothing belongs to the first category', async () => {
-    await open([FRUIT], [INGREDIENTS[1]!, INGREDIENTS[3]!]);
+    await open([FRUIT, HERBS], [INGREDIENTS[1]!, INGREDIENTS[3]!]);
     expect(tiles()).toEqual([]);
     expect(element.querySelector('.empty h2')?.textContent).toBe('No ingredients found');
     const text = Array.from(element.querySelector('.empty p')!.childNodes).map((n) => n.textContent || n.nodeName);
@@ -134,7 +123,7 @@ describe('IngredientListPage', () => {
     fixture.detectChanges();
     element.querySelectorAll<HTMLElement>('category-item')[1]!.click();
     await settle();
-    expect(modals.map((m) => m.options)).toEqual([
+    expect(modals.opened).toEqual([
       {
         component: IngredientDetailPage,
         componentProps: { id: 'ing-1' },
@@ -143,7 +132,7 @@ describe('IngredientListPage', () => {
       },
     ]);
     // Closing over another category leaves the grid and the events alone.
-    modals[0]!.close();
+    modals.closeLast();
     await settle();
     expect(viewed()).toEqual(['Herbs & Spices', 'favourites', 'All']);
 
@@ -152,10 +141,24 @@ describe('IngredientListPage', () => {
     // The detail marks a favourite through the same repository, then closes.
     await TestBed.inject(IngredientService).toggleAsFavourite({ _id: 'ing-2' });
     await page.openIngredientDetail({ _id: 'ing-2' });
-    modals.at(-1)!.close();
+    modals.closeLast();
     await settle();
     expect(tiles()).toEqual(['Basil']);
     expect(viewed()).toEqual(['Herbs & Spices', 'favourites', 'All', 'favourites', 'favourites']);
+  });
+
+  it('a double tap on a tile opens one detail; once it has closed, a tap opens another', async () => {
+    await open([FRUIT, HERBS]);
+    const tile = element.querySelector<HTMLElement>('category-item')!;
+    tile.click();
+    tile.click();
+    await settle();
+    expect(modals.opened.map((o) => o.componentProps)).toEqual([{ id: 'ing-3' }]);
+    modals.closeLast();
+    await settle();
+    tile.click();
+    await settle();
+    expect(modals.opened).toHaveLength(2);
   });
 
   it('shows the category chosen last when the read of an earlier choice finishes after it', async () => {
@@ -186,11 +189,9 @@ describe('IngredientListPage', () => {
     }));
     const page = await open([HERBS], many);
     expect(tiles()).toHaveLength(24);
-    const complete = vi.fn(async () => undefined);
-    page.showMoreTiles({ target: { complete } } as unknown as Event);
+    expect(reachGridEnd(element)).toBe(true);
     fixture.detectChanges();
     expect(tiles()).toEqual(many.map((i) => i.title));
-    expect(complete).toHaveBeenCalled();
     expect((element.querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
     await page.filterByCategory('all');
     fixture.detectChanges();

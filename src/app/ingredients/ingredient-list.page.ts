@@ -2,30 +2,22 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular';
-import { CategoryItemComponent } from '../content/category-item.component';
 import type { LocalDatabase } from '../content/local-database';
+import { Tile, TileGridComponent } from '../content/tile-grid.component';
 import { CategoryFilterComponent } from '../recipes/category-filter.component';
+import { CategoryStrip } from '../recipes/category-strip';
+import { detailOpener } from '../shared/detail-opener';
 import { Logger } from '../shared/logger';
 import { AnalyticsService } from '../shell/analytics.service';
 import { BkIngredientCategoriesService, IngredientCategory } from './bk-ingredient-categories.service';
+import { presentIngredientDetail } from './ingredient-detail-opener';
 import { IngredientDocument, IngredientService } from './ingredient.service';
-import { TILE_GRID_STYLES } from '../content/tile-grid.styles';
 
 /** The category the encyclopaedia opens on. */
 const FIRST_CATEGORY = '604';
-
-/**
- * Tiles added to the grid at a time. A large library lists a thousand ingredients under "All";
- * every tile reads its picture and animates its placeholder, so the grid grows as it is scrolled.
- */
-const TILES_PER_PAGE = 24;
 
 /**
  * The entry to the ingredient encyclopaedia: a category strip over a grid of picture tiles.
@@ -41,9 +33,7 @@ const TILES_PER_PAGE = 24;
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    CategoryItemComponent,
+    TileGridComponent,
     CategoryFilterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -69,25 +59,11 @@ const TILES_PER_PAGE = 24;
     </ion-header>
     <ion-content>
       @if (ingredients()?.length) {
-        <div class="grid">
-          @for (ingredient of shownIngredients(); track ingredient._id) {
-            <category-item
-              class="tappable"
-              role="button"
-              tabindex="0"
-              [providerDatabase]="database()"
-              [doc]="ingredient"
-              imageName="mainImage.small"
-              [pageTitle]="ingredient.title"
-              (click)="openIngredientDetail(ingredient)"
-              (keydown.enter)="openIngredientDetail(ingredient)"
-              (keydown.space)="$event.preventDefault(); openIngredientDetail(ingredient)"
-            />
-          }
-        </div>
-        <ion-infinite-scroll [disabled]="allShown()" (ionInfinite)="showMoreTiles($event)">
-          <ion-infinite-scroll-content />
-        </ion-infinite-scroll>
+        <bk-tile-grid
+          [tiles]="tiles()"
+          [growing]="true"
+          (choose)="openIngredientDetail({ _id: $event.key, title: $event.title })"
+        />
       } @else {
         <div class="empty">
           <img class="empty-picture" src="assets/leaf.svg" alt="" width="64" height="64" />
@@ -98,7 +74,6 @@ const TILES_PER_PAGE = 24;
     </ion-content>
   `,
   styles: [
-    TILE_GRID_STYLES,
     `
       .toolbar-icon {
         width: 26px;
@@ -131,26 +106,31 @@ export class IngredientListPage {
   private readonly ingredientService = inject(IngredientService);
   private readonly bkIngredientCategoriesService = inject(BkIngredientCategoriesService);
   private readonly firebaseAnalytics = inject(AnalyticsService);
-  private readonly modalController = inject(ModalController);
+  private readonly details = detailOpener();
   private readonly logger = inject(Logger);
 
-  private readonly _selectedCategory = signal(FIRST_CATEGORY);
-  private readonly _categories = signal<IngredientCategory[] | undefined>(undefined);
+  private readonly strip = new CategoryStrip<IngredientCategory>(FIRST_CATEGORY);
   private readonly _ingredients = signal<IngredientDocument[] | undefined>(undefined);
   /** The handle the tiles read from, taken with the list it belongs to. */
   private readonly _database = signal<LocalDatabase | undefined>(undefined);
-  readonly selectedCategory = this._selectedCategory.asReadonly();
-  readonly categories = this._categories.asReadonly();
+  readonly selectedCategory = this.strip.selected;
+  readonly categories = this.strip.categories;
   readonly ingredients = this._ingredients.asReadonly();
-  readonly database = this._database.asReadonly();
-  private readonly _shownCount = signal(TILES_PER_PAGE);
-  readonly shownIngredients = computed(() => this._ingredients()?.slice(0, this._shownCount()) ?? []);
-  readonly allShown = computed(() => this._shownCount() >= (this._ingredients()?.length ?? 0));
+  protected readonly tiles = computed(() => {
+    const database = this._database();
+    return (this._ingredients() ?? []).map((ingredient): Tile => ({
+      key: ingredient._id,
+      doc: ingredient,
+      database,
+      imageName: 'mainImage.small',
+      title: ingredient.title,
+    }));
+  });
 
   ionViewWillEnter(): void {
     void this.guard(
       (async () => {
-        this._categories.set(await this.bkIngredientCategoriesService.getIngredientCategoriesData());
+        this.strip.setCategories(await this.bkIngredientCategoriesService.getIngredientCategoriesData());
         await this.loadIngredients();
       })(),
     );
@@ -162,41 +142,27 @@ export class IngredientListPage {
 
   /** The strip reports a slug for the two default categories and an `_id` for the others. */
   filterByCategory(selection: string): Promise<void> {
-    this._selectedCategory.set(selection);
+    this.strip.select(selection);
     return this.guard(this.loadIngredients());
   }
 
   async loadIngredients(): Promise<void> {
-    const selection = this._selectedCategory();
+    const newest = this.strip.beginRead();
+    const selection = this.strip.selected();
     const ingredients = await this.ingredientService.getIngredientsDataByCategory(selection);
     // A slower read for a category the user has already left must not replace the newer one.
-    if (this._selectedCategory() !== selection) return;
+    if (!newest()) return;
     this._database.set(this.ingredientService.contentDatabase);
-    this._shownCount.set(TILES_PER_PAGE);
     this._ingredients.set(ingredients);
-    const category = this._categories()?.find((c) => c._id === selection || c.slug === selection);
-    if (category) void this.firebaseAnalytics.logEvent('Ingredient_Category_Viewed', { category: category.title });
+    const title = this.strip.titleOf(selection);
+    if (title !== undefined) void this.firebaseAnalytics.logEvent('Ingredient_Category_Viewed', { category: title });
   }
 
-  showMoreTiles(event: Event): void {
-    this._shownCount.update((count) => count + TILES_PER_PAGE);
-    void (event as InfiniteScrollCustomEvent).target.complete();
-  }
-
-  async openIngredientDetail(ingredient: IngredientDocument): Promise<void> {
-    const { IngredientDetailPage } = await import('./ingredient-detail.page');
-    const modal = await this.modalController.create({
-      component: IngredientDetailPage,
-      componentProps: { id: ingredient._id },
-      cssClass: 'ingredient-detail-modal',
-      // Screen readers announce the dialog by the ingredient it shows.
-      htmlAttributes: { 'aria-label': typeof ingredient.title === 'string' ? ingredient.title : 'Ingredient' },
-    });
+  async openIngredientDetail(ingredient: { _id: string; title?: unknown }): Promise<void> {
     // The user may have removed the favourite they came from.
-    void modal.onWillDismiss().then(() => {
-      if (this._selectedCategory() === 'favourite') void this.guard(this.loadIngredients());
+    await presentIngredientDetail(this.details, ingredient._id, ingredient.title, () => {
+      if (this.strip.selected() === 'favourite') void this.guard(this.loadIngredients());
     });
-    await modal.present();
   }
 
   /** Failed reads show nothing: the lists keep what they held (the empty state if nothing yet). */

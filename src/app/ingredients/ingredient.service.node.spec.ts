@@ -121,6 +121,16 @@ describe('IngredientService', () => {
     expect(await ingredients.getIngredientDataByIds([])).toEqual([]);
   });
 
+  // Id lists come from other content (a recipe's related ingredients) and may hold anything.
+  it.each([
+    { given: [null, 5, '3', { _id: '7' }, '12'], found: ['3', '12'] },
+    { given: null, found: [] },
+    { given: '7', found: [] },
+  ])('lists by ids $given as $found, leaving out what is no id', async ({ given, found }) => {
+    await switchTo(FIXTURE, ORDER);
+    expect(ids(await ingredients.getIngredientDataByIds(given as string[]))).toEqual(found);
+  });
+
   it('reads one ingredient with its picture data, while lists carry only descriptions', async () => {
     const png = Buffer.from('89504e470d0a1a0a', 'hex');
     await switchTo([

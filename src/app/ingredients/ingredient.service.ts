@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import type { ImagePair } from '../content/images';
 import { Doc, LocalDatabase } from '../content/local-database';
 import { FavouritesContentRepository } from '../recipes/favourites-store';
 
@@ -12,7 +13,7 @@ export interface IngredientDocument extends Doc {
   slug?: string;
   description?: string;
   ingredientCategories?: string[];
-  mainImage?: { small?: string; large?: string };
+  mainImage?: ImagePair;
   button1Text?: string;
   button1Link?: string;
   button2Text?: string;

@@ -1,4 +1,4 @@
-import type { ShoppingListItem } from './shopping-list.service';
+import { ShoppingListItem, aisleKeyOf } from './shopping-list.service';
 
 export type Grouping = 'recipe' | 'aisle';
 
@@ -17,6 +17,9 @@ export interface ShoppingListRow {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** The heading of the lines without an aisle key, and of a key whose first entry brings no label. */
+const UNNAMED_AISLE_TITLE = 'Other';
+
 /** "2 tbsp olive oil": quantity, one space, name; a missing part shows as empty text. */
 export function entryLabel(entry: ShoppingListItem): string {
   return text(entry.ingredient?.ingredientQuantity) + ' ' + text(entry.ingredient?.ingredientName);
@@ -31,7 +34,7 @@ export function entryLabel(entry: ShoppingListItem): string {
 export function shoppingListRows(entries: readonly ShoppingListItem[], grouping: Grouping): ShoppingListRow[] {
   let previous: string | undefined;
   return entries.map((entry, index) => {
-    const run = grouping === 'recipe' ? text(entry.recipe?.title) : text(entry.ingredient?.ingredientAisle?.value);
+    const run = grouping === 'recipe' ? text(entry.recipe?.title) : aisleKeyOf(entry);
     const starts = index === 0 || run !== previous;
     previous = run;
     const row: ShoppingListRow = { entry, label: entryLabel(entry) };
@@ -39,9 +42,15 @@ export function shoppingListRows(entries: readonly ShoppingListItem[], grouping:
     const heading =
       grouping === 'recipe'
         ? { title: text(entry.recipe?.title), key: text(entry.recipe?._id) }
-        : { title: text(entry.ingredient?.ingredientAisle?.label), key: run };
+        : { title: aisleTitle(entry, run), key: run };
     return { ...row, heading };
   });
+}
+
+/** The keyless group gathers lines of any label, so no one line's label may name it. */
+function aisleTitle(entry: ShoppingListItem, key: string): string {
+  const label = text(entry.ingredient?.ingredientAisle?.label);
+  return key === '' || label.trim() === '' ? UNNAMED_AISLE_TITLE : label;
 }
 
 /**

@@ -8,19 +8,26 @@ import { ALERTS, AlertRequest } from '../content/alerts';
 import { SHARE_PLATFORM, ShareRequest, TEXT_CLIPBOARD } from '../content/share-sheet.service';
 import { FakeAnalyticsService } from '../shell/analytics.service.fake';
 import { ShoppingListPage } from './shopping-list.page';
+import { ShoppingListService } from './shopping-list.service';
 
 interface Line {
   id: string;
   recipe: [string, string];
   name?: string;
   quantity?: string;
-  aisle?: [string, string];
+  /** A key and its label, or the raw aisle field of an entry written by an older build. */
+  aisle?: [string, string] | { raw: unknown };
   checked?: boolean;
 }
 
 /** A stored entry as a recipe's ingredients section writes it. */
 function entry({ id, recipe, name, quantity, aisle = ['fruitVegetables', 'Fruit & Veg'], checked = false }: Line) {
-  const ingredient: Record<string, unknown> = { ingredientAisle: { value: aisle[0], label: aisle[1] } };
+  const ingredient: Record<string, unknown> =
+    'raw' in aisle
+      ? aisle.raw === undefined
+        ? {}
+        : { ingredientAisle: aisle.raw }
+      : { ingredientAisle: { value: aisle[0], label: aisle[1] } };
   if (name !== undefined) ingredient['ingredientName'] = name;
   if (quantity !== undefined) ingredient['ingredientQuantity'] = quantity;
   return { _id: id, recipe: { _id: recipe[0], title: recipe[1] }, ingredient, checked };
@@ -218,6 +225,75 @@ describe('ShoppingListPage', () => {
       expect(headings()).toEqual(['Frozen']);
       expect(analytics.paramsOf('Shopping_List_Aisle_Deleted')).toEqual([{ aisle: 'bakery' }]);
     });
+  });
+
+  describe('lines without an aisle', () => {
+    const lines: Line[] = [
+      { id: '1', recipe: PIE, quantity: '1', name: 'salt', aisle: { raw: undefined } },
+      { id: '2', recipe: PIE, quantity: '2', name: 'rolls', aisle: ['bakery', 'Bakery'] },
+      { id: '3', recipe: SOUP_1, quantity: '3', name: 'figs', aisle: { raw: { label: 'Dried', value: 7 } } },
+      { id: '4', recipe: SOUP_1, quantity: '4', name: 'oil', aisle: { raw: null } },
+      { id: '5', recipe: SOUP_1, quantity: '5', name: 'zest', aisle: ['deli', ''] },
+    ];
+
+    it('head their group "Other" and its bin clears exactly them, logging the empty key', async () => {
+      await open(lines);
+      await chooseGrouping('aisle');
+      // The key "deli" comes with an empty label: it heads as "Other" too, but is its own group.
+      expect(headings()).toEqual(['Other', 'Other', 'Bakery']);
+      expect(labels()).toEqual(['3 figs', '4 oil', '1 salt', '5 zest', '2 rolls']);
+      binOf('Other').click();
+      await settle();
+      expect(alerts.asked.map((a) => a.message)).toEqual(['Are you sure you wish to clear all items in this aisle?']);
+      expect(await stored()).toEqual(['2', '5']);
+      expect(headings()).toEqual(['Other', 'Bakery']);
+      expect(labels()).toEqual(['5 zest', '2 rolls']);
+      expect(analytics.paramsOf('Shopping_List_Aisle_Deleted')).toEqual([{ aisle: '' }]);
+    });
+  });
+
+  it.each([
+    ['an aisle', 'aisle' as const, () => binOf('Bakery')],
+    ['a recipe', 'recipe' as const, () => binOf('apple pie')],
+    ['the checked entries', 'recipe' as const, () => footerButton()!],
+  ])('logs nothing when the bin of %s finds its entries already gone', async (_case, grouping, control) => {
+    await open([
+      { id: '1', recipe: PIE, quantity: '4', name: 'apples', aisle: ['bakery', 'Bakery'], checked: true },
+      { id: '2', recipe: SOUP_1, quantity: '2', name: 'leeks', aisle: ['frozen', 'Frozen'] },
+    ]);
+    await chooseGrouping(grouping);
+    // Removed from another screen after this one last read the list.
+    const db = pouch.open('shoppingList');
+    await db.remove(await db.get('1'));
+    control().click();
+    await settle();
+    expect(alerts.asked).toHaveLength(1);
+    expect(labels()).toEqual(['2 leeks']);
+    expect(analytics.events).toEqual([]);
+  });
+
+  it('shows only the newest read when an earlier grouping switch answers last', async () => {
+    const page = await open([
+      { id: '1', recipe: PIE, quantity: '4', name: 'apples', aisle: ['frozen', 'Frozen'] },
+      { id: '2', recipe: SOUP_1, quantity: '2', name: 'leeks', aisle: ['bakery', 'Bakery'] },
+    ]);
+    const store = TestBed.inject(ShoppingListService);
+    const read = store.getShoppingListDataByType.bind(store);
+    let answerAisle!: () => void;
+    const aisleHeld = new Promise<void>((resolve) => (answerAisle = resolve));
+    vi.spyOn(store, 'getShoppingListDataByType').mockImplementation(async (grouping) => {
+      const entries = await read(grouping);
+      if (grouping === 'aisle') await aisleHeld;
+      return entries;
+    });
+    await chooseGrouping('aisle');
+    await chooseGrouping('recipe');
+    expect(headings()).toEqual(['Soup', 'apple pie']);
+    answerAisle();
+    await settle();
+    expect(page.grouping()).toBe('recipe');
+    expect(headings()).toEqual(['Soup', 'apple pie']);
+    expect(labels()).toEqual(['2 leeks', '4 apples']);
   });
 
   it('reloads on every appearance and when the selected segment is chosen again', async () => {

@@ -36,8 +36,8 @@ import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
 
 /**
  * The shopping list, by recipe or by aisle. Every action writes through the store and then
- * reads the whole list again, so what is shown is always what the last completed read found;
- * a failed write leaves the list as it was until the next read.
+ * reads the whole list again, so what is shown is always what the newest read found; a failed
+ * write leaves the list as it was until the next read.
  */
 @Component({
   selector: 'app-shopping-list',
@@ -303,6 +303,7 @@ export class ShoppingListPage {
   readonly grouping = this._grouping.asReadonly();
   readonly rows = computed(() => shoppingListRows(this._entries(), this._loadedGrouping()));
   readonly hasChecked = computed(() => this._entries().some((entry) => entry.checked === true));
+  private loads = 0;
 
   constructor() {
     addIcons({ shareSocialOutline, trashOutline });
@@ -362,27 +363,29 @@ export class ShoppingListPage {
   clearRecipe(entry: ShoppingListItem): Promise<void> {
     return this.run(async () => {
       if (!(await this.confirm('Are you sure you wish to clear all items in this recipe?'))) return;
-      await this.shoppingListService.deleteItemsByRecipe(entry.recipe?._id);
+      const removed = await this.shoppingListService.deleteItemsByRecipe(entry.recipe?._id);
       await this.reload();
-      void this.firebaseAnalytics.logEvent('Shopping_List_Recipe_Deleted', { recipe: entry.recipe?.title ?? '' });
+      if (removed > 0) {
+        void this.firebaseAnalytics.logEvent('Shopping_List_Recipe_Deleted', { recipe: entry.recipe?.title ?? '' });
+      }
     });
   }
 
   clearAisle(aisle: string): Promise<void> {
     return this.run(async () => {
       if (!(await this.confirm('Are you sure you wish to clear all items in this aisle?'))) return;
-      await this.shoppingListService.deleteItemsByAisle(aisle);
+      const removed = await this.shoppingListService.deleteItemsByAisle(aisle);
       await this.reload();
-      void this.firebaseAnalytics.logEvent('Shopping_List_Aisle_Deleted', { aisle });
+      if (removed > 0) void this.firebaseAnalytics.logEvent('Shopping_List_Aisle_Deleted', { aisle });
     });
   }
 
   clearCheckedItems(): Promise<void> {
     return this.run(async () => {
       if (!(await this.confirm('Are you sure you wish to clear all checked items?'))) return;
-      await this.shoppingListService.deleteItemsByChecked();
+      const removed = await this.shoppingListService.deleteItemsByChecked();
       await this.reload();
-      void this.firebaseAnalytics.logEvent('Shopping_List_Cleared', {});
+      if (removed > 0) void this.firebaseAnalytics.logEvent('Shopping_List_Cleared', {});
     });
   }
 
@@ -412,10 +415,15 @@ export class ShoppingListPage {
     });
   }
 
-  /** Reads the list for the current grouping; the newest completed read is what shows. */
+  /**
+   * Reads the list for the current grouping. Only the newest read may change the rows: a slow
+   * read for a grouping the user has already left would otherwise paint its order over the newer.
+   */
   async reload(): Promise<void> {
+    const load = ++this.loads;
     const grouping = this._grouping();
     const entries = await this.shoppingListService.getShoppingListDataByType(grouping);
+    if (load !== this.loads) return;
     this.closeOpenRow();
     this._loadedGrouping.set(grouping);
     this._entries.set(entries);

@@ -345,29 +345,63 @@ describe('ShoppingListService checking and deleting', () => {
       { _id: '6', recipe: recipe('r1', 'Soup') },
     ];
 
-    it.each<[string, (s: ShoppingListService) => Promise<void>, string[]]>([
+    it.each<[string, (s: ShoppingListService) => Promise<number>, string[]]>([
       ['by recipe id, sparing another recipe of the same title', (s) => s.deleteItemsByRecipe('r1'), ['2', '4', '5']],
       ['by aisle key', (s) => s.deleteItemsByAisle('fruitVegetables'), ['2', '3', '5', '6']],
       ['the checked ones', (s) => s.deleteItemsByChecked(), ['2', '3', '5', '6']],
-    ])('deletes %s and nothing else', async (_case, call, left) => {
+    ])('deletes %s and nothing else, counting what it removed', async (_case, call, left) => {
       const store = startStore();
       await storeRaw(fixture);
       const seq = await updateSeq();
-      await expect(call(store)).resolves.toBeUndefined();
+      await expect(call(store)).resolves.toBe(fixture.length - left.length);
       expect((await stored()).map((d) => d._id)).toEqual(left);
       expect(await updateSeq()).toBe(seq + fixture.length - left.length);
     });
 
-    it.each<[string, (s: ShoppingListService) => Promise<void>]>([
+    it('deletes by the key "" exactly the entries without a text aisle key, as the aisle grouping heads them', async () => {
+      const store = startStore();
+      const pie = recipe('r3', 'Pie');
+      await storeRaw([
+        { _id: 'a', recipe: pie, ingredient: { ingredientName: 'Salt', ingredientQuantity: '1' } },
+        { _id: 'b', recipe: pie, ingredient: { ...line('Oil'), ingredientAisle: null } },
+        { _id: 'c', recipe: pie, ingredient: { ...line('Ash'), ingredientAisle: { label: 'Odd' } } },
+        { _id: 'd', recipe: pie, ingredient: { ...line('Rye'), ingredientAisle: { label: 'Seven', value: 7 } } },
+        { _id: 'e', recipe: pie, ingredient: { ...line('Fig'), ingredientAisle: { value: { key: 'x' } } } },
+        { _id: 'f', recipe: pie, ingredient: { ...line('Tea'), ingredientAisle: 'teaCoffeeSoftDrinks' } },
+        { _id: 'g', recipe: pie },
+        { _id: 'h', recipe: pie, ingredient: line('Kale', 'fruitVegetables') },
+        { _id: 'i', recipe: pie, ingredient: line('Olives', 'deli') },
+      ]);
+      await expect(store.deleteItemsByAisle('')).resolves.toBe(7);
+      expect((await stored()).map((d) => d._id)).toEqual(['h', 'i']);
+    });
+
+    it('counts only the removals the database took when some of the bulk write fails', async () => {
+      const store = startStore();
+      await storeRaw(fixture);
+      const read = store.getShoppingListData.bind(store);
+      // Entry 4 is written again right after the store read it: its removal meets a newer revision.
+      vi.spyOn(store, 'getShoppingListData').mockImplementationOnce(async () => {
+        const items = await read();
+        const db = engine.databases.openDatabase('shoppingList');
+        await db.put({ ...(await db.get('4')), checked: false });
+        return items;
+      });
+      await expect(store.deleteItemsByAisle('fruitVegetables')).resolves.toBe(1);
+      expect((await stored()).map((d) => d._id)).toEqual(['2', '3', '4', '5', '6']);
+    });
+
+    it.each<[string, (s: ShoppingListService) => Promise<number>]>([
       ['an unknown recipe', (s) => s.deleteItemsByRecipe('r404')],
       ['an unknown aisle', (s) => s.deleteItemsByAisle('bakery')],
+      ['an empty aisle key where every entry has one', (s) => s.deleteItemsByAisle('')],
       ['no checked entry', (s) => s.deleteItemsByChecked()],
     ])('writes nothing for %s', async (_case, call) => {
       const store = startStore();
       await storeRaw(fixture.filter((d) => d['checked'] !== true && d['ingredient']));
       const before = await stored();
       const seq = await updateSeq();
-      await expect(call(store)).resolves.toBeUndefined();
+      await expect(call(store)).resolves.toBe(0);
       expect(await stored()).toEqual(before);
       expect(await updateSeq()).toBe(seq);
     });

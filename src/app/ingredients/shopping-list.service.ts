@@ -135,23 +135,28 @@ export class ShoppingListService {
     return this.db.remove(await this.db.get(id));
   }
 
-  deleteItemsByRecipe(recipeId: string): Promise<void> {
+  deleteItemsByRecipe(recipeId: string): Promise<number> {
     return this.deleteWhere((item) => item.recipe?._id === recipeId);
   }
 
-  deleteItemsByAisle(aisle: string): Promise<void> {
-    return this.deleteWhere((item) => item.ingredient?.ingredientAisle?.value === aisle);
+  /** The key `''` stands for the entries without a text aisle key, as the aisle grouping heads them. */
+  deleteItemsByAisle(aisle: string): Promise<number> {
+    return this.deleteWhere((item) => aisleKeyOf(item) === aisle);
   }
 
-  deleteItemsByChecked(): Promise<void> {
+  deleteItemsByChecked(): Promise<number> {
     return this.deleteWhere((item) => item.checked === true);
   }
 
-  /** One bulk write; entries whose deletion fails stay on the list and the call still completes. */
-  private async deleteWhere(selected: (item: ShoppingListItem) => boolean): Promise<void> {
+  /**
+   * One bulk write; entries whose deletion fails stay on the list and the call still completes.
+   * Completes with how many entries were removed, so a caller can tell a bin that found nothing.
+   */
+  private async deleteWhere(selected: (item: ShoppingListItem) => boolean): Promise<number> {
     const doomed = (await this.getShoppingListData()).filter(selected);
-    if (doomed.length === 0) return;
-    await this.db.bulkDocs(doomed.map((item) => ({ ...item, _deleted: true })));
+    if (doomed.length === 0) return 0;
+    const results = await this.db.bulkDocs(doomed.map((item) => ({ ...item, _deleted: true })));
+    return results.filter((result) => !result.error).length;
   }
 }
 
@@ -175,8 +180,16 @@ function recipeTitle(item: ShoppingListItem): string {
   return text(item.recipe?.title);
 }
 
+/**
+ * The aisle key an entry is grouped, sorted and deleted by: a missing or non-text value is `''`,
+ * so the group it heads can be cleared by the key its heading carries.
+ */
+export function aisleKeyOf(item: ShoppingListItem): string {
+  return text(item.ingredient?.ingredientAisle?.value);
+}
+
 function aislePosition(item: ShoppingListItem): number {
-  return aisleSortOrder.indexOf(text(item.ingredient?.ingredientAisle?.value));
+  return aisleSortOrder.indexOf(aisleKeyOf(item));
 }
 
 /** By UTF-16 code units: no locale rules, capitals before small letters. */

@@ -4,6 +4,8 @@ import { By } from '@angular/platform-browser';
 import { NavController } from '@ionic/angular';
 import { deviceFakes } from '../../testing/device-fakes';
 import { CategoryItemComponent } from '../content/category-item.component';
+import { TileGridComponent } from '../content/tile-grid.component';
+import { tileGridUnderJsdom } from '../../testing/tile-grid';
 import type { LocalDatabase } from '../content/local-database';
 import { LinkCategoriesService, LinkCategoryDocument, LinkFixedCategory } from './link-categories.service';
 import { LinkCategoriesPage } from './link-categories.page';
@@ -59,8 +61,9 @@ function setUp(reads: {
     ],
   });
   TestBed.overrideComponent(LinkCategoriesPage, {
-    set: { imports: [CategoryItemComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    set: { imports: [TileGridComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
   });
+  tileGridUnderJsdom();
   const fixture = TestBed.createComponent(LinkCategoriesPage);
   fixture.detectChanges();
   const enter = async () => {

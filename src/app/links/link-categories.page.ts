@@ -1,21 +1,18 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
-import { CategoryItemComponent } from '../content/category-item.component';
-import { LocalDatabase } from '../content/local-database';
-import { AnalyticsService } from '../shell/analytics.service';
-import { LinkCategoriesService, LinkCategoryDocument, LinkFixedCategory } from './link-categories.service';
-import { TILE_GRID_STYLES } from '../content/tile-grid.styles';
+import { CategoryGridScreen, CategoryGridSource } from '../content/category-grid';
+import { TileGridComponent } from '../content/tile-grid.component';
+import { LinkCategoriesService } from './link-categories.service';
 
 /** The entry to the resource library: one tile per link category, then "All" and "Favourites". */
 @Component({
   selector: 'app-link-categories',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, CategoryItemComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TileGridComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -29,38 +26,10 @@ import { TILE_GRID_STYLES } from '../content/tile-grid.styles';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <div class="grid">
-        @for (category of linkCategories(); track category._id) {
-          <category-item
-            class="tappable"
-            role="link"
-            tabindex="0"
-            [providerDatabase]="databases().categories"
-            [doc]="category"
-            imageName="image.small"
-            [pageTitle]="category.title"
-            (click)="openCategory(category._id)"
-            (keydown.enter)="openCategory(category._id)"
-          />
-        }
-        @for (fixed of fixedCategories(); track fixed.slug) {
-          <category-item
-            class="tappable"
-            role="link"
-            tabindex="0"
-            [providerDatabase]="databases().fixed"
-            [doc]="fixed"
-            [imageName]="fixedImageName(fixed)"
-            [pageTitle]="fixed.title"
-            (click)="openCategory(fixed.slug)"
-            (keydown.enter)="openCategory(fixed.slug)"
-          />
-        }
-      </div>
+      <bk-tile-grid [tiles]="tiles() ?? []" (choose)="openCategory($event)" />
     </ion-content>
   `,
   styles: [
-    TILE_GRID_STYLES,
     `
       .toolbar-icon {
         width: 26px;
@@ -74,50 +43,16 @@ import { TILE_GRID_STYLES } from '../content/tile-grid.styles';
     `,
   ],
 })
-export class LinkCategoriesPage {
+export class LinkCategoriesPage extends CategoryGridScreen {
   private readonly linkCategoriesService = inject(LinkCategoriesService);
-  private readonly firebaseAnalytics = inject(AnalyticsService);
-  private readonly nav = inject(NavController);
 
-  private readonly _linkCategories = signal<LinkCategoryDocument[]>([]);
-  private readonly _fixedCategories = signal<LinkFixedCategory[]>([]);
-  readonly linkCategories = this._linkCategories.asReadonly();
-  readonly fixedCategories = this._fixedCategories.asReadonly();
-  /** The handles the tiles read from, taken together with the lists they belong to. */
-  readonly databases = signal<{ categories?: LocalDatabase; fixed?: LocalDatabase }>({});
-
-  ionViewWillEnter(): void {
-    void this.getCategories();
-  }
-
-  ionViewDidEnter(): void {
-    void this.firebaseAnalytics.setCurrentScreen('LinkCategoriesPage');
-  }
-
-  /** Both lists change together, or neither does when a read fails. */
-  async getCategories(): Promise<void> {
-    try {
-      const [categories, fixed] = await Promise.all([
-        this.linkCategoriesService.getLinkCategoriesData(),
-        this.linkCategoriesService.getLinkFixedCategoriesData(),
-      ]);
-      this.databases.set({
-        categories: this.linkCategoriesService.categoriesDatabase,
-        fixed: this.linkCategoriesService.fixedCategoriesDatabase,
-      });
-      this._linkCategories.set(categories);
-      this._fixedCategories.set(fixed);
-    } catch {
-      // The screen keeps what it showed.
-    }
-  }
-
-  fixedImageName(fixed: LinkFixedCategory): string {
-    return fixed.slug === 'favourite' ? 'linksCategoryFavouriteImage.small' : 'linksCategoryAllImage.small';
-  }
-
-  /** A link category by its `_id`; "All" and "Favourites" by slug, since they share one `_id`. */
-  openCategory(categoryId: string): void {
-    void this.nav.navigateForward('/main/LinkListPage', { state: { categoryId } });
-  }
+  protected readonly screenName = 'LinkCategoriesPage' as const;
+  protected readonly listRoute = '/main/LinkListPage';
+  protected readonly source: CategoryGridSource = {
+    readCategories: () => this.linkCategoriesService.getLinkCategoriesData(),
+    readFixed: () => this.linkCategoriesService.getLinkFixedCategoriesData(),
+    categoriesDatabase: () => this.linkCategoriesService.categoriesDatabase,
+    fixedDatabase: () => this.linkCategoriesService.fixedCategoriesDatabase,
+    fixedImages: { all: 'linksCategoryAllImage.small', favourite: 'linksCategoryFavouriteImage.small' },
+  };
 }

@@ -1,11 +1,7 @@
 import { Injectable } from '@angular/core';
 import { ContentRepository } from '../content/content-repository';
+import type { ImagePair } from '../content/images';
 import { Doc, LocalDatabase } from '../content/local-database';
-
-export interface ImagePair {
-  small?: string;
-  large?: string;
-}
 
 /** A synced link category: a tile on the categories screen, a slide in the list's filter. */
 export interface LinkCategoryDocument extends Doc {

@@ -1,8 +1,9 @@
+import { DetailToolbarComponent } from '../shared/detail-toolbar.component';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { deviceFakes } from '../../testing/device-fakes';
-import { IN_APP_BROWSER } from '../content/external-link.service';
+import { IN_APP_BROWSER, SYSTEM_LAUNCHER } from '../content/external-link.service';
 import { AttachmentToImageUrlPipe, OBJECT_URLS, TrustUnsafeResourceUrlPipe } from '../content/images';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import { SHARE_PLATFORM, ShareRequest } from '../content/share-sheet.service';
@@ -28,6 +29,8 @@ interface Options {
   link?: LinkDocument;
   favourites?: string[];
   failToggle?: boolean;
+  /** The in-app browser fails every open, as iOS does for an address it cannot show. */
+  browserRefuses?: boolean;
 }
 
 async function open(options: Options) {
@@ -38,6 +41,7 @@ async function open(options: Options) {
   if (options.failToggle) content.memory.failNext('allDocs');
   const storedFavourites = async () => (await favouritesDb.allDocs()).rows.map((r) => r.id);
   const opened: string[] = [];
+  const launched: string[] = [];
   const shared: ShareRequest[] = [];
   const modal = { dismiss: vi.fn(async () => true) };
   TestBed.configureTestingModule({
@@ -45,14 +49,29 @@ async function open(options: Options) {
       ...fakes.providers,
       ...content.providers,
       { provide: ModalController, useValue: modal },
-      { provide: IN_APP_BROWSER, useValue: { open: async (o: { url: string }) => void opened.push(o.url) } },
+      {
+        provide: IN_APP_BROWSER,
+        useValue: {
+          open: async (o: { url: string }) => {
+            if (options.browserRefuses) throw new Error('Unable to display URL');
+            opened.push(o.url);
+          },
+        },
+      },
+      { provide: SYSTEM_LAUNCHER, useValue: { openUrl: async (url: string) => (launched.push(url), true) } },
       { provide: SHARE_PLATFORM, useValue: { share: async (r: ShareRequest) => void shared.push(r) } },
       { provide: OBJECT_URLS, useValue: { create: () => 'blob:picture-1', revoke: () => undefined } },
     ],
   });
   TestBed.overrideComponent(LinkDetailPage, {
     set: {
-      imports: [AttachmentToImageUrlPipe, TrustUnsafeResourceUrlPipe, RichTextPipe, AnchorOverrideDirective],
+      imports: [
+        AttachmentToImageUrlPipe,
+        TrustUnsafeResourceUrlPipe,
+        RichTextPipe,
+        AnchorOverrideDirective,
+        DetailToolbarComponent,
+      ],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
     },
   });
@@ -76,11 +95,12 @@ async function open(options: Options) {
     await settle();
   };
   const visitButtons = () => Array.from(element.querySelectorAll<HTMLElement>('.visit'));
-  return { fakes, fixture, element, tap, settle, visitButtons, opened, shared, modal, storedFavourites };
+  return { fakes, fixture, element, tap, settle, visitButtons, opened, launched, shared, modal, storedFavourites };
 }
 
-const heartIcon = (element: HTMLElement) =>
-  (element.querySelector('.heart ion-icon') as { name?: string } | null)?.name;
+const heartIcon = (element: HTMLElement) => element.querySelector('.heart img')?.getAttribute('src');
+const FULL_HEART = 'assets/icon/full-heart-icon.svg';
+const OUTLINE_HEART = 'assets/icon/heart-icon.svg';
 
 describe('LinkDetailPage', () => {
   it('shows the picture, texts and sanitised description, sets the status bar and logs the view', async () => {
@@ -126,21 +146,38 @@ describe('LinkDetailPage', () => {
       expect(element.querySelector('ion-footer') !== null).toBe(labels.length > 0);
     });
 
+    // Addresses the app never opens: a button for them could only ever do nothing.
     it.each([
       ['javascript:alert(document.cookie)'],
       ['data:text/html,<script>alert(1)</script>'],
       ['file:///etc/passwd'],
       ['guides/blood-pressure.html'],
       ['  JavaScript:void(0)'],
-    ])('a button to %s opens nothing, and the visit is still logged', async (address) => {
-      const { visitButtons, opened, fakes, settle } = await open({
-        link: { ...GUIDE, buttonLink: address, button2Text: '' },
-      });
+      ["javascript:alert('https://x')"],
+    ])('no button for %s, and the other pair still shows', async (address) => {
+      const { visitButtons } = await open({ link: { ...GUIDE, buttonLink: address } });
+      expect(visitButtons().map((b) => b.textContent?.trim())).toEqual(['Free checks']);
+    });
+
+    it('a tap whose address the device refuses opens nothing, so no visit is logged', async () => {
+      const { visitButtons, fakes, settle } = await open({ link: GUIDE, browserRefuses: true });
       visitButtons()[0].click();
       await settle();
+      expect(fakes.analytics.paramsOf('Link_Visited')).toEqual([]);
+      expect(fakes.logger.messages('warn').some((m) => m.startsWith('could not open'))).toBe(true);
+    });
+
+    it('mail and phone buttons go to the system, not the in-app browser, and count once taken', async () => {
+      const { visitButtons, opened, launched, fakes, settle } = await open({
+        link: { ...GUIDE, buttonLink: ' mailto:clinic@checks.example ', button2Link: 'tel:+441632960000' },
+      });
+      for (const button of visitButtons()) {
+        button.click();
+        await settle();
+      }
       expect(opened).toEqual([]);
-      expect(fakes.logger.messages('warn').some((m) => m.startsWith('not opening'))).toBe(true);
-      expect(fakes.analytics.paramsOf('Link_Visited')).toEqual([{ link: 'Know Your Blood Pressure' }]);
+      expect(launched).toEqual(['mailto:clinic@checks.example', 'tel:+441632960000']);
+      expect(fakes.analytics.paramsOf('Link_Visited')).toHaveLength(2);
     });
 
     it('a title that is a number and no subtitle show as text and an empty line', async () => {
@@ -181,12 +218,12 @@ describe('LinkDetailPage', () => {
 
   it('toggles the heart through the favourites and logs each new state', async () => {
     const { element, tap, storedFavourites, fakes } = await open({ link: GUIDE, favourites: ['r-1'] });
-    expect(heartIcon(element)).toBe('heart-outline');
+    expect(heartIcon(element)).toBe(OUTLINE_HEART);
     await tap('.heart');
-    expect(heartIcon(element)).toBe('heart');
+    expect(heartIcon(element)).toBe(FULL_HEART);
     expect(await storedFavourites()).toEqual(['lnk-7', 'r-1']);
     await tap('.heart');
-    expect(heartIcon(element)).toBe('heart-outline');
+    expect(heartIcon(element)).toBe(OUTLINE_HEART);
     expect(await storedFavourites()).toEqual(['r-1']);
     expect(fakes.analytics.events.filter((e) => e.name.startsWith('Link_') && e.name.endsWith('avourited'))).toEqual([
       { name: 'Link_Favourited', params: { link: 'Know Your Blood Pressure' } },
@@ -200,9 +237,9 @@ describe('LinkDetailPage', () => {
       favourites: ['lnk-7'],
       failToggle: true,
     });
-    expect(heartIcon(element)).toBe('heart');
+    expect(heartIcon(element)).toBe(FULL_HEART);
     await tap('.heart');
-    expect(heartIcon(element)).toBe('heart');
+    expect(heartIcon(element)).toBe(FULL_HEART);
     expect(await storedFavourites()).toEqual(['lnk-7']);
     expect(fakes.analytics.events.map((e) => e.name)).not.toContain('Link_Unfavourited');
   });

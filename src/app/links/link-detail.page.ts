@@ -1,41 +1,17 @@
-import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { close, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
-import { ExternalLinkService } from '../content/external-link.service';
+import { AddressButton, ExternalLinkService, addressButtons, openableAddress } from '../content/external-link.service';
 import { AttachmentToImageUrlPipe, TrustUnsafeResourceUrlPipe } from '../content/images';
+import { textOf } from '../content/records';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
-import { ShareSheetService } from '../content/share-sheet.service';
-import { AnalyticsService } from '../shell/analytics.service';
-import { PlatformService } from '../shell/platform.service';
+import { detailActions } from '../shared/detail-actions';
+import { DetailToolbarComponent } from '../shared/detail-toolbar.component';
 import { LinkDocument, LinkService } from './link.service';
 
-/** A button is offered only when it has both a label and an address. */
-export interface LinkButton {
-  readonly label: string;
-  readonly address: string;
-}
-
 const PICTURE = 'linkMainImage.largeFit';
-
-/** Text fields come from the content as they are: a number shows as itself, anything else as nothing. */
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function button(label: unknown, address: unknown): LinkButton[] {
-  const text = asText(label).trim();
-  // An address is text; a number is no address at all.
-  const url = typeof address === 'string' ? address.trim() : '';
-  return text && url ? [{ label: text, address: url }] : [];
-}
 
 /**
  * One resource link, opened as a modal page over the link list: its picture, its texts and
@@ -44,13 +20,10 @@ function button(label: unknown, address: unknown): LinkButton[] {
 @Component({
   selector: 'app-link-detail',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonFooter,
+    DetailToolbarComponent,
     AttachmentToImageUrlPipe,
     TrustUnsafeResourceUrlPipe,
     RichTextPipe,
@@ -58,30 +31,13 @@ function button(label: unknown, address: unknown): LinkButton[] {
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header class="over-picture ion-no-border">
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button class="close" fill="solid" color="dark" aria-label="Close" (click)="closeModal()">
-            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
-          </ion-button>
-        </ion-buttons>
-        <ion-buttons slot="end">
-          <ion-button class="share" fill="solid" color="dark" aria-label="Share" (click)="shareLink()">
-            <ion-icon slot="icon-only" name="share-social-outline" aria-hidden="true" />
-          </ion-button>
-          <ion-button
-            class="heart"
-            fill="solid"
-            color="dark"
-            aria-label="Favourite"
-            [attr.aria-pressed]="isFavourite() ? 'true' : 'false'"
-            (click)="toggleAsFavourite()"
-          >
-            <ion-icon slot="icon-only" [name]="isFavourite() ? 'heart' : 'heart-outline'" aria-hidden="true" />
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <bk-detail-toolbar
+      kind="link"
+      [favourite]="isFavourite()"
+      (closed)="closeModal()"
+      (shared)="shareLink()"
+      (favouriteToggled)="toggleAsFavourite()"
+    />
     @if (link(); as link) {
       <!-- Behind the content, which is see-through above its panel: the panel scrolls over it. -->
       <img
@@ -94,8 +50,8 @@ function button(label: unknown, address: unknown): LinkButton[] {
       @if (link(); as link) {
         <!-- Focusable, so that a keyboard can scroll a description without links of its own. -->
         <article class="panel" tabindex="0" aria-labelledby="link-detail-title">
-          <h1 class="title" id="link-detail-title">{{ text(link.title) }}</h1>
-          <p class="subtitle">{{ text(link.subtitle) }}</p>
+          <h1 class="title" id="link-detail-title">{{ title() }}</h1>
+          <p class="subtitle">{{ subtitle() }}</p>
           <div class="description" anchorOverride [innerHTML]="link.description | richText"></div>
         </article>
       }
@@ -111,27 +67,8 @@ function button(label: unknown, address: unknown): LinkButton[] {
     }
   `,
   styles: `
-    /* Out of the page's flow, so the picture starts at the very top, under the buttons. */
-    .over-picture {
-      position: absolute;
-      top: 0;
-      left: 0;
-      right: 0;
-      z-index: 10;
-    }
-    .over-picture ion-toolbar {
-      --background: transparent;
-      --border-width: 0;
-    }
-    .over-picture ion-button {
-      --border-radius: 50%;
-      --box-shadow: none;
-      --padding-start: 0;
-      --padding-end: 0;
-      width: 44px;
-      height: 44px;
-      margin: 0 4px;
-    }
+    /* The header stays in the page's flow: the content begins under the toolbar, so the
+       panel scrolling up ends at its lower edge instead of passing behind the buttons. */
     :host {
       background: #000000;
     }
@@ -150,7 +87,8 @@ function button(label: unknown, address: unknown): LinkButton[] {
     }
     .panel {
       position: relative;
-      margin-top: 30vh;
+      /* Where it started when the content began at the very top: 30 % of the screen down. */
+      margin-top: calc(30vh - 56px - var(--ion-safe-area-top, 0px));
       min-height: 70vh;
       padding: 24px 20px 32px;
       box-sizing: border-box;
@@ -203,94 +141,62 @@ function button(label: unknown, address: unknown): LinkButton[] {
 })
 export class LinkDetailPage {
   private readonly linkService = inject(LinkService);
-  private readonly firebaseAnalytics = inject(AnalyticsService);
-  private readonly platform = inject(PlatformService);
   private readonly externalLinks = inject(ExternalLinkService);
-  private readonly shareSheet = inject(ShareSheetService);
   private readonly modalController = inject(ModalController);
+  private readonly actions = detailActions<LinkDocument>('link', this.linkService);
 
   /** Set by the modal controller from its component properties. */
   @Input() id = '';
 
   protected readonly picture = PICTURE;
   private readonly _link = signal<LinkDocument | undefined>(undefined);
-  private readonly _isFavourite = signal(false);
-  private readonly _buttons = signal<LinkButton[]>([]);
   readonly link = this._link.asReadonly();
-  readonly isFavourite = this._isFavourite.asReadonly();
-  /** The first pair, then the second, each only when both of its fields are given. */
-  readonly buttons = this._buttons.asReadonly();
-
-  constructor() {
-    addIcons({ close, heart, heartOutline, shareSocialOutline });
-  }
+  readonly isFavourite = this.actions.favourite;
+  protected readonly title = computed(() => textOf(this._link()?.title));
+  protected readonly subtitle = computed(() => textOf(this._link()?.subtitle));
+  /** The first pair, then the second, each only with a label and an address the app opens. */
+  readonly buttons = computed<AddressButton[]>(() => {
+    const link = this._link();
+    return link
+      ? addressButtons([
+          [link.buttonText, link.buttonLink],
+          [link.button2Text, link.button2Link],
+        ])
+      : [];
+  });
 
   ionViewWillEnter(): void {
-    void this.platform.configureStatusBar({ overlaysWebView: false, backgroundColor: '#000000', content: 'light' });
-    void this.getLink();
-    void this.getFavourite();
+    this.actions.aboutToAppear();
+    void this.actions.guard(this.getLink());
+    void this.actions.readFavourite(this.id);
   }
 
   ionViewDidEnter(): void {
-    void this.firebaseAnalytics.setCurrentScreen('LinkDetailPage');
-    const link = this.link();
-    if (link) void this.firebaseAnalytics.logEvent('Link_Viewed', { link: asText(link.title) });
+    this.actions.appeared(this.link());
   }
 
+  /** An unreadable link leaves only the header. */
   async getLink(): Promise<void> {
-    try {
-      const link = await this.linkService.getLinkDataById(this.id);
-      this._link.set(link);
-      this._buttons.set([...button(link.buttonText, link.buttonLink), ...button(link.button2Text, link.button2Link)]);
-    } catch {
-      // An unreadable link leaves only the header.
-    }
-  }
-
-  async getFavourite(): Promise<void> {
-    this._isFavourite.set(await this.linkService.isFavourite(this.id));
-  }
-
-  text(value: unknown): string {
-    return asText(value);
+    this._link.set(await this.linkService.getLinkDataById(this.id));
   }
 
   closeModal(): void {
     void this.modalController.dismiss();
   }
 
+  /** The address shared is the first button's, when it is one the app would open. */
   shareLink(): void {
-    const link = this.link();
-    if (!link) return;
-    const title = asText(link.title);
-    const url = asText(link.buttonLink).trim();
-    this.shareSheet.share({
-      title: 'Brambleton',
-      text: `Check out the link "${title}" on the Brambleton App!`,
-      ...(url ? { url } : {}),
-    });
-    void this.firebaseAnalytics.logEvent('Link_Shared', { link: title });
+    this.actions.share(this.link(), { url: openableAddress(this.link()?.buttonLink) });
   }
 
-  async toggleAsFavourite(): Promise<void> {
-    const link = this.link();
-    if (!link) return;
-    try {
-      await this.linkService.toggleAsFavourite(link);
-    } catch {
-      // The heart keeps its state and nothing is logged.
-      return;
-    }
-    const favourite = await this.linkService.isFavourite(link._id);
-    this._isFavourite.set(favourite);
-    void this.firebaseAnalytics.logEvent(favourite ? 'Link_Favourited' : 'Link_Unfavourited', {
-      link: asText(link.title),
-    });
+  toggleAsFavourite(): Promise<void> {
+    return this.actions.toggleFavourite(this.link(), this.id);
   }
 
-  /** Unopenable addresses are refused (and logged) by the external-link service. */
-  visit(address: string): void {
-    this.externalLinks.open(address);
-    void this.firebaseAnalytics.logEvent('Link_Visited', { link: asText(this.link()?.title) });
+  /** Counted once the address was handed over: an address nothing opened was not visited. */
+  async visit(address: string): Promise<void> {
+    const link = this.link();
+    if (!link || (await this.externalLinks.open(address)) === undefined) return;
+    this.actions.log('Link_Visited', link);
   }
 }

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { deviceFakes } from '../../testing/device-fakes';
+import { RecordingModals } from '../../testing/recording-modals';
 import { LinkCategoriesService, LinkCategoryDocument, LinkFixedCategory } from './link-categories.service';
 import { LinkDetailPage } from './link-detail.page';
 import { LinkListPage } from './link-list.page';
@@ -43,23 +44,13 @@ function setUp(options: Options) {
       return (byCategory as Record<string, LinkDocument[]>)[selection] ?? [];
     }),
   };
-  const dismissals: (() => void)[] = [];
-  const modals: unknown[] = [];
-  const modal = {
-    create: vi.fn(async (opts: unknown) => {
-      modals.push(opts);
-      let dismiss!: () => void;
-      const willDismiss = new Promise<void>((r) => (dismiss = r));
-      dismissals.push(dismiss);
-      return { onWillDismiss: () => willDismiss, present: async () => undefined };
-    }),
-  };
+  const modals = new RecordingModals();
   const state = options.categoryId === undefined ? undefined : { categoryId: options.categoryId };
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
       { provide: Router, useValue: { currentNavigation: () => ({ extras: { state } }) } },
-      { provide: ModalController, useValue: modal },
+      { provide: ModalController, useValue: modals },
       { provide: LinkService, useValue: links },
       {
         provide: LinkCategoriesService,
@@ -97,7 +88,7 @@ function setUp(options: Options) {
       categories: { title: string }[];
       defaultCategoryId: string;
     } | null;
-  return { fakes, fixture, element, settle, enter, rows, viewed, filter, asked, links, modal, modals, dismissals };
+  return { fakes, fixture, element, settle, enter, rows, viewed, filter, asked, links, modals };
 }
 
 describe('LinkListPage', () => {
@@ -174,11 +165,13 @@ describe('LinkListPage', () => {
     expect(viewed()).toEqual(['Heart health']);
   });
 
-  it('still lists the links of a category that matches none, without logging a view', async () => {
-    const { enter, rows, viewed } = setUp({ categoryId: 'gone', links: { gone: [BP] } });
+  it('opened on a category the content no longer has, lists the first category, where the strip stands', async () => {
+    const { enter, rows, viewed, asked, filter } = setUp({ categoryId: 'gone', links: { gone: [SLEEP_LINK] } });
     await enter();
+    expect(filter()?.defaultCategoryId).toBe('711');
+    expect(asked).toEqual(['711']);
     expect(rows()).toEqual([['Know Your Blood Pressure', 'Why the numbers matter']]);
-    expect(viewed()).toEqual([]);
+    expect(viewed()).toEqual(['Heart health']);
   });
 
   it('keeps the rows of the latest move when an earlier load answers last', async () => {
@@ -195,11 +188,11 @@ describe('LinkListPage', () => {
   });
 
   it('opens a row as the link detail modal, reloading on close only under "Favourites"', async () => {
-    const { enter, element, settle, modals, dismissals, asked, fixture, viewed } = setUp({ categoryId: '711' });
+    const { enter, element, settle, modals, asked, fixture, viewed } = setUp({ categoryId: '711' });
     await enter();
     element.querySelector<HTMLElement>('bk-list-item')!.click();
-    await settle();
-    expect(modals).toEqual([
+    await vi.waitFor(() => expect(modals.created[0]?.presented).toBe(true), { timeout: 3000 });
+    expect(modals.opened).toEqual([
       {
         component: LinkDetailPage,
         componentProps: { id: 'lnk-1' },
@@ -207,18 +200,32 @@ describe('LinkListPage', () => {
         htmlAttributes: { 'aria-label': 'Link details' },
       },
     ]);
-    dismissals[0]();
+    modals.closeLast();
     await settle();
     expect(asked).toEqual(['711']);
 
     fixture.componentInstance.filterCategories('favourite');
     await settle();
-    fixture.componentInstance.openLinkDetail('lnk-1');
-    await settle();
-    dismissals[1]();
+    await fixture.componentInstance.openLinkDetail('lnk-1');
+    modals.closeLast();
     await settle();
     expect(asked).toEqual(['711', 'favourite', 'favourite']);
     expect(viewed()).toEqual(['Heart health', 'Favourites', 'Favourites']);
+  });
+
+  it('a double tap on a row opens one detail; once it has closed, a tap opens another', async () => {
+    const { enter, element, settle, modals } = setUp({ categoryId: 'all' });
+    await enter();
+    const row = element.querySelector<HTMLElement>('bk-list-item')!;
+    row.click();
+    row.click();
+    await vi.waitFor(() => expect(modals.created[0]?.presented).toBe(true), { timeout: 3000 });
+    await settle();
+    expect(modals.created).toHaveLength(1);
+    modals.closeLast();
+    await settle();
+    row.click();
+    await vi.waitFor(() => expect(modals.created).toHaveLength(2), { timeout: 3000 });
   });
 
   it('keeps its lists when a later read fails', async () => {

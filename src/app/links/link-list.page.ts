@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Signal, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -6,18 +6,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { textOf } from '../content/records';
 import { CategoryFilterComponent } from '../recipes/category-filter.component';
+import { CategoryStrip } from '../recipes/category-strip';
+import { detailOpener } from '../shared/detail-opener';
 import { AnalyticsService } from '../shell/analytics.service';
 import { LinkCategoriesService, LinkCategory } from './link-categories.service';
-import { LinkDetailPage } from './link-detail.page';
+import { presentLinkDetail } from './link-detail-opener';
 import { ListItemComponent } from './list-item.component';
 import { LinkDocument, LinkSelection, LinkService } from './link.service';
-
-/** Titles and subtitles are text; a number shows as itself, anything else as nothing. */
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 /**
  * The links of one category as rows, with the category filter above them. The category
@@ -50,7 +47,7 @@ function asText(value: unknown): string {
           <category-filter
             label="Link categories"
             [categories]="categories"
-            [defaultCategoryId]="initialCategory"
+            [defaultCategoryId]="stripStart()"
             (onFilterCategories)="filterCategories($event)"
           />
         </ion-toolbar>
@@ -136,24 +133,21 @@ export class LinkListPage {
   private readonly linkService = inject(LinkService);
   private readonly linkCategoriesService = inject(LinkCategoriesService);
   private readonly firebaseAnalytics = inject(AnalyticsService);
-  private readonly modalController = inject(ModalController);
+  private readonly details = detailOpener();
 
+  private readonly strip = new CategoryStrip<LinkCategory>(this.categoryFromNavigation());
   /**
    * Where the strip starts. The screen never orders a move of its own afterwards, so the
    * strip's reports are not echoed back to it: an echo would order a move while the strip is
    * still settling, which answers with another report.
    */
-  readonly initialCategory: LinkSelection = this.categoryFromNavigation();
-  private readonly _selectedCategory = signal<LinkSelection>(this.initialCategory);
-  private readonly _categoryList = signal<LinkCategory[] | undefined>(undefined);
+  readonly stripStart = this.strip.start;
   private readonly _linkList = signal<LinkDocument[] | undefined>(undefined);
-  readonly selectedCategory = this._selectedCategory.asReadonly();
+  readonly selectedCategory: Signal<LinkSelection> = this.strip.selected;
   /** The link categories, then "All", then "Favourites"; absent until read. */
-  readonly categoryList = this._categoryList.asReadonly();
+  readonly categoryList = this.strip.categories;
   /** Absent until the first load: neither rows nor the empty state show before that. */
   readonly linkList = this._linkList.asReadonly();
-  /** Only the latest load may change the rows: a slow earlier one must not paint over it. */
-  private loads = 0;
 
   private categoryFromNavigation(): LinkSelection {
     const router = inject(Router);
@@ -176,7 +170,7 @@ export class LinkListPage {
         this.linkCategoriesService.getLinkCategoriesData(),
         this.linkCategoriesService.getLinkFixedCategoriesData(),
       ]);
-      this._categoryList.set([...categories, ...fixed]);
+      this.strip.setCategories([...categories, ...fixed]);
     } catch {
       // The screen keeps what it showed.
       return;
@@ -186,13 +180,12 @@ export class LinkListPage {
 
   filterCategories(selection: string): void {
     // The strip may report the category it was placed on; that is no move and logs no view.
-    if (selection === this.selectedCategory() && this.loads > 0) return;
-    this._selectedCategory.set(selection);
+    if (!this.strip.select(selection) && this.strip.hasRead) return;
     void this.loadLinks();
   }
 
   async loadLinks(): Promise<void> {
-    const load = ++this.loads;
+    const newest = this.strip.beginRead();
     const selection = this.selectedCategory();
     let links: LinkDocument[];
     try {
@@ -200,28 +193,18 @@ export class LinkListPage {
     } catch {
       return;
     }
-    if (load !== this.loads) return;
+    if (!newest()) return;
     this._linkList.set(links);
-    const category = this.categoryList()?.find((c) => c._id === selection || c.slug === selection);
-    if (category) void this.firebaseAnalytics.logEvent('Link_Category_Viewed', { category: asText(category.title) });
+    const title = this.strip.titleOf(selection);
+    if (title !== undefined) void this.firebaseAnalytics.logEvent('Link_Category_Viewed', { category: title });
   }
 
   async openLinkDetail(id: string): Promise<void> {
-    const modal = await this.modalController.create({
-      component: LinkDetailPage,
-      componentProps: { id },
-      cssClass: 'link-detail-modal',
-      // The dialog needs a name of its own for screen readers.
-      htmlAttributes: { 'aria-label': 'Link details' },
-    });
     // A heart tapped in the detail changes what "Favourites" lists.
-    void modal.onWillDismiss().then(() => {
+    await presentLinkDetail(this.details, id, () => {
       if (this.selectedCategory() === 'favourite') void this.loadLinks();
     });
-    await modal.present();
   }
 
-  text(value: unknown): string {
-    return asText(value);
-  }
+  protected readonly text = textOf;
 }

@@ -116,6 +116,9 @@ describe('link repositories after a sync', () => {
     // Listed links carry only descriptions of their pictures.
     const [listed] = await links().getLinkDataByIds([a]);
     expect(listed._attachments?.['linkMainImage.largeFit']?.stub).toBe(true);
+    // Ids from other content may be anything: what is no text is left out.
+    expect(ids(await links().getLinkDataByIds([null, b, 7, { _id: a }, a] as unknown as string[]))).toEqual([b, a]);
+    expect(await links().getLinkDataByIds(null as unknown as string[])).toEqual([]);
   });
 
   it('follow the new server order of links and categories after a sync', async () => {

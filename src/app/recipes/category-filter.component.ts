@@ -32,14 +32,21 @@ export function categorySelection(category: FilterCategory): string {
   return category.slug === 'all' || category.slug === 'favourite' ? category.slug : category._id;
 }
 
+/** A category's title as text: a number shows as itself, anything else that is not text as nothing. */
+export function categoryTitle(title: unknown): string {
+  return typeof title === 'string' ? title : typeof title === 'number' ? String(title) : '';
+}
+
 /** "breakfast and brunch" → "Breakfast And Brunch"; the rest of each word stays as written. */
 export function capitaliseWords(title: unknown): string {
-  const text = typeof title === 'string' ? title : typeof title === 'number' ? String(title) : '';
-  return text.replace(/(^|\s)(\S)/gu, (_, space: string, letter: string) => space + letter.toUpperCase());
+  return categoryTitle(title).replace(
+    /(^|\s)(\S)/gu,
+    (_, space: string, letter: string) => space + letter.toUpperCase(),
+  );
 }
 
 /** Creation rule: the last category whose `_id` or slug is the wanted value, else the first. */
-function initialIndex(categories: readonly FilterCategory[], wanted: string): number {
+export function initialIndex(categories: readonly FilterCategory[], wanted: string): number {
   for (let i = categories.length - 1; i >= 0; i--) {
     if (categories[i]!._id === wanted || categories[i]!.slug === wanted) return i;
   }

@@ -29,9 +29,7 @@ export class DietaryCategoriesService extends ContentRepository {
 
   /** In the order of `ids`, leaving out ids the database does not hold. */
   async getDietaryCategoriesDataByIDs(ids: readonly string[]): Promise<DietaryCategoryDocument[]> {
-    // The ids come from a recipe's content and may be anything.
-    const keys = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
-    return (await this.readByIds<DietaryCategoryDocument>('dietaryCategories', keys, {
+    return (await this.readByIds<DietaryCategoryDocument>('dietaryCategories', ids, {
       dropMissing: true,
     })) as DietaryCategoryDocument[];
   }

@@ -24,6 +24,8 @@ function deviceWake(): ScreenWake {
 }
 
 interface WakeLockSentinelLike {
+  /** True once the lock has gone, whether released here or dropped by the browser. */
+  readonly released?: boolean;
   release(): Promise<void>;
 }
 interface WakeLockLike {
@@ -33,17 +35,41 @@ interface WakeLockLike {
 /**
  * A browser: the Screen Wake Lock where it exists, nothing where it does not. The browser
  * drops the lock by itself when the page is hidden; it has to be asked again on return.
+ *
+ * A request answers later, and by then the lock may no longer be wanted (the recipe was closed
+ * while the browser thought) or belong to a showing of the page that has ended: such a lock is
+ * released as it arrives. While a request is out no second one is made, so at most one lock is
+ * held at any time.
  */
 function browserWake(): ScreenWake {
+  let wanted = false;
   let sentinel: WakeLockSentinelLike | undefined;
+  let pending: Promise<void> | undefined;
+  /** Counts the times the page was hidden: a request from before the last one is stale. */
+  let hidings = 0;
   const wakeLock = (): WakeLockLike | undefined =>
     typeof navigator === 'undefined' ? undefined : (navigator as unknown as { wakeLock?: WakeLockLike }).wakeLock;
+  const request = async (lock: WakeLockLike): Promise<void> => {
+    const showing = hidings;
+    const arrived = await lock.request('screen');
+    if (wanted && showing === hidings) sentinel = arrived;
+    else await arrived.release();
+  };
   return {
     keepAwake: async () => {
+      wanted = true;
       const lock = wakeLock();
-      if (lock && !sentinel) sentinel = await lock.request('screen');
+      if (!lock || (sentinel && !sentinel.released)) return;
+      if (!pending) {
+        const asked = request(lock).finally(() => {
+          if (pending === asked) pending = undefined;
+        });
+        pending = asked;
+      }
+      await pending;
     },
     allowSleep: async () => {
+      wanted = false;
       const held = sentinel;
       sentinel = undefined;
       await held?.release();
@@ -51,8 +77,13 @@ function browserWake(): ScreenWake {
     onForeground: (listener) => {
       if (typeof document === 'undefined') return;
       document.addEventListener('visibilitychange', () => {
-        // The lock the browser dropped on hiding is gone; forget it so it is asked for again.
-        if (document.visibilityState === 'hidden') sentinel = undefined;
+        if (document.visibilityState === 'hidden') {
+          // The browser drops the lock on hiding, and one still on its way is of no use
+          // after the return: forget both, so the return asks afresh.
+          hidings++;
+          sentinel = undefined;
+          pending = undefined;
+        }
         listener(document.visibilityState === 'visible');
       });
     },

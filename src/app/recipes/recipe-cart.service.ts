@@ -10,7 +10,8 @@ import { RecipeIngredientEntry, ingredientEntries, matchesEntry } from './recipe
 
 /** What a write did, for the section to report. */
 export type CartOutcome =
-  | { readonly kind: 'added'; readonly names: readonly string[] }
+  /** `names` are the lines stored, in order; `asked` how many lines the write tried to store. */
+  | { readonly kind: 'added'; readonly names: readonly string[]; readonly asked: number }
   | { readonly kind: 'removed'; readonly name: string }
   | { readonly kind: 'nothing-missing' }
   | { readonly kind: 'already-there' };
@@ -36,7 +37,7 @@ export class RecipeCartService {
       const items = await this.itemsOf(recipe._id);
       if (items.some((item) => matchesEntry(item, entry))) return { kind: 'already-there' };
       await this.shoppingList.addIndividualItemToShoppingList(recipe, entry as ShoppingListIngredient);
-      return { kind: 'added', names: [nameOf(entry)] };
+      return { kind: 'added', names: [nameOf(entry)], asked: 1 };
     });
   }
 
@@ -65,7 +66,7 @@ export class RecipeCartService {
       const results = await this.shoppingList.addBulkItemsShoppingList(batch);
       // A line the store refused is not on the list, so it is not reported as added.
       const names = missing.filter((_, i) => !results[i]?.error).map(nameOf);
-      return { kind: 'added', names };
+      return { kind: 'added', names, asked: missing.length };
     });
   }
 

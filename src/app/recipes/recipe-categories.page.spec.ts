@@ -10,6 +10,8 @@ import { TEST_APP_CONFIG } from '../../testing/test-config';
 import { ALERTS } from '../content/alerts';
 import { APP_CONFIG } from '../content/app-config';
 import { CategoryItemComponent } from '../content/category-item.component';
+import { TileGridComponent } from '../content/tile-grid.component';
+import { tileGridUnderJsdom } from '../../testing/tile-grid';
 import { IN_APP_BROWSER } from '../content/external-link.service';
 import { OBJECT_URLS } from '../content/images';
 import type { Doc } from '../content/local-database';
@@ -39,8 +41,9 @@ async function setUp(fixed: Doc[]) {
     ],
   });
   TestBed.overrideComponent(RecipeCategoriesPage, {
-    set: { imports: [CategoryItemComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    set: { imports: [TileGridComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
   });
+  tileGridUnderJsdom();
   // Served in the order c-2, c-1, c-3, which is not their id order.
   await seedContent('recipeCategories', CATEGORIES);
   await seedContent('recipeFixedCategories', fixed);

@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { ContentRepository } from '../content/content-repository';
 import { Doc, LocalDatabase } from '../content/local-database';
-import { ALL_CATEGORY, FAVOURITE_CATEGORY, ImagePair } from './recipe.service';
+import type { ImagePair } from '../content/images';
+import { ALL_CATEGORY, FAVOURITE_CATEGORY } from './recipe.service';
 
 /** A synced recipe category; recipes name it by `_id` in their `recipeCategories`. */
 export interface RecipeCategoryDocument extends Doc {

@@ -1,13 +1,8 @@
 /**
  * Readers for the recipe fields the detail screen shows. Content arrives as the server sent
  * it, so every field may be missing or of another kind; these give what can be shown and
- * never throw.
+ * never throw. Texts are read with `textOf` of the content records.
  */
-
-/** Text and numbers as shown; anything else as nothing. */
-export function shownText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 /** A list field, or an empty list when the field is not one. */
 export function listOf(value: unknown): readonly unknown[] {
@@ -17,11 +12,6 @@ export function listOf(value: unknown): readonly unknown[] {
 /** A field that should be an object, or nothing. */
 export function recordOf(value: unknown): Readonly<Record<string, unknown>> | undefined {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}
-
-/** Ids in a list field: only the texts. */
-export function idsOf(value: unknown): string[] {
-  return listOf(value).filter((id): id is string => typeof id === 'string');
 }
 
 /** One line of a recipe's ingredient list as the shopping list compares it. */

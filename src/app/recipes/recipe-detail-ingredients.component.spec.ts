@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
-import { memoryPouch } from '../../testing/jsdom-pouch';
+import { memoryPouch, seed } from '../../testing/jsdom-pouch';
 import { deviceFakes } from '../../testing/device-fakes';
 import {
   SHOPPING_LIST_CLOCK,
@@ -50,10 +50,11 @@ async function setUp(
 ) {
   const fakes = deviceFakes({ native: false });
   const toasts = new RecordingToasts();
+  const pouch = memoryPouch();
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
-      memoryPouch().provider,
+      pouch.provider,
       { provide: SHOPPING_LIST_CLOCK, useValue: () => clock++ },
       { provide: ToastController, useValue: toasts },
     ],
@@ -74,7 +75,7 @@ async function setUp(
       fixture.detectChanges();
     }
   };
-  return { store, toasts, analytics: fakes.analytics, mount, settle };
+  return { store, pouch, toasts, analytics: fakes.analytics, mount, settle };
 }
 
 const stored = async (store: ShoppingListService) =>
@@ -156,6 +157,35 @@ describe('RecipeDetailIngredientsComponent', () => {
     expect(analytics.paramsOf('Shopping_List_Added_Item')).toEqual([{ item: 'Greek yoghurt' }, { item: 'Sea salt' }]);
     expect(rows(fixture.nativeElement).every((r) => r.endsWith('[remove]'))).toBe(true);
   });
+
+  it.each<[string, number[], string[], string[]]>([
+    [
+      'two of five',
+      [0, 3],
+      ['Greek yoghurt', 'Olive oil', 'Rocket'],
+      ['Added 3 of 5 items to Shopping List; 2 could not be added'],
+    ],
+    ['four of five', [0, 1, 2, 3], ['Rocket'], ['Added 1 of 5 items to Shopping List; 4 could not be added']],
+    ['every line', [0, 1, 2, 3, 4], [], []],
+  ])(
+    'add-all whose store refuses %s says what it stored and logs each stored line only',
+    async (_case, refused, kept, messages) => {
+      const { store, pouch, toasts, analytics, mount, settle } = await setUp();
+      const fixture = await mount();
+      // The batch reads the clock once per line and keys line p by that time and p: entries already
+      // under those keys (from another recipe) make exactly those lines clash.
+      await seed(
+        pouch.open('shoppingList'),
+        refused.map((p) => ({ _id: `${clock + p}${p}`, recipe: { _id: 'r-other' }, checked: false })),
+      );
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.add-all-button')!.click();
+      await settle(fixture);
+      expect(await stored(store)).toEqual(kept);
+      expect(toasts.messages()).toEqual(messages);
+      expect(analytics.paramsOf('Shopping_List_Added_Item')).toEqual(kept.map((item) => ({ item })));
+      expect(rows(fixture.nativeElement).filter((r) => r.endsWith('[remove]'))).toHaveLength(kept.length);
+    },
+  );
 
   it('add-all with every line on the list says so and writes nothing', async () => {
     const { store, toasts, analytics, mount, settle } = await setUp();

@@ -4,10 +4,16 @@ import type { ShoppingListItem, ShoppingListRecipe } from '../ingredients/shoppi
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import { AnalyticsService } from '../shell/analytics.service';
 import { CartOutcome, RecipeCartService } from './recipe-cart.service';
-import { CartItem, RecipeIngredientEntry, ingredientEntries, shownText } from './recipe-content';
+import { textOf } from '../content/records';
+import { CartItem, RecipeIngredientEntry, ingredientEntries } from './recipe-content';
 import { RecipeIngredientItemComponent } from './recipe-ingredient-item.component';
 
 const TOAST_MS = 30_000;
+
+/** The store refused some lines of a bulk write: the toast must not claim them. */
+function partlyAddedText(stored: number, asked: number): string {
+  return `Added ${stored} of ${asked} items to Shopping List; ${asked - stored} could not be added`;
+}
 
 /**
  * The recipe's ingredient lines with their shopping-list buttons, "Add all items to shopping
@@ -92,7 +98,7 @@ export class RecipeDetailIngredientsComponent implements OnInit {
       : undefined;
   });
   protected readonly entries = computed(() => ingredientEntries(this.recipe()));
-  protected readonly equipmentText = computed(() => shownText(this.equipment()));
+  protected readonly equipmentText = computed(() => textOf(this.equipment()));
 
   ngOnInit(): void {
     if (this.recipe() && !this.itemsInCart()) void this.readCart();
@@ -133,11 +139,14 @@ export class RecipeDetailIngredientsComponent implements OnInit {
     }
     await this.readCart();
     switch (outcome.kind) {
-      case 'added':
-        if (outcome.names.length === 0) return;
-        void this.toast(addedText);
+      case 'added': {
+        // Nothing stored is a failed write like any other.
+        const stored = outcome.names.length;
+        if (stored === 0) return;
+        void this.toast(stored === outcome.asked ? addedText : partlyAddedText(stored, outcome.asked));
         for (const item of outcome.names) void this.firebaseAnalytics.logEvent('Shopping_List_Added_Item', { item });
         return;
+      }
       case 'removed':
         void this.toast('Removed item from Shopping List');
         void this.firebaseAnalytics.logEvent('Shopping_List_Removed_Item', { item: outcome.name });

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { listOf, recordOf, shownText } from './recipe-content';
+import { textOf } from '../content/records';
+import { listOf, recordOf } from './recipe-content';
 
 /** One nutrition table: a heading row, then name and value per row, the first in bold. */
 @Component({
@@ -59,10 +60,10 @@ export class RecipeDetailNutritionComponent {
     const info = recordOf(this.nutritionalInfo());
     if (!info) return undefined;
     return {
-      title: shownText(info['nutritionTableTitle']),
+      title: textOf(info['nutritionTableTitle']),
       rows: listOf(info['nutritionTable']).map((row) => ({
-        name: shownText(recordOf(row)?.['name']),
-        value: shownText(recordOf(row)?.['value']),
+        name: textOf(recordOf(row)?.['name']),
+        value: textOf(recordOf(row)?.['value']),
       })),
     };
   });

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import type { LocalDatabase } from '../content/local-database';
+import { presentIngredientDetail } from '../ingredients/ingredient-detail-opener';
+import { detailOpener } from '../shared/detail-opener';
 import { recordOf } from './recipe-content';
 import { SlideDocument, SliderCarouselComponent } from './slider-carousel.component';
 
@@ -36,22 +37,15 @@ export class RecipeDetailOverviewComponent {
   readonly relatedIngredients = input<unknown>();
   readonly providerDatabase = input<LocalDatabase | null | undefined>();
 
-  private readonly modals = inject(ModalController);
+  private readonly details = detailOpener();
 
   protected readonly description = computed(() => recordOf(this.recipeData())?.['description']);
   protected readonly related = computed(() =>
     Array.isArray(this.relatedIngredients()) ? (this.relatedIngredients() as SlideDocument[]) : [],
   );
 
-  /** The ingredient's own screen opens over this one; its folder is loaded only now. */
+  /** The ingredient's own screen opens over this one. */
   async onIngredientPressed(ingredient: SlideDocument): Promise<void> {
-    const { IngredientDetailPage } = await import('../ingredients/ingredient-detail.page');
-    const modal = await this.modals.create({
-      component: IngredientDetailPage,
-      componentProps: { id: ingredient._id },
-      cssClass: 'ingredient-detail-modal',
-      htmlAttributes: { 'aria-label': 'Ingredient' },
-    });
-    await modal.present();
+    await presentIngredientDetail(this.details, ingredient._id, undefined);
   }
 }

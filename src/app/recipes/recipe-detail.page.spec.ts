@@ -1,3 +1,4 @@
+import { DetailToolbarComponent } from '../shared/detail-toolbar.component';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, ToastController } from '@ionic/angular';
@@ -88,7 +89,10 @@ async function setUp(recipes: Doc[], options: { favourites?: string[] } = {}) {
         provide: ModalController,
         useValue: {
           dismiss: async () => void dismissed.push(true),
-          create: async (options: unknown) => ({ present: async () => void created.push(options) }),
+          create: async (options: unknown) => ({
+            present: async () => void created.push(options),
+            onDidDismiss: () => new Promise(() => undefined),
+          }),
         },
       },
       { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
@@ -104,6 +108,7 @@ async function setUp(recipes: Doc[], options: { favourites?: string[] } = {}) {
         RecipeDetailIngredientsComponent,
         RecipeDetailCookingStepsComponent,
         RecipeDetailNutritionComponent,
+        DetailToolbarComponent,
       ],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
     },
@@ -137,7 +142,7 @@ async function setUp(recipes: Doc[], options: { favourites?: string[] } = {}) {
   return { fakes, shared, wake, dismissed, created, urls, open, settleAll };
 }
 
-const heart = (element: HTMLElement) => element.querySelector('.favourite img')?.getAttribute('src');
+const heart = (element: HTMLElement) => element.querySelector('.heart img')?.getAttribute('src');
 const text = (element: HTMLElement, selector: string) => element.querySelector(selector)?.textContent?.trim();
 
 describe('RecipeDetailPage', () => {
@@ -188,10 +193,10 @@ describe('RecipeDetailPage', () => {
     const fixture = await open('r-0001');
     const element = fixture.nativeElement as HTMLElement;
     expect(heart(element)).toBe('assets/icon/full-heart-icon.svg');
-    element.querySelector<HTMLElement>('.favourite')!.click();
+    element.querySelector<HTMLElement>('.heart')!.click();
     await settleAll(fixture);
     expect(heart(element)).toBe('assets/icon/heart-icon.svg');
-    element.querySelector<HTMLElement>('.favourite')!.click();
+    element.querySelector<HTMLElement>('.heart')!.click();
     await settleAll(fixture);
     expect(heart(element)).toBe('assets/icon/full-heart-icon.svg');
     expect(fakes.analytics.events.map((e) => [e.name, e.params])).toEqual([
@@ -222,7 +227,7 @@ describe('RecipeDetailPage', () => {
     expect(heart(element)).toBe('assets/icon/full-heart-icon.svg');
     expect(element.querySelector('ion-content')?.children).toHaveLength(0);
     element.querySelector<HTMLElement>('.share')!.click();
-    element.querySelector<HTMLElement>('.favourite')!.click();
+    element.querySelector<HTMLElement>('.heart')!.click();
     fixture.componentInstance.ionViewDidEnter();
     await settleAll(fixture);
     expect(shared).toEqual([]);

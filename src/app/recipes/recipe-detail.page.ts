@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnDestroy,
   OnInit,
   computed,
@@ -9,31 +10,24 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_CONFIG } from '../content/app-config';
 import { ImageAddresses, ImageUrlHolder, TrustUnsafeStylePipe } from '../content/images';
-import { ShareSheetService } from '../content/share-sheet.service';
+import { idsOf, textOf } from '../content/records';
 import { IngredientDocument, IngredientService } from '../ingredients/ingredient.service';
+import { detailActions } from '../shared/detail-actions';
+import { DetailToolbarComponent } from '../shared/detail-toolbar.component';
 import { AnalyticsService } from '../shell/analytics.service';
-import { PlatformService } from '../shell/platform.service';
 import { DietaryCategoriesService, DietaryCategoryDocument } from './dietary-categories.service';
 import { KeepAwakeService } from './keep-awake.service';
-import { idsOf, listOf, recordOf, shownText } from './recipe-content';
+import { listOf, recordOf } from './recipe-content';
 import { RecipeDetailCookingStepsComponent } from './recipe-detail-cooking-steps.component';
 import { RecipeDetailIngredientsComponent } from './recipe-detail-ingredients.component';
 import { RecipeDetailNutritionComponent } from './recipe-detail-nutrition.component';
 import { RecipeDetailOverviewComponent } from './recipe-detail-overview.component';
 import { RecipeDocument, RecipeService } from './recipe.service';
 import { RECIPE_TABS, TabSelectorComponent } from './tab-selector.component';
-
-/** Toolbar and tab strip heights that the section scroll leaves in view. */
-const TOOLBAR_PX = 56;
-const TABS_PX = 60;
 
 /**
  * One recipe over its full-screen picture, shown as a modal page. The recipe and its
@@ -43,11 +37,8 @@ const TABS_PX = 60;
 @Component({
   selector: 'app-recipe-detail',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
     IonContent,
+    DetailToolbarComponent,
     TrustUnsafeStylePipe,
     TabSelectorComponent,
     RecipeDetailOverviewComponent,
@@ -57,38 +48,18 @@ const TABS_PX = 60;
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar class="detail-toolbar">
-        <ion-buttons slot="start">
-          <ion-button class="close" aria-label="Close recipe" (click)="closeModal()">
-            <img src="assets/icon/close-white-icon.svg" alt="" width="26" height="26" />
-          </ion-button>
-        </ion-buttons>
-        <ion-buttons slot="end">
-          <ion-button class="share" aria-label="Share this recipe" (click)="share()">
-            <img src="assets/icon/share-icon.svg" alt="" width="26" height="26" />
-          </ion-button>
-          <ion-button
-            class="favourite"
-            [attr.aria-label]="favourite() ? 'Remove from favourites' : 'Add to favourites'"
-            [attr.aria-pressed]="favourite()"
-            (click)="addToFavourite()"
-          >
-            <img
-              [src]="favourite() ? 'assets/icon/full-heart-icon.svg' : 'assets/icon/heart-icon.svg'"
-              alt=""
-              width="26"
-              height="26"
-            />
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content [fullscreen]="true" class="detail-content">
+    <bk-detail-toolbar
+      kind="recipe"
+      [favourite]="favourite()"
+      (closed)="closeModal()"
+      (shared)="share()"
+      (favouriteToggled)="addToFavourite()"
+    />
+    <ion-content class="detail-content">
       @if (recipeData(); as recipe) {
         <div class="background" [style.background-image]="background() | trustUnsafeStyle"></div>
-        <div class="spacer"></div>
-        <div class="title-block">
+        <div class="spacer" #spacer></div>
+        <div class="title-block" #band>
           <div class="heading">
             <div class="facts">
               <h1 class="title">{{ title() }}</h1>
@@ -136,15 +107,6 @@ const TABS_PX = 60;
     </ion-content>
   `,
   styles: `
-    .detail-toolbar {
-      --background: transparent;
-      --border-width: 0;
-    }
-    ion-button img {
-      width: 26px;
-      height: 26px;
-      filter: drop-shadow(0 0 3px rgba(0, 0, 0, 0.6));
-    }
     .detail-content {
       --background: #1d2a1f;
     }
@@ -160,9 +122,10 @@ const TABS_PX = 60;
       height: calc(100vh - 110px - var(--ion-safe-area-top, 0px));
       background: linear-gradient(to bottom, rgba(0, 0, 0, 0) 60%, rgba(0, 0, 0, 0.6));
     }
+    /* Pinned at the top of the scrolling area, which begins right under the toolbar. */
     .title-block {
       position: sticky;
-      top: calc(${TOOLBAR_PX}px + var(--ion-safe-area-top, 0px));
+      top: 0;
       z-index: 2;
       padding: 8px 8px 0 16px;
       background: rgba(16, 28, 18, 0.88);
@@ -227,12 +190,13 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   private readonly dietaryCategories = inject(DietaryCategoriesService);
   private readonly ingredientService = inject(IngredientService);
   private readonly firebaseAnalytics = inject(AnalyticsService);
-  private readonly shareSheet = inject(ShareSheetService);
-  private readonly platform = inject(PlatformService);
   private readonly modals = inject(ModalController);
   private readonly keepAwake = inject(KeepAwakeService);
   private readonly websiteUrl = inject(APP_CONFIG).website_url;
+  private readonly actions = detailActions<RecipeDocument>('recipe', this.recipeService);
   private readonly content = viewChild(IonContent);
+  private readonly spacer = viewChild<ElementRef<HTMLElement>>('spacer');
+  private readonly band = viewChild<ElementRef<HTMLElement>>('band');
 
   private readonly _recipeData = signal<RecipeDocument | undefined>(undefined);
   readonly recipeData = this._recipeData.asReadonly();
@@ -240,8 +204,7 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   readonly dietaryRequirements = this._dietaryRequirements.asReadonly();
   private readonly _ingredientsData = signal<IngredientDocument[] | undefined>(undefined);
   readonly ingredientsData = this._ingredientsData.asReadonly();
-  private readonly _favourite = signal(false);
-  readonly favourite = this._favourite.asReadonly();
+  readonly favourite = this.actions.favourite;
   private readonly _currentTab = signal(0);
   readonly currentTab = this._currentTab.asReadonly();
   /** The handle the related ingredient slides read from, taken with the documents. */
@@ -254,44 +217,42 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
     const attachment = this.recipeData()?._attachments?.['mainImage.large'];
     return `url(${this.backgroundHolder.toImageUrl(attachment?.data)})`;
   });
-  protected readonly title = computed(() => shownText(this.recipeData()?.title));
-  protected readonly cookingTime = computed(() => shownText(this.recipeData()?.cookingTime));
-  protected readonly servings = computed(() => shownText(this.recipeData()?.servings));
+  protected readonly title = computed(() => textOf(this.recipeData()?.title));
+  protected readonly cookingTime = computed(() => textOf(this.recipeData()?.cookingTime));
+  protected readonly servings = computed(() => textOf(this.recipeData()?.servings));
   protected readonly dietaryLabels = computed(() =>
     (this.dietaryRequirements() ?? [])
-      .map((d) => shownText(d.dietaryRequirementsLabel))
+      .map((d) => textOf(d.dietaryRequirementsLabel))
       .filter(Boolean)
       .join(', '),
   );
   protected readonly contributorLogo = computed(() => {
     const contributor = this.recipeData()?.relatedContributor;
     if (!contributor) return 'assets/icon/logo-icon-white.svg';
-    const icon = shownText(recordOf(recordOf(contributor)?.['icon'])?.['value']);
+    const icon = textOf(recordOf(recordOf(contributor)?.['icon'])?.['value']);
     // Only a plain file name: the name comes from content and must not point elsewhere.
     return /^[\w-]+$/.test(icon) ? `assets/icon/${icon}.svg` : 'assets/icon/logo-icon-white.svg';
   });
   protected readonly contributorName = computed(() => {
     const contributor = recordOf(this.recipeData()?.relatedContributor);
-    return contributor ? shownText(contributor['title']) || 'Contributor' : 'Brambleton';
+    return contributor ? textOf(contributor['title']) || 'Contributor' : 'Brambleton';
   });
   /** The first nutrition table, or nothing when the recipe has none. */
   protected readonly nutrition = computed(() => recordOf(listOf(this.recipeData()?.nutritionalInformation)[0]));
 
   ngOnInit(): void {
     this.releaseScreen = this.keepAwake.hold();
-    void this.loadRecipe();
-    void this.loadFavourite();
+    void this.actions.guard(this.loadRecipe());
+    void this.actions.readFavourite(this.recipeId);
   }
 
   ionViewWillEnter(): void {
-    void this.platform.configureStatusBar({ overlaysWebView: false, backgroundColor: '#000000', content: 'light' });
+    this.actions.aboutToAppear();
   }
 
   ionViewDidEnter(): void {
-    void this.firebaseAnalytics.setCurrentScreen('RecipeDetailPage');
-    const recipe = this.recipeData();
     // A recipe still loading when the page has appeared is not counted as viewed this time.
-    if (recipe) void this.firebaseAnalytics.logEvent('Recipe_Viewed', { recipe: shownText(recipe.title) });
+    this.actions.appeared(this.recipeData());
   }
 
   ngOnDestroy(): void {
@@ -306,86 +267,53 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   selectTab(index: number): void {
     this._currentTab.set(index);
     void this.firebaseAnalytics.logEvent('Recipe_Tab_Selected', { tab: RECIPE_TABS[index] });
-    const y = window.innerHeight - safeAreaTop() - TOOLBAR_PX - TABS_PX;
-    void this.content()?.scrollToPoint(0, y, 0);
+    void this.scrollToSection();
   }
 
-  async addToFavourite(): Promise<void> {
-    const recipe = this.recipeData();
-    if (!recipe) return;
-    try {
-      await this.recipeService.toggleAsFavourite(recipe);
-    } catch {
-      // The heart keeps its state and nothing is logged.
-      return;
-    }
-    const favourite = await this.recipeService.isFavourite(this.recipeId);
-    this._favourite.set(favourite);
-    const params = { recipe: shownText(recipe.title) };
-    void this.firebaseAnalytics.logEvent(favourite ? 'Recipe_Favourited' : 'Recipe_Unfavourited', params);
+  addToFavourite(): Promise<void> {
+    return this.actions.toggleFavourite(this.recipeData(), this.recipeId);
   }
 
   share(): void {
-    const recipe = this.recipeData();
-    if (!recipe) return;
-    const title = shownText(recipe.title);
-    this.shareSheet.share({
-      title: 'Brambleton',
-      text: `Check out the recipe "${title}" on the Brambleton App!`,
-      url: this.websiteUrl,
-      dialogTitle: 'Share this recipe',
-    });
-    void this.firebaseAnalytics.logEvent('Recipe_Shared', { recipe: title });
+    this.actions.share(this.recipeData(), { url: this.websiteUrl, dialogTitle: 'Share this recipe' });
+  }
+
+  /**
+   * Brings the title block and the top of the section into view: scrolled, without animation,
+   * exactly until the band reaches the place where it pins, so the section's first line sits
+   * right under it. Measured from the band as drawn, since its height follows the text size
+   * and the dietary labels.
+   */
+  private async scrollToSection(): Promise<void> {
+    const content = this.content();
+    const spacer = this.spacer()?.nativeElement;
+    const band = this.band()?.nativeElement;
+    if (!content || !spacer || !band) return;
+    const scroller = await content.getScrollElement();
+    const pinnedAt = parseFloat(getComputedStyle(band).top) || 0;
+    // Drawn boxes and scroll positions differ in scale where the page is zoomed (large text).
+    const box = scroller.getBoundingClientRect();
+    const scale = scroller.clientHeight > 0 ? box.height / scroller.clientHeight : 1;
+    const bandTop = scroller.scrollTop + (spacer.getBoundingClientRect().bottom - box.top) / scale;
+    await content.scrollToPoint(0, Math.max(0, bandTop - pinnedAt), 0);
   }
 
   private async loadRecipe(): Promise<void> {
-    let recipe: RecipeDocument;
-    try {
-      recipe = await this.recipeService.getRecipeDataById(this.recipeId);
-    } catch {
-      // Gone from the current recipe database: only the toolbar shows.
-      return;
-    }
+    // Gone from the current recipe database: only the toolbar shows.
+    const recipe = await this.recipeService.getRecipeDataById(this.recipeId);
     this._recipeData.set(recipe);
     await Promise.all([
-      this.dietaryCategories
-        .getDietaryCategoriesDataByIDs(idsOf(recipe.dietaryRequirements))
-        .then((docs) => this._dietaryRequirements.set(docs))
-        .catch(() => undefined),
-      this.ingredientService
-        .getIngredientDataByIds(idsOf(recipe.relatedIngredients))
-        .then((docs) => {
+      this.actions.guard(
+        this.dietaryCategories
+          .getDietaryCategoriesDataByIDs(idsOf(recipe.dietaryRequirements))
+          .then((docs) => this._dietaryRequirements.set(docs)),
+      ),
+      this.actions.guard(
+        this.ingredientService.getIngredientDataByIds(idsOf(recipe.relatedIngredients)).then((docs) => {
           this.ingredientDatabase.set(this.ingredientService.contentDatabase);
           this._ingredientsData.set(docs);
-        })
-        .catch(() => undefined),
+        }),
+      ),
     ]);
   }
-
-  private async loadFavourite(): Promise<void> {
-    this._favourite.set(await this.recipeService.isFavourite(this.recipeId));
-  }
-}
-
-/**
- * Opens a recipe as a modal page over the current screen, the same way for every opener (the
- * recipe list, the home screen's featured recipe, an ingredient's related recipes).
- */
-export async function presentRecipeDetail(modals: ModalController, recipeId: string): Promise<HTMLIonModalElement> {
-  const modal = await modals.create({
-    component: RecipeDetailPage,
-    componentProps: { recipeId },
-    cssClass: 'recipe-detail-modal',
-    // The dialog needs a name of its own: the title inside arrives only once the recipe is read.
-    htmlAttributes: { 'aria-label': 'Recipe' },
-  });
-  await modal.present();
-  return modal;
-}
-
-/** The device's top inset in pixels, or 0 where the platform has none. */
-function safeAreaTop(): number {
-  const value = getComputedStyle(document.documentElement).getPropertyValue('--ion-safe-area-top');
-  const pixels = parseFloat(value);
-  return Number.isFinite(pixels) ? pixels : 0;
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { CartItem, RecipeIngredientEntry, matchesEntry, shownText } from './recipe-content';
+import { textOf } from '../content/records';
+import { CartItem, RecipeIngredientEntry, matchesEntry } from './recipe-content';
 
 /**
  * One ingredient line: quantity and name, and a button that adds it to the shopping list or,
@@ -76,8 +77,8 @@ export class RecipeIngredientItemComponent {
     return this.itemsInCart()?.find((item) => matchesEntry(item, entry));
   });
 
-  protected readonly name = computed(() => shownText(this.ingredient().ingredientName));
+  protected readonly name = computed(() => textOf(this.ingredient().ingredientName));
   protected readonly line = computed(() =>
-    [shownText(this.ingredient().ingredientQuantity), this.name()].filter(Boolean).join(' '),
+    [textOf(this.ingredient().ingredientQuantity), this.name()].filter(Boolean).join(' '),
   );
 }

@@ -1,14 +1,16 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular';
 import { deviceFakes } from '../../testing/device-fakes';
 import { ScriptedAlerts } from '../../testing/fake-alerts';
 import { seedContent } from '../../testing/jsdom-content';
 import { memoryPouch } from '../../testing/jsdom-pouch';
+import { RecordingModals } from '../../testing/recording-modals';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
+import { reachGridEnd, tileGridUnderJsdom } from '../../testing/tile-grid';
 import { ALERTS } from '../content/alerts';
 import { APP_CONFIG } from '../content/app-config';
-import { CategoryItemComponent } from '../content/category-item.component';
+import { TileGridComponent } from '../content/tile-grid.component';
 import type { Doc } from '../content/local-database';
 import { CategoryFilterComponent } from './category-filter.component';
 import { RecipeListPage } from './recipe-list.page';
@@ -39,26 +41,10 @@ const DIETS: Doc[] = [
   { _id: 'd-gf', title: 'Gluten free', dietaryRequirementsLabel: 'GF' },
 ];
 
-/** Modal pages cannot open under jsdom: this records them and closes them on request. */
-class RecordingModals {
-  readonly opened: { component: unknown; componentProps: Record<string, unknown>; cssClass: string }[] = [];
-  private closers: (() => void)[] = [];
-  create = async (options: RecordingModals['opened'][0]) => {
-    let close!: () => void;
-    const willDismiss = new Promise<void>((resolve) => (close = resolve));
-    this.closers.push(close);
-    return { present: async () => void this.opened.push(options), onWillDismiss: () => willDismiss };
-  };
-  closeLast(): void {
-    this.closers.pop()?.();
-  }
-}
-
-async function setUp(categoryId?: string, options: { favourites?: string[] } = {}) {
+async function setUp(categoryId?: string, options: { favourites?: string[]; recipes?: Doc[]; fixed?: boolean } = {}) {
   history.replaceState(categoryId === undefined ? null : { categoryId }, '');
   const fakes = deviceFakes({ native: false });
   const modals = new RecordingModals();
-  const nav = { back: vi.fn(), navigateForward: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
@@ -66,18 +52,18 @@ async function setUp(categoryId?: string, options: { favourites?: string[] } = {
       { provide: APP_CONFIG, useValue: TEST_APP_CONFIG },
       { provide: ALERTS, useValue: new ScriptedAlerts() },
       { provide: ModalController, useValue: modals },
-      { provide: NavController, useValue: nav },
     ],
   });
   TestBed.overrideComponent(RecipeListPage, {
     set: {
-      imports: [CategoryItemComponent, CategoryFilterComponent, SelectFilterComponent],
+      imports: [TileGridComponent, CategoryFilterComponent, SelectFilterComponent],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
     },
   });
-  await seedContent('recipe', RECIPES);
+  tileGridUnderJsdom();
+  await seedContent('recipe', options.recipes ?? RECIPES);
   await seedContent('recipeCategories', CATEGORIES);
-  await seedContent('recipeFixedCategories', [{ _id: 'fixed-1' }]);
+  await seedContent('recipeFixedCategories', options.fixed === false ? [] : [{ _id: 'fixed-1' }]);
   await seedContent('dietaryCategories', DIETS);
   for (const id of options.favourites ?? []) await TestBed.inject(RecipeService).addToFavourites(id);
   const fixture = TestBed.createComponent(RecipeListPage);
@@ -88,7 +74,6 @@ async function setUp(categoryId?: string, options: { favourites?: string[] } = {
     element,
     fakes,
     modals,
-    nav,
     page: fixture.componentInstance,
     titles: () => Array.from(element.querySelectorAll('category-item .title')).map((t) => t.textContent),
     viewed: () => fakes.analytics.paramsOf('Recipe_Category_Viewed').map((p) => p.category),
@@ -247,7 +232,7 @@ describe('RecipeListPage', () => {
     await appear(fixture);
     expect(titles()).toEqual(['Lemon Herb Salad', 'Tomato Soup']);
     (element.querySelectorAll('category-item')[1] as HTMLElement).click();
-    await vi.waitFor(() => expect(modals.opened).toHaveLength(1), { timeout: 3000 });
+    await vi.waitFor(() => expect(modals.created[0]?.presented).toBe(true), { timeout: 3000 });
     const { RecipeDetailPage } = await import('./recipe-detail.page');
     expect(modals.opened).toEqual([
       {
@@ -282,10 +267,56 @@ describe('RecipeListPage', () => {
     expect(titles()).toEqual(['Spiced Lentil Soup', 'Tomato Soup']);
   });
 
-  it('goes back from its back arrow', async () => {
-    const { fixture, element, nav } = await setUp('c-soups');
+  it('in "Favourites" a detail closed while it still animates in reloads the list too', async () => {
+    const { fixture, element, modals, titles } = await setUp('favourite', { favourites: ['r-4', 'r-2'] });
     await appear(fixture);
-    element.querySelector<HTMLElement>('.back')!.click();
-    expect(nav.back).toHaveBeenCalledTimes(1);
+    const release = modals.holdPresent();
+    (element.querySelectorAll('category-item')[1] as HTMLElement).click();
+    await vi.waitFor(() => expect(modals.created).toHaveLength(1), { timeout: 3000 });
+    await TestBed.inject(RecipeService).removeFromFavourites('r-4');
+    modals.closeLast();
+    release();
+    await settle(fixture);
+    expect(titles()).toEqual(['Lemon Herb Salad']);
+  });
+
+  it('a double tap on a tile opens one detail; once it has closed, a tap opens another', async () => {
+    const { fixture, element, modals } = await setUp('c-soups');
+    await appear(fixture);
+    const tile = element.querySelector<HTMLElement>('category-item')!;
+    tile.click();
+    tile.click();
+    await vi.waitFor(() => expect(modals.created[0]?.presented).toBe(true), { timeout: 3000 });
+    await settle(fixture);
+    expect(modals.opened.map((o) => o.componentProps)).toEqual([{ recipeId: 'r-1' }]);
+    modals.closeLast();
+    await settle(fixture);
+    tile.click();
+    await vi.waitFor(() => expect(modals.created).toHaveLength(2), { timeout: 3000 });
+  });
+
+  it.each([
+    ['a category id the content no longer has', 'c-gone', true],
+    ['"all" without the fixed categories', 'all', false],
+  ])('opened with %s, the strip and the grid both stand on the first category', async (_, opened, fixed) => {
+    const { fixture, page, titles, viewed, activeCategory } = await setUp(opened, { fixed });
+    await appear(fixture);
+    expect(page.selectedCategory()).toBe('c-soups');
+    expect(activeCategory()).toBe('Soups');
+    expect(titles()).toEqual(['Spiced Lentil Soup', 'Tomato Soup']);
+    expect(viewed()).toEqual(['soups']);
+  });
+
+  it('grows a long grid 24 tiles at a time as its end scrolls near', async () => {
+    const many = Array.from({ length: 50 }, (_, i) => recipe(`r-${100 + i}`, `Dish ${i + 1}`, ['c-soups']));
+    const { fixture, element, titles } = await setUp('c-soups', { recipes: many });
+    await appear(fixture);
+    expect(titles()).toEqual(many.slice(0, 24).map((r) => r['title']));
+    expect(reachGridEnd(element)).toBe(true);
+    fixture.detectChanges();
+    expect(titles()).toHaveLength(48);
+    reachGridEnd(element);
+    fixture.detectChanges();
+    expect(titles()).toHaveLength(50);
   });
 });

@@ -1,20 +1,30 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { APP_CONFIG } from '../content/app-config';
-import { CategoryItemComponent } from '../content/category-item.component';
 import { ExternalLinkService } from '../content/external-link.service';
+import { Tile, TileGridComponent } from '../content/tile-grid.component';
+import { detailOpener } from '../shared/detail-opener';
 import { AnalyticsService } from '../shell/analytics.service';
 import { CategoryFilterComponent } from './category-filter.component';
+import { CategoryStrip } from './category-strip';
 import { DietaryCategoriesService, DietaryCategoryDocument } from './dietary-categories.service';
 import { CategoryRecord, RecipeCategoriesService } from './recipe-categories.service';
+import { presentRecipeDetail } from './recipe-detail-opener';
 import { ALL_CATEGORY, FAVOURITE_CATEGORY, RecipeDocument, RecipeService } from './recipe.service';
 import { SelectFilterComponent } from './select-filter.component';
 import { TILE_GRID_STYLES } from '../content/tile-grid.styles';
@@ -35,9 +45,10 @@ const SEARCH_FOCUS_DELAY_MS = 250;
     IonToolbar,
     IonButtons,
     IonButton,
+    IonBackButton,
     IonTitle,
     IonContent,
-    CategoryItemComponent,
+    TileGridComponent,
     CategoryFilterComponent,
     SelectFilterComponent,
   ],
@@ -46,9 +57,13 @@ const SEARCH_FOCUS_DELAY_MS = 250;
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button class="back" aria-label="Back" (click)="goBack()">
-            <img class="toolbar-icon" src="assets/icon/back-icon.svg" alt="" width="24" height="24" />
-          </ion-button>
+          <ion-back-button
+            class="back"
+            defaultHref="/main/RecipeCategoriesPage"
+            text=""
+            icon="assets/icon/back-icon.svg"
+            aria-label="Back"
+          />
         </ion-buttons>
         @if (searchBoxOpened()) {
           <div class="search">
@@ -103,21 +118,7 @@ const SEARCH_FOCUS_DELAY_MS = 250;
           <p>Please refine the search criteria<br />or browse all recipes</p>
         </div>
       }
-      <div class="grid">
-        @for (recipe of recipeData(); track recipe._id) {
-          <category-item
-            class="tappable"
-            role="button"
-            tabindex="0"
-            [providerDatabase]="recipeDatabase()"
-            [doc]="recipe"
-            imageName="mainImage.small"
-            [pageTitle]="recipe.title"
-            (click)="openRecipeDetailModal(recipe._id)"
-            (keydown.enter)="openRecipeDetailModal(recipe._id)"
-          />
-        }
-      </div>
+      <bk-tile-grid [tiles]="recipeTiles()" [growing]="true" (choose)="openRecipeDetailModal($event.key)" />
       <button type="button" class="funded-by" aria-label="Funded by: our partners" (click)="gotoFundedBy()">
         <img src="assets/logo-footer.svg" alt="" width="360" height="80" />
       </button>
@@ -190,14 +191,12 @@ export class RecipeListPage implements OnDestroy {
   private readonly dietaryCategories = inject(DietaryCategoriesService);
   private readonly firebaseAnalytics = inject(AnalyticsService);
   private readonly externalLinks = inject(ExternalLinkService);
-  private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
-  private readonly websiteUrl = inject(APP_CONFIG).website_url;
+  private readonly details = detailOpener();
   private readonly searchInput = viewChild<ElementRef<HTMLInputElement>>('searchInput');
 
-  private readonly _selectedCategory = signal(initialCategory(inject(Router)));
+  private readonly strip = new CategoryStrip<CategoryRecord>(initialCategory(inject(Router)));
   /** The category selection for the recipe query: a category `_id`, "all" or "favourite". */
-  readonly selectedCategory = this._selectedCategory.asReadonly();
+  readonly selectedCategory = this.strip.selected;
   private selectedDietaryCategoriesList: string[] = [];
   private searchQuery: string | undefined;
   private readonly _searchBoxOpened = signal(false);
@@ -205,15 +204,24 @@ export class RecipeListPage implements OnDestroy {
   private readonly _recipeData = signal<RecipeDocument[]>([]);
   readonly recipeData = this._recipeData.asReadonly();
   /** The handle the tiles read from, taken with the recipes it listed. */
-  protected readonly recipeDatabase = signal(this.recipeService.database);
+  private readonly recipeDatabase = signal(this.recipeService.database);
+  protected readonly recipeTiles = computed(() => {
+    const database = this.recipeDatabase();
+    return this._recipeData().map((recipe): Tile => ({
+      key: recipe._id,
+      doc: recipe,
+      database,
+      imageName: 'mainImage.small',
+      title: recipe.title,
+    }));
+  });
   private readonly _dietaryCategoriesData = signal<DietaryCategoryDocument[] | undefined>(undefined);
   readonly dietaryCategoriesData = this._dietaryCategoriesData.asReadonly();
-  private readonly _allRecipeCategoriesData = signal<CategoryRecord[] | undefined>(undefined);
-  readonly allRecipeCategoriesData = this._allRecipeCategoriesData.asReadonly();
+  /** The recipe categories followed by "All" and "Favourites", for the strip. */
+  readonly allRecipeCategoriesData = this.strip.categories;
 
   private searchTimer?: ReturnType<typeof setTimeout>;
   private focusTimer?: ReturnType<typeof setTimeout>;
-  private queries = 0;
 
   ionViewWillEnter(): void {
     void this.loadAndQuery();
@@ -242,7 +250,7 @@ export class RecipeListPage implements OnDestroy {
       // everything that narrows the list.
       for (const doc of dietary) doc.selected = this.selectedDietaryCategoriesList.includes(doc._id);
       this._dietaryCategoriesData.set(dietary);
-      this._allRecipeCategoriesData.set([...categories, ...fixed]);
+      this.strip.setCategories([...categories, ...fixed]);
     } catch {
       return;
     }
@@ -250,8 +258,8 @@ export class RecipeListPage implements OnDestroy {
   }
 
   async getRecipeDataByQuery(): Promise<void> {
-    const query = ++this.queries;
-    const category = this._selectedCategory();
+    const newest = this.strip.beginRead();
+    const category = this.strip.selected();
     let recipes: RecipeDocument[];
     try {
       recipes = await this.recipeService.getSearchedRecipeData(
@@ -263,18 +271,12 @@ export class RecipeListPage implements OnDestroy {
       return;
     }
     // Every query counts as a view; only the newest one's answer is shown.
-    if (query === this.queries) {
+    if (newest()) {
       this.recipeDatabase.set(this.recipeService.database);
       this._recipeData.set(recipes);
     }
-    const entry = (this._allRecipeCategoriesData() ?? []).find(
-      (c) => c._id === category || (c as { slug?: unknown }).slug === category,
-    );
-    if (entry) void this.firebaseAnalytics.logEvent('Recipe_Category_Viewed', { category: String(entry.title ?? '') });
-  }
-
-  goBack(): void {
-    this.nav.back();
+    const title = this.strip.titleOf(category);
+    if (title !== undefined) void this.firebaseAnalytics.logEvent('Recipe_Category_Viewed', { category: title });
   }
 
   toggleSearchBox(): void {
@@ -297,7 +299,7 @@ export class RecipeListPage implements OnDestroy {
   }
 
   filterCategories(selection: string): void {
-    this._selectedCategory.set(selection);
+    this.strip.select(selection);
     void this.getRecipeDataByQuery();
   }
 
@@ -307,20 +309,19 @@ export class RecipeListPage implements OnDestroy {
   }
 
   async openRecipeDetailModal(recipeId: string): Promise<void> {
-    const { presentRecipeDetail } = await import('./recipe-detail.page');
-    const modal = await presentRecipeDetail(this.modals, recipeId);
     // A recipe taken out of the favourites in the detail leaves the Favourites list.
-    await modal.onWillDismiss();
-    if (this._selectedCategory() === FAVOURITE_CATEGORY) await this.getRecipeDataByQuery();
+    await presentRecipeDetail(this.details, recipeId, () => {
+      if (this.strip.selected() === FAVOURITE_CATEGORY) void this.getRecipeDataByQuery();
+    });
   }
 
   gotoFundedBy(): void {
-    this.externalLinks.open(this.websiteUrl + '/media-press/');
+    void this.externalLinks.openFundedBy();
   }
 
   private runSearch(text: string): void {
     this.searchQuery = text;
-    this._selectedCategory.set(ALL_CATEGORY);
+    this.strip.select(ALL_CATEGORY);
     const dietary = this._dietaryCategoriesData();
     if (dietary) {
       for (const doc of dietary) doc.selected = false;

@@ -1,11 +1,8 @@
 import { Injectable } from '@angular/core';
+import type { ImagePair } from '../content/images';
 import { Doc, LocalDatabase } from '../content/local-database';
+import { idsOf, textOf } from '../content/records';
 import { FavouritesContentRepository } from './favourites-store';
-
-export interface ImagePair {
-  small?: string;
-  large?: string;
-}
 
 export interface RecipeIngredient {
   ingredientName?: string;
@@ -132,26 +129,12 @@ export class RecipeService extends FavouritesContentRepository<RecipeDocument> {
 
   /** The recipes for these ids in their order, leaving out ids the database does not hold. */
   async getRecipeDataByIds(ids: readonly string[]): Promise<RecipeDocument[]> {
-    // Id lists come from content (an ingredient's related recipes) and may hold anything.
-    const keys = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
-    return (await this.readByIds<RecipeDocument>('recipe', keys, { dropMissing: true })) as RecipeDocument[];
+    return (await this.readByIds<RecipeDocument>('recipe', ids, { dropMissing: true })) as RecipeDocument[];
   }
 
   protected fetchFavouriteItems(ids: string[]): Promise<RecipeDocument[]> {
     return this.getRecipeDataByIds(ids);
   }
-}
-
-/** The strings of a list field; anything that is not a list counts as an empty list. */
-function idsOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
-}
-
-/** The searchable text of a title. Numbers are shown as they are, so they are found so too. */
-function titleText(title: unknown): string | undefined {
-  if (typeof title === 'string') return title;
-  if (typeof title === 'number' && Number.isFinite(title)) return String(title);
-  return undefined;
 }
 
 /**
@@ -178,8 +161,8 @@ function recipeFilter(
       for (const [id, count] of wanted) if ((present.get(id) ?? 0) < count) return false;
     }
     if (text !== undefined) {
-      const title = titleText(recipe.title);
-      if (title === undefined || !title.toLowerCase().includes(text)) return false;
+      // A title is found as it is shown, so a number title is found by its digits.
+      if (!textOf(recipe.title).toLowerCase().includes(text)) return false;
     }
     return true;
   };

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import type { DietaryCategoryDocument } from './dietary-categories.service';
-import { shownText } from './recipe-content';
+import { textOf } from '../content/records';
 
 /**
  * The dietary filter of the recipe list: a bar with the selected labels (or a placeholder)
@@ -170,10 +170,10 @@ export class SelectFilterComponent {
   }
 
   protected label(doc: DietaryCategoryDocument): string {
-    return shownText(doc.dietaryRequirementsLabel);
+    return textOf(doc.dietaryRequirementsLabel);
   }
 
   protected title(doc: DietaryCategoryDocument): string {
-    return shownText(doc.title);
+    return textOf(doc.title);
   }
 }

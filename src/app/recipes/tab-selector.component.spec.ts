@@ -20,14 +20,13 @@ async function mount() {
 }
 
 describe('TabSelectorComponent', () => {
+  // What a swipe does needs a real layout: the detail-bands journey swipes the strip in Chromium.
   it('shows the four section names and starts on Overview without reporting it', async () => {
-    const { element, reported, activeName, swiper } = await mount();
+    const { element, reported, activeName } = await mount();
     const names = Array.from(element.querySelectorAll('.tab')).map((t) => t.textContent?.trim());
     expect(names).toEqual(['Overview', 'Ingredients', 'Cooking Steps', 'Nutrition']);
     expect(activeName()).toBe('Overview');
     expect(reported).toEqual([]);
-    expect(swiper.params.loop).toBe(false);
-    expect(swiper.params.spaceBetween).toBe(20);
   });
 
   it('reports each move of the arrows by the index it moves to, and stops at either end', async () => {

@@ -103,6 +103,8 @@ export class TabSelectorComponent implements OnDestroy {
   /** The index the strip stands on. */
   readonly active = this._active.asReadonly();
   private swiper?: Swiper;
+  /** The touch in progress: where it started, and whether it has dragged the strip. */
+  private swipe?: { from: number; moved: boolean };
 
   constructor() {
     afterNextRender(() => {
@@ -112,7 +114,13 @@ export class TabSelectorComponent implements OnDestroy {
         centeredSlides: true,
         loop: false,
         slideToClickedSlide: true,
-        on: { slideChangeTransitionStart: (swiper) => this.moveStarted(swiper.activeIndex) },
+        on: {
+          touchStart: (swiper) => (this.swipe = { from: swiper.activeIndex, moved: false }),
+          sliderMove: () => this.swipe && (this.swipe.moved = true),
+          // The strip decides where a touch goes within its touch end; arrows later are no swipe.
+          touchEnd: () => queueMicrotask(() => (this.swipe = undefined)),
+          slideChangeTransitionStart: (swiper) => this.moveStarted(swiper.activeIndex),
+        },
       });
     });
   }
@@ -129,9 +137,17 @@ export class TabSelectorComponent implements OnDestroy {
 
   /**
    * A move past the last section snaps back to it without a report, so the screen never
-   * hears of a tab it has no section for.
+   * hears of a tab it has no section for. A swipe that went further than one section is
+   * turned into a move of one, and only that move is reported.
    */
   moveStarted(index: number): void {
+    // A swipe moves one section: the strip alone would follow a long drag across several
+    // names. A tap on a name still goes straight to it.
+    const swipe = this.swipe;
+    if (swipe?.moved && Math.abs(index - swipe.from) > 1) {
+      this.swiper?.slideTo(swipe.from + Math.sign(index - swipe.from));
+      return;
+    }
     if (index > LAST_TAB) {
       this.swiper?.slideTo(LAST_TAB, 0, false);
       this._active.set(LAST_TAB);

@@ -15,6 +15,7 @@ export const PICTURES = {
   menuIcon: 'assets/icon/menu-icon.svg',
   closeIcon: 'assets/icon/close-icon.svg',
   downloadIcon: 'assets/icon/download-icon.svg',
+  accountIcon: 'assets/icon/account-icon.svg',
   facebookIcon: 'assets/icon/facebook-icon.svg',
   instagramIcon: 'assets/icon/instagram-icon.svg',
   spotifyIcon: 'assets/icon/spotify-icon.svg',

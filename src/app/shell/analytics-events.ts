@@ -68,6 +68,7 @@ export const SCREEN_NAMES = [
   'PushNotificationsPage',
   'AboutMePage',
   'ContributorPage',
+  'AccountPage',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

@@ -5,16 +5,19 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { APP_CONFIG } from '../content/app-config';
-import { CategoryItemComponent } from '../content/category-item.component';
 import { ExternalLinkService } from '../content/external-link.service';
 import { positionedRecordsOf } from '../content/records';
+import { Tile, TileGridComponent } from '../content/tile-grid.component';
 import { AnalyticsService } from './analytics.service';
 import { HomeDocument, HomeService, NavigationGridItem } from './home.service';
+import { presentRecipeDetail } from '../recipes/recipe-detail-opener';
+import { detailOpener } from '../shared/detail-opener';
 import { PICTURES } from '../shared/pictures';
 import { TILE_GRID_STYLES } from '../content/tile-grid.styles';
+
+/** The key of the featured recipe's tile; section tiles are keyed by their grid position. */
+const FEATURE_TILE = 'feature';
 
 /**
  * The first section: a featured recipe, a grid of tiles leading to the sections, and the
@@ -22,7 +25,7 @@ import { TILE_GRID_STYLES } from '../content/tile-grid.styles';
  */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, CategoryItemComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TileGridComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -38,40 +41,12 @@ import { TILE_GRID_STYLES } from '../content/tile-grid.styles';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (home(); as doc) {
-        @if (database(); as db) {
-          <div class="grid">
-            <category-item
-              class="tappable"
-              role="button"
-              tabindex="0"
-              [fullWidth]="true"
-              [providerDatabase]="db"
-              [doc]="doc"
-              [imageName]="featureImageName(doc)"
-              [pageTitle]="doc.featureRecipeTitle"
-              [subtitle]="doc.featureRecipeSubtitle"
-              (click)="openFeatureRecipeModal(doc.featureRecipeLink?._id)"
-              (keydown.enter)="openFeatureRecipeModal(doc.featureRecipeLink?._id)"
-            />
-            @for (tile of gridTiles(); track tile.position) {
-              <category-item
-                class="tappable"
-                role="link"
-                tabindex="0"
-                [providerDatabase]="db"
-                [doc]="doc"
-                [imageName]="'navigationGridItem[' + tile.position + '].navGridImage.small'"
-                [pageTitle]="tile.record.navGridItemTitle"
-                (click)="openSection(tile.record.navGridPageLink)"
-                (keydown.enter)="openSection(tile.record.navGridPageLink)"
-              />
-            }
-            <button type="button" class="funded-by" aria-label="Funded by: our partners" (click)="gotoFundedBy()">
-              <img [src]="pictures.squareLogosTile" alt="" width="200" height="200" />
-            </button>
-          </div>
-        }
+      @if (tiles().length > 0) {
+        <bk-tile-grid [tiles]="tiles()" (choose)="chooseTile($event)">
+          <button type="button" class="funded-by" aria-label="Funded by: our partners" (click)="gotoFundedBy()">
+            <img [src]="pictures.squareLogosTile" alt="" width="200" height="200" />
+          </button>
+        </bk-tile-grid>
       }
     </ion-content>
   `,
@@ -110,8 +85,7 @@ export class HomePage {
   private readonly firebaseAnalytics = inject(AnalyticsService);
   private readonly externalLinks = inject(ExternalLinkService);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
-  private readonly websiteUrl = inject(APP_CONFIG).website_url;
+  private readonly details = detailOpener();
 
   private readonly _home = signal<HomeDocument | undefined>(undefined);
   readonly home = this._home.asReadonly();
@@ -119,6 +93,31 @@ export class HomePage {
   readonly gridTiles = computed(() => positionedRecordsOf<NavigationGridItem>(this._home()?.navigationGridItem));
   /** The handle the tiles read from, taken with the document it belongs to. */
   readonly database = signal(this.homeService.database);
+  /** The feature tile, then one tile per section; nothing until the document and its handle are there. */
+  protected readonly tiles = computed((): Tile[] => {
+    const doc = this._home();
+    const database = this.database();
+    if (!doc || !database) return [];
+    return [
+      {
+        key: FEATURE_TILE,
+        doc,
+        database,
+        imageName: this.featureImageName(doc),
+        title: doc.featureRecipeTitle,
+        subtitle: doc.featureRecipeSubtitle,
+        fullWidth: true,
+      },
+      ...this.gridTiles().map((tile): Tile => ({
+        key: String(tile.position),
+        doc,
+        database,
+        imageName: 'navigationGridItem[' + tile.position + '].navGridImage.small',
+        title: tile.record.navGridItemTitle,
+        role: 'link',
+      })),
+    ];
+  });
 
   ionViewWillEnter(): void {
     void this.getHomeData();
@@ -139,15 +138,26 @@ export class HomePage {
     }
   }
 
+  /**
+   * The home's own feature picture when the sync stored one, otherwise the recipe's. The field
+   * alone does not tell: an unset picture arrives as empty addresses, and nothing is stored.
+   */
   featureImageName(doc: HomeDocument): string {
-    return doc.featureRecipeImage ? 'featureRecipeImage.large' : 'featureRecipeLink.mainImage.large';
+    return doc._attachments?.['featureRecipeImage.large']
+      ? 'featureRecipeImage.large'
+      : 'featureRecipeLink.mainImage.large';
   }
 
-  /** The recipe detail belongs to the recipes folder, loaded only when the tile is chosen. */
   async openFeatureRecipeModal(recipeId: string | undefined): Promise<void> {
-    if (!recipeId) return;
-    const { presentRecipeDetail } = await import('../recipes/recipe-detail.page');
-    await presentRecipeDetail(this.modals, recipeId);
+    if (recipeId) await presentRecipeDetail(this.details, recipeId);
+  }
+
+  chooseTile(tile: Tile): void {
+    if (tile.key === FEATURE_TILE) {
+      void this.openFeatureRecipeModal(this._home()?.featureRecipeLink?._id);
+      return;
+    }
+    this.openSection(this.gridTiles().find((t) => String(t.position) === tile.key)?.record.navGridPageLink);
   }
 
   openSection(link: string | undefined): void {
@@ -155,6 +165,6 @@ export class HomePage {
   }
 
   gotoFundedBy(): void {
-    this.externalLinks.open(this.websiteUrl + '/media-press/');
+    void this.externalLinks.openFundedBy();
   }
 }

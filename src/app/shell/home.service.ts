@@ -1,11 +1,7 @@
 import { Injectable } from '@angular/core';
 import { ContentRepository } from '../content/content-repository';
+import type { ImagePair } from '../content/images';
 import { Doc, LocalDatabase } from '../content/local-database';
-
-export interface ImagePair {
-  small?: string;
-  large?: string;
-}
 
 export interface NavigationGridItem {
   navGridItemTitle?: string;

@@ -8,7 +8,10 @@ import { CategoryItemComponent } from '../content/category-item.component';
 import { IN_APP_BROWSER } from '../content/external-link.service';
 import type { LocalDatabase } from '../content/local-database';
 import { SyncService } from '../content/sync.service';
+import { RecordingModals } from '../../testing/recording-modals';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
+import { tileGridUnderJsdom } from '../../testing/tile-grid';
+import { TileGridComponent } from '../content/tile-grid.component';
 import { BkSocialMediaService, SocialMediaDocument } from './bk-social-media.service';
 import { HomeDocument, HomeService } from './home.service';
 import { HomePage } from './home.page';
@@ -36,10 +39,7 @@ function setUp(docs: { menu?: SideMenuDocument; social?: SocialMediaDocument; ho
   // Menu closing and opened addresses share one timeline, so their order shows.
   const steps: string[] = [];
   const menu = { close: vi.fn(async (id?: string) => (steps.push(`menu closed ${id}`), true)) };
-  const presented: { component: unknown; componentProps: unknown; cssClass: unknown }[] = [];
-  const modals = {
-    create: async (options: (typeof presented)[0]) => ({ present: async () => void presented.push(options) }),
-  };
+  const modals = new RecordingModals();
   const opened: { url: string; toolbarColor: string }[] = [];
   const sync = { setFirstTime: vi.fn(async () => undefined) };
   const db = database('home-1');
@@ -69,12 +69,13 @@ function setUp(docs: { menu?: SideMenuDocument; social?: SocialMediaDocument; ho
   for (const page of [MainPage, HomePage]) {
     TestBed.overrideComponent(page, {
       set: {
-        imports: page === HomePage ? [CategoryItemComponent] : [],
+        imports: page === HomePage ? [TileGridComponent] : [],
         schemas: [CUSTOM_ELEMENTS_SCHEMA],
       },
     });
   }
-  return { fakes, nav, menu, opened, sync, steps, homeService, presented };
+  tileGridUnderJsdom();
+  return { fakes, nav, menu, opened, sync, steps, homeService, modals };
 }
 
 /** A database handle whose pictures never arrive; the tiles only need to be handed it. */
@@ -94,10 +95,10 @@ const labels = (element: HTMLElement, selector: string) =>
   Array.from(element.querySelectorAll(selector)).map((e) => e.textContent?.trim() || e.getAttribute('aria-label'));
 
 describe('MainPage', () => {
-  it('lists the menu entries in content order, then "Check for update", and opens each as the new root', async () => {
+  it('lists the menu entries in content order, then "Check for update" and "Account", and opens each as the new root', async () => {
     const { nav, menu, fakes, sync } = setUp({ menu: SIDE_MENU, social: SOCIAL });
     const { element } = await render(MainPage);
-    expect(labels(element, '.entry')).toEqual(['Recipes', 'Links', 'Check for update']);
+    expect(labels(element, '.entry')).toEqual(['Recipes', 'Links', 'Check for update', 'Account']);
     expect(element.querySelector('.entry img')?.getAttribute('src')).toBe('assets/icon/recipes-icon.svg');
     expect(fakes.appRating.requests).toBe(1);
     expect(sync.setFirstTime).toHaveBeenCalledTimes(1);
@@ -111,24 +112,46 @@ describe('MainPage', () => {
     entries[2].click();
     await new Promise((r) => setTimeout(r));
     expect(nav.navigateRoot).toHaveBeenLastCalledWith('loader', { replaceUrl: true });
+    menu.close.mockClear();
+    entries[3].click();
+    await new Promise((r) => setTimeout(r));
+    expect(menu.close).toHaveBeenCalled();
+    expect(nav.navigateRoot).toHaveBeenLastCalledWith('/main/AccountPage');
   });
 
-  it('shows only its header before the first sync: no entries, no "Check for update", no social row', async () => {
+  it('shows only its header and "Account" before the first sync: no entries, no "Check for update", no social row', async () => {
     setUp({});
     const { element } = await render(MainPage);
-    expect(element.querySelectorAll('.entry')).toHaveLength(0);
+    expect(labels(element, '.entry')).toEqual(['Account']);
     expect(element.querySelector('.social')).toBeNull();
     expect(element.querySelector('.menu-header img')?.getAttribute('src')).toBe('assets/logo.svg');
   });
 
   it.each([
-    ['null and non-record entries', [null, SIDE_MENU.sideMenuBlock![0], 'Links', 7], ['Recipes', 'Check for update']],
-    ['a block that is not a list', { 0: SIDE_MENU.sideMenuBlock![0] }, []],
-    ['a block given as text', 'Recipes', []],
+    [
+      'null and non-record entries',
+      [null, SIDE_MENU.sideMenuBlock![0], 'Links', 7],
+      ['Recipes', 'Check for update', 'Account'],
+    ],
+    ['a block that is not a list', { 0: SIDE_MENU.sideMenuBlock![0] }, ['Account']],
+    ['a block given as text', 'Recipes', ['Account']],
   ])('shows only the records of a menu block with %s', async (_case, block, expected) => {
     setUp({ menu: { _id: 'menu', sideMenuBlock: block } as unknown as SideMenuDocument });
     const { element } = await render(MainPage);
     expect(labels(element, '.entry')).toEqual(expected);
+  });
+
+  it('offers social buttons only for the addresses it opens, in their fixed order', async () => {
+    setUp({
+      social: {
+        ...SOCIAL,
+        facebookUrl: '',
+        instagramUrl: "javascript:alert('https://x')",
+        linkUrl: 'mailto:hi@social.example',
+      },
+    });
+    const { element } = await render(MainPage);
+    expect(labels(element, '.social button')).toEqual(['Spotify', 'Our web site']);
   });
 
   it('opens a social address in the in-app browser and logs the visit', async () => {
@@ -156,16 +179,19 @@ const HOME: HomeDocument = {
 };
 
 describe('HomePage', () => {
-  it('opens the featured recipe in the recipe detail modal', async () => {
-    const { presented } = setUp({ home: HOME });
+  it('opens the featured recipe in the recipe detail modal, once for a double tap', async () => {
+    const { modals } = setUp({ home: HOME });
     const { fixture } = await render(HomePage);
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
     fixture.detectChanges();
-    (fixture.debugElement.queryAll(By.directive(CategoryItemComponent))[0].nativeElement as HTMLElement).click();
-    await vi.waitFor(() => expect(presented).toHaveLength(1));
+    const feature = fixture.debugElement.queryAll(By.directive(CategoryItemComponent))[0].nativeElement as HTMLElement;
+    feature.click();
+    feature.click();
+    await vi.waitFor(() => expect(modals.created[0]?.presented).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
     const { RecipeDetailPage } = await import('../recipes/recipe-detail.page');
-    expect(presented).toEqual([
+    expect(modals.opened).toEqual([
       {
         component: RecipeDetailPage,
         componentProps: { recipeId: 'r-risotto' },
@@ -184,9 +210,26 @@ describe('HomePage', () => {
     expect(element.querySelector('ion-title img')?.getAttribute('alt')).toBe('Brambleton');
   });
 
+  // The pictures as the sync stores them: an attachment per address it could fetch.
+  const stored = { 'featureRecipeImage.large': { content_type: 'image/jpeg', digest: 'md5-f', stub: true } };
   it.each([
-    ['with its own feature picture', { ...HOME, featureRecipeImage: { large: 'y' } }, 'featureRecipeImage.large'],
+    [
+      'with its own feature picture',
+      { ...HOME, featureRecipeImage: { large: 'y' }, _attachments: stored },
+      'featureRecipeImage.large',
+    ],
     ['without one, the recipe picture', HOME, 'featureRecipeLink.mainImage.large'],
+    // The field is there but names nothing, so the sync stored no picture under it.
+    [
+      'with an unset feature picture, the recipe picture',
+      { ...HOME, featureRecipeImage: { small: '', large: '' } },
+      'featureRecipeLink.mainImage.large',
+    ],
+    [
+      'with an empty list for a feature picture, the recipe picture',
+      { ...HOME, featureRecipeImage: [] as unknown as undefined },
+      'featureRecipeLink.mainImage.large',
+    ],
   ])('shows the feature tile %s, then the grid by position and the funded-by tile', async (_case, home, picture) => {
     const { nav, opened, fakes } = setUp({ home });
     const { fixture, element } = await render(HomePage);

@@ -5,6 +5,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { openableAddress } from '../content/external-link.service';
 import { recordsOf } from '../content/records';
 import { SocialLinkService } from '../content/social-link.service';
 import { SyncService } from '../content/sync.service';
@@ -16,7 +17,7 @@ import { PICTURES, contentIcon } from '../shared/pictures';
 interface SocialButton {
   label: string;
   picture: string;
-  url: string | undefined;
+  url: string;
 }
 
 /**
@@ -39,8 +40,8 @@ interface SocialButton {
                 <img [src]="pictures.closeIcon" alt="" width="28" height="28" />
               </button>
             </div>
-            @if (menuEntries().length > 0) {
-              <ul class="entries">
+            <ul class="entries">
+              @if (menuEntries().length > 0) {
                 @for (entry of menuEntries(); track $index) {
                   <li>
                     <button type="button" class="entry" (click)="openEntry(entry)">
@@ -55,8 +56,15 @@ interface SocialButton {
                     <span>Check for update</span>
                   </button>
                 </li>
-              </ul>
-            }
+              }
+              <!-- Shown before any content too: signing out and deleting the account need no sync. -->
+              <li>
+                <button type="button" class="entry" (click)="openAccount()">
+                  <img [src]="pictures.accountIcon" alt="" width="26" height="26" />
+                  <span>Account</span>
+                </button>
+              </li>
+            </ul>
             @if (socialButtons(); as buttons) {
               <div class="social" role="group" aria-label="Follow us">
                 @for (button of buttons; track button.label) {
@@ -177,15 +185,20 @@ export class MainPage implements OnInit {
     );
   }
 
+  /**
+   * The row's buttons, in a fixed order, for the addresses of a kind the app opens: a button
+   * for an empty or other address could only ever do nothing.
+   */
   socialButtons(): SocialButton[] | undefined {
     const doc = this._social();
     if (!doc) return undefined;
-    return [
-      { label: 'Facebook', picture: PICTURES.facebookIcon, url: doc.facebookUrl },
-      { label: 'Instagram', picture: PICTURES.instagramIcon, url: doc.instagramUrl },
-      { label: 'Spotify', picture: PICTURES.spotifyIcon, url: doc.spotifyUrl },
-      { label: 'Our web site', picture: PICTURES.linkIcon, url: doc.linkUrl },
+    const buttons: { label: string; picture: string; url: string | undefined }[] = [
+      { label: 'Facebook', picture: PICTURES.facebookIcon, url: openableAddress(doc.facebookUrl) },
+      { label: 'Instagram', picture: PICTURES.instagramIcon, url: openableAddress(doc.instagramUrl) },
+      { label: 'Spotify', picture: PICTURES.spotifyIcon, url: openableAddress(doc.spotifyUrl) },
+      { label: 'Our web site', picture: PICTURES.linkIcon, url: openableAddress(doc.linkUrl) },
     ];
+    return buttons.filter((button): button is SocialButton => button.url !== undefined);
   }
 
   async closeMenu(): Promise<void> {
@@ -195,6 +208,11 @@ export class MainPage implements OnInit {
   async openEntry(entry: SideMenuEntry): Promise<void> {
     await this.closeMenu();
     await this.nav.navigateRoot('/main/' + (entry.menuItemLink?.value ?? ''));
+  }
+
+  async openAccount(): Promise<void> {
+    await this.closeMenu();
+    await this.nav.navigateRoot('/main/AccountPage');
   }
 
   async checkForUpdate(): Promise<void> {
@@ -210,12 +228,12 @@ export class MainPage implements OnInit {
     await this.nav.navigateRoot('loader', { replaceUrl: true });
   }
 
-  async openSocial(url: string | undefined): Promise<void> {
+  async openSocial(url: string): Promise<void> {
     await this.closeMenu();
-    this.goToSM(url ?? '');
+    this.goToSM(url);
   }
 
   goToSM(address: string): void {
-    this.socialLinks.visit(address, 'sideMenu');
+    void this.socialLinks.visit(address, 'sideMenu');
   }
 }

@@ -46,6 +46,11 @@ export const MAIN_ROUTES: Routes = [
         canActivate: [canActivate],
         loadComponent: () => import('../links/link-categories.page').then((m) => m.LinkCategoriesPage),
       },
+      {
+        path: 'AccountPage',
+        canActivate: [canActivate],
+        loadComponent: () => import('../account/account.page').then((m) => m.AccountPage),
+      },
       // Unguarded: a content-defined menu entry may open the list directly.
       { path: 'LinkListPage', loadComponent: () => import('../links/link-list.page').then((m) => m.LinkListPage) },
       { path: '**', redirectTo: 'HomePage' },

@@ -3,32 +3,10 @@ import { APP_CONFIG, AppConfig } from '../content/app-config';
 import { Logger, RecordingLogger } from '../shared/logger';
 import { FakePlatformService, provideFakePlatform } from './platform.service.fake';
 import { FakePreferencesService, provideFakePreferences } from './preferences.service.fake';
-import { ONESIGNAL, OneSignalApi, PushService } from './push.service';
+import { FakeOneSignal } from '../../testing/onesignal-fake';
+import { ONESIGNAL, PushService } from './push.service';
 
 const ONESIGNAL_ID = '3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f';
-
-/** Records every plugin call; the permission answer is settled by the test. */
-class FakeOneSignal implements OneSignalApi {
-  readonly calls: unknown[][] = [];
-  clickListener?: (event: unknown) => void;
-  answer!: { resolve: (accepted: boolean) => void; reject: (error: Error) => void };
-
-  initialize(appId: string): void {
-    this.calls.push(['initialize', appId]);
-  }
-  readonly Notifications = {
-    requestPermission: (fallbackToSettings?: boolean) => {
-      this.calls.push(['requestPermission', fallbackToSettings]);
-      return new Promise<boolean>((resolve, reject) => (this.answer = { resolve, reject }));
-    },
-    addEventListener: (event: 'click', listener: (event: unknown) => void) => {
-      this.calls.push(['addEventListener', event]);
-      this.clickListener = listener;
-    },
-  };
-  readonly User = { addTags: (tags: object) => void this.calls.push(['addTags', tags]) };
-  readonly Location = { setShared: (shared: boolean) => void this.calls.push(['setShared', shared]) };
-}
 
 function start(native: boolean, loadFails?: Error) {
   const oneSignal = new FakeOneSignal();
@@ -76,17 +54,23 @@ describe('PushService', () => {
     expect(logger.messages()).toEqual(['notificationOpenedCallback: {"notification":{"title":"New recipes"}}']);
   });
 
-  it('drops tags set before init instead of queueing them, and sends later ones', async () => {
+  it('drops tags set before init instead of queueing them; tags set while the plugin loads go out after initialize', async () => {
     const { push, oneSignal } = start(true);
-    push.setTags({ registered: 'false', all: 'true' });
+    push.setTags({ registered: false, all: true });
     await settle();
     expect(oneSignal.calls).toEqual([]);
 
-    await push.init();
-    push.setTags({ registered: 'true', all: 'true' });
+    const started = push.init();
+    push.setTags({ registered: true, all: true });
+    await started;
+    push.setTags({ registered: false, all: true });
     await settle();
-    expect(oneSignal.calls.filter((c) => c[0] === 'addTags')).toEqual([
-      ['addTags', { registered: 'true', all: 'true' }],
+    expect(oneSignal.calls).toEqual([
+      ['initialize', ONESIGNAL_ID],
+      ['addEventListener', 'click'],
+      ['setShared', false],
+      ['addTags', { registered: true, all: true }],
+      ['addTags', { registered: false, all: true }],
     ]);
   });
 

@@ -48,6 +48,8 @@ export interface TypePrediction {
   changes: boolean;
   add: string[];
   update: string[];
+  /** Unchanged items fetched again for a picture that could not be stored: not new content. */
+  repair: string[];
   delete: string[];
   /** The server's list as the engine receives it. */
   metadata: unknown[];
@@ -103,6 +105,7 @@ export function predictRun(model: DeviceModel, server: ContentStore, firstTime: 
       changes,
       add: [],
       update: [],
+      repair: [],
       delete: [],
       metadata: structuredClone(list),
       next: { syncDate: current.syncDate, itemCount: current.itemCount, docs, missing: new Set() },
@@ -115,9 +118,8 @@ export function predictRun(model: DeviceModel, server: ContentStore, firstTime: 
       for (const entry of list) {
         const stored = current.docs.get(entry._id);
         if (!stored || !unmatched.has(entry._id)) typePrediction.add.push(entry._id);
-        else if (stored.fields['dateModified'] !== entry.dateModified || current.missing.has(entry._id)) {
-          typePrediction.update.push(entry._id);
-        }
+        else if (stored.fields['dateModified'] !== entry.dateModified) typePrediction.update.push(entry._id);
+        else if (current.missing.has(entry._id)) typePrediction.repair.push(entry._id);
         unmatched.delete(entry._id);
       }
       if (new Set(list.map((entry) => entry._id)).size < list.length) prediction.failure ??= `${key} lists an id twice`;
@@ -127,7 +129,7 @@ export function predictRun(model: DeviceModel, server: ContentStore, firstTime: 
       docs.delete(id);
       prediction.removals.push({ key, id });
     }
-    for (const id of [...typePrediction.add, ...typePrediction.update]) {
+    for (const id of [...typePrediction.add, ...typePrediction.update, ...typePrediction.repair]) {
       const received = JSON.parse(JSON.stringify(server.get(key, id))) as Record<string, unknown>;
       prediction.itemRequests.push(`/api/${type.path}/${encodeURIComponent(id)}`);
       prediction.writes.push({ key, id });

@@ -206,10 +206,12 @@ function readTargets({ prediction, oldNames }: PlanContext): LocalFault[][] {
     if (type.changes) targets.push([{ op: 'allDocs', db: oldNames[key], nth: 1 }]);
     // The count, then the latest date.
     targets.push([{ op: 'allDocs', copyOf: key, nth: 1 }], [{ op: 'allDocs', copyOf: key, nth: 2 }]);
-    for (const id of [...type.update, ...type.delete]) targets.push([{ op: 'get', copyOf: key, id, nth: 1 }]);
+    for (const id of [...type.update, ...type.repair, ...type.delete])
+      targets.push([{ op: 'get', copyOf: key, id, nth: 1 }]);
   }
   for (const op of prediction.attachmentPuts) {
-    const update = prediction.types[op.key].update.includes(op.id);
+    const { update: updated, repair } = prediction.types[op.key];
+    const update = updated.includes(op.id) || repair.includes(op.id);
     targets.push([refusedBatch(op.key, op.id), { op: 'get', copyOf: op.key, id: op.id, nth: update ? 2 : 1 }]);
   }
   return targets;
