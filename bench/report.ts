@@ -17,6 +17,41 @@ export const GOALS = {
   peakHeapOverLargestTypeImages: 2,
 };
 
+/** On the phone profile: against the link's own limit and replication over the same link. */
+export const PHONE_GOALS = {
+  firstSyncOverLinkLimit: 1.2,
+  /** At least 1.5× faster than replication. */
+  firstSyncOverReplication: 1 / 1.5,
+  noChangeOverRawCopy: 1.5,
+  peakHeapOverLargestTypeImages: 2,
+  longTasksOver200Ms: 0,
+};
+
+/** The link and how many of its round trips no request pattern can overlap. */
+export interface LinkContext {
+  shape: { downBitsPerSecond: number; roundTripMs: number };
+  /** Round trips of the TLS handshake before the first request (none on plain HTTP/1.1). */
+  tlsRoundTrips: number;
+}
+
+/**
+ * The least time the link needs for `bytes`: at its rate, plus one round trip for each step of
+ * the chain that cannot overlap (the list, then an item, then its picture, each named by the
+ * answer before it), plus the handshake. The front accepts connections at once, so TCP's own
+ * handshake costs nothing here.
+ */
+export function linkLimitMs(bytes: number, link: LinkContext): number {
+  const REQUEST_CHAIN = 3;
+  return (
+    (bytes * 8 * 1000) / link.shape.downBitsPerSecond + (REQUEST_CHAIN + link.tlsRoundTrips) * link.shape.roundTripMs
+  );
+}
+
+/** The browser's connections to one host over HTTP/1.1. */
+const HTTP1_CONNECTIONS = 6;
+/** One metadata list per content type. */
+const CONTENT_TYPE_COUNT = 14;
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -35,6 +70,7 @@ interface CaseSummary {
   maxMs: number;
   medianHeapPeak?: number;
   medianHeapBase?: number;
+  medianLinkBytes?: number;
 }
 
 interface RatioRow {
@@ -48,12 +84,14 @@ interface RatioRow {
 export function report(
   samples: Sample[],
   context: { largestTypeImageBytes: number; runs: number; couch: { documents: number; attachments: number } },
-): { cases: CaseSummary[]; ratios: RatioRow[]; largestTypeImageBytes: number; content: object } {
+  link?: LinkContext,
+): { cases: CaseSummary[]; ratios: RatioRow[]; largestTypeImageBytes: number; content: object; linkLimitMs?: number } {
   const names = [...new Set(samples.map((s) => s.case))];
   const cases = names.map((name): CaseSummary => {
     const of = samples.filter((s) => s.case === name);
     const heaps = of.flatMap((s) => (s.heapPeak === undefined ? [] : [s.heapPeak]));
     const bases = of.flatMap((s) => (s.heapBase === undefined ? [] : [s.heapBase]));
+    const bytes = of.flatMap((s) => (typeof s['linkBytes'] === 'number' ? [s['linkBytes']] : []));
     return {
       case: name,
       runs: of.length,
@@ -62,25 +100,52 @@ export function report(
       maxMs: Math.max(...of.map((s) => s.ms)),
       medianHeapPeak: heaps.length ? median(heaps) : undefined,
       medianHeapBase: bases.length ? median(bases) : undefined,
+      medianLinkBytes: bytes.length ? median(bytes) : undefined,
     };
   });
   const ms = (name: string) => cases.find((c) => c.case === name)?.medianMs;
   const ratios: RatioRow[] = [];
-  for (const engine of ['app', 'app-indexeddb']) {
+  const firstBytes = cases.find((c) => c.case === 'first sync (app)')?.medianLinkBytes;
+  const limit = link && firstBytes !== undefined ? linkLimitMs(firstBytes, link) : undefined;
+  const longTasks: string[] = [];
+  for (const engine of ['app', 'app-indexeddb', 'app-sequential', 'app-together', 'app-overlap']) {
     const first = ms(`first sync (${engine})`);
     const again = ms(`no-change sync (${engine})`);
     if (first === undefined || again === undefined) continue;
     const heap = cases.find((c) => c.case === `first sync (${engine})`)!.medianHeapPeak!;
     const row = (ratio: string, measured: number, goal: number) =>
       ratios.push({ ratio, engine, measured, goal, met: measured <= goal });
-    row('first sync / floor', first / ms('floor')!, GOALS.firstSyncOverFloor);
-    row('first sync / PouchDB replication', first / ms('PouchDB replication')!, GOALS.firstSyncOverReplication);
+    if (limit !== undefined) {
+      row("first sync / the link's limit", first / limit, PHONE_GOALS.firstSyncOverLinkLimit);
+      row('first sync / floor', first / ms('floor')!, Infinity);
+      row('first sync / PouchDB replication', first / ms('PouchDB replication')!, PHONE_GOALS.firstSyncOverReplication);
+    } else {
+      row('first sync / floor', first / ms('floor')!, GOALS.firstSyncOverFloor);
+      row('first sync / PouchDB replication', first / ms('PouchDB replication')!, GOALS.firstSyncOverReplication);
+    }
     row('no-change sync / raw IndexedDB copy', again / ms('raw IndexedDB copy')!, GOALS.noChangeOverRawCopy);
     row(
       "first sync peak heap / largest type's image bytes",
       heap / context.largestTypeImageBytes,
       GOALS.peakHeapOverLargestTypeImages,
     );
+    const tasks = samples.flatMap((s) =>
+      s.case === `first sync (${engine})` && s['longTasks']
+        ? [s['longTasks'] as { over200: number; longest: number; steps?: number[] }]
+        : [],
+    );
+    if (tasks.length) {
+      row(
+        'first sync: main-thread tasks over 200 ms',
+        median(tasks.map((t) => t.over200)),
+        PHONE_GOALS.longTasksOver200Ms,
+      );
+      longTasks.push(
+        `  ${engine}: longest task ${Math.max(...tasks.map((t) => t.longest)).toFixed(0)} ms; over 200 ms in each run: ` +
+          tasks.map((t) => t.over200).join(', ') +
+          ` (at progress ${tasks.flatMap((t) => t.steps ?? []).join(', ') || '-'})`,
+      );
+    }
   }
 
   const pad = (text: string, width: number) => text.padEnd(width);
@@ -89,30 +154,64 @@ export function report(
     `\nContent: ${context.couch.documents} documents, ${context.couch.attachments} pictures; ` +
       `largest type's pictures ${megabytes(context.largestTypeImageBytes)}; ${context.runs} runs per case\n`,
   );
-  console.log(pad('case', 30) + left('median', 10) + left('min', 10) + left('max', 10) + left('peak heap', 12));
+  const withBytes = cases.some((c) => c.medianLinkBytes !== undefined);
+  console.log(
+    pad('case', 30) +
+      left('median', 10) +
+      left('min', 10) +
+      left('max', 10) +
+      left('peak heap', 12) +
+      (withBytes ? left('on the link', 13) : ''),
+  );
   for (const c of cases) {
     console.log(
       pad(c.case, 30) +
         left(seconds(c.medianMs), 10) +
         left(seconds(c.minMs), 10) +
         left(seconds(c.maxMs), 10) +
-        left(c.medianHeapPeak === undefined ? '' : megabytes(c.medianHeapPeak), 12),
+        left(c.medianHeapPeak === undefined ? '' : megabytes(c.medianHeapPeak), 12) +
+        (withBytes ? left(c.medianLinkBytes === undefined ? '' : megabytes(c.medianLinkBytes), 13) : ''),
     );
   }
+  if (link && limit !== undefined && firstBytes !== undefined) {
+    const rate = link.shape.downBitsPerSecond / 1e6;
+    const trips = 3 + link.tlsRoundTrips;
+    console.log(
+      `\nthe link's limit for the first sync: ${megabytes(firstBytes)} at ${rate} Mbit/s ` +
+        `${seconds((firstBytes * 8 * 1000) / link.shape.downBitsPerSecond)} + ${trips} round trips of ` +
+        `${link.shape.roundTripMs} ms = ${seconds(limit)}`,
+    );
+    if (link.tlsRoundTrips === 0) {
+      // Every list, item and picture is a request of its own, and HTTP/1.1 answers one at a time per connection.
+      const requests = context.couch.documents + context.couch.attachments + CONTENT_TYPE_COUNT;
+      const bound = (requests / HTTP1_CONNECTIONS) * link.shape.roundTripMs;
+      console.log(
+        `over HTTP/1.1 also: ${requests} requests on ${HTTP1_CONNECTIONS} connections, a round trip each, ` +
+          `at least ${seconds(bound)}`,
+      );
+    }
+  }
   const engines = [...new Set(ratios.map((r) => r.engine))];
-  console.log('\n' + pad('ratio', 52) + engines.map((e) => left(e, 10)).join('') + left('goal', 10));
+  const width = Math.max(10, ...engines.map((e) => e.length + 2));
+  console.log('\n' + pad('ratio', 52) + engines.map((e) => left(e, width)).join('') + left('goal', 10));
   for (const ratio of [...new Set(ratios.map((r) => r.ratio))]) {
     const cells = engines.map((engine) => {
       const r = ratios.find((x) => x.ratio === ratio && x.engine === engine)!;
-      return left(`${r.measured.toFixed(2)}×${r.met ? '' : ' ✗'}`, 10);
+      if (!r) return left('', width);
+      const counted = ratio.includes('tasks');
+      return left(`${counted ? r.measured.toFixed(0) : `${r.measured.toFixed(2)}×`}${r.met ? '' : ' ✗'}`, width);
     });
     const goal = ratios.find((x) => x.ratio === ratio)!.goal;
-    console.log(pad(ratio, 52) + cells.join('') + left(`≤ ${goal}×`, 10));
+    const shown =
+      goal === Infinity ? '' : ratio.includes('tasks') ? `${goal}` : `≤ ${goal.toFixed(2).replace(/\.?0+$/, '')}×`;
+    console.log(pad(ratio, 52) + cells.join('') + left(shown, 10));
   }
+  for (const line of longTasks) console.log(line);
   return {
     cases,
     ratios,
     largestTypeImageBytes: context.largestTypeImageBytes,
+    linkLimitMs: limit,
     content: { documents: context.couch.documents, pictures: context.couch.attachments },
   };
 }

@@ -4,11 +4,13 @@
  * transactions), PouchDB replication of the same content, and a raw IndexedDB copy of the
  * stored databases. Prints medians and ratios and writes bench/results.json.
  *
- *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,floor,replication,shopping,cloud,search,links,recipes,ingredients,lighthouse,startup] [--profile]
+ *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,app-sequential,app-together,app-overlap,floor,replication,shopping,cloud,search,links,recipes,ingredients,lighthouse,startup] [--cpu-profile] [--profile phone [--protocols http2,http1]]
  *
  * The case `search` (recipe search over stored recipes, bench/recipe-search/) runs only when named.
  *
- * --profile adds one CPU-profiled first sync per engine after the measured rounds.
+ * --cpu-profile adds one CPU-profiled first sync per engine after the measured rounds.
+ * --profile phone runs as a mid-range phone would: the page's CPU slowed four times and every
+ * server behind a shaped mobile link (bench/link.ts), once over HTTP/2 and once over HTTP/1.1.
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -21,9 +23,10 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { parseArgs } from '../content-server/args';
 import { buildBenchPage } from './build';
 import { startCouch } from './couch';
+import { Link, PHONE_LINK, Protocol, makeCertificate } from './link';
 import type { Bench, EngineName } from './page/main';
 import { ProfileSummary, profiled } from './profile';
-import { GOALS, Sample, report } from './report';
+import { GOALS, PHONE_GOALS, Sample, report } from './report';
 import { recipeScreensBench } from './recipe-screens';
 import { runRecipeSearchCase } from './recipe-search/case';
 import { shoppingListBench } from './shopping-list';
@@ -34,15 +37,31 @@ import { ingredientScreensBench } from './ingredient-screens';
 import { lighthouseBench } from './lighthouse';
 import { stopProcess } from './processes';
 
-const PROFILE = process.argv.includes('--profile');
-const args = parseArgs(process.argv.slice(2).filter((arg) => arg !== '--profile'));
+const CPU_PROFILE = process.argv.includes('--cpu-profile');
+const args = parseArgs(process.argv.slice(2).filter((arg) => arg !== '--cpu-profile'));
 const RUNS = Math.max(1, Math.min(20, Number(args.flags.get('runs') ?? 3)));
 const CASES = new Set((args.flags.get('cases') ?? 'app,floor,replication').split(','));
+const DEVICE = args.flags.get('profile') ?? 'desktop';
+if (DEVICE !== 'desktop' && DEVICE !== 'phone') throw new Error('--profile must be "phone" (or left out)');
+const PHONE = DEVICE === 'phone';
+/** As a mid-range phone runs the page, Lighthouse's mobile preset. */
+const PHONE_CPU_SLOWDOWN = 4;
+const PROTOCOLS = (args.flags.get('protocols') ?? 'http2,http1').split(',') as Protocol[];
+if (!PROTOCOLS.every((p) => p === 'http1' || p === 'http2')) throw new Error('--protocols takes http2 and http1');
 /** Nothing here may outlive a stuck browser or server. */
-const DEADLINE_MS = 40 * 60_000;
+const DEADLINE_MS = (PHONE ? 120 : 40) * 60_000;
 const HEAP_SAMPLE_MS = 50;
 /** A case that takes longer than this has stalled (it has been seen to): its tab is replaced. */
-const CASE_TIMEOUT_MS = 4 * 60_000;
+const CASE_TIMEOUT_MS = (PHONE ? 12 : 4) * 60_000;
+
+/** Engines beside today's, on trial: a lost case group is reported and the run goes on. */
+const LEVERS = [
+  'app-indexeddb',
+  'app-sequential',
+  'app-together',
+  'app-overlap',
+] as const satisfies readonly EngineName[];
+const SYNC_CASES = ['app', ...LEVERS, 'floor', 'replication'];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -75,14 +94,26 @@ async function withHeapPeak<T>(
   }
 }
 
+interface ContentProcess {
+  /** The server's own address, on the loopback. */
+  apiEndpoint: string;
+  port: number;
+  close(): Promise<void>;
+}
+
 /**
  * The content server in a process of its own, so that serving the engine never competes with
- * the driver or the CouchDB-style server for this process's event loop.
+ * the driver or the CouchDB-style server for this process's event loop. `publicOrigin`: the
+ * front its image addresses are to name.
  */
-async function startContentServer(): Promise<{ apiEndpoint: string; close(): Promise<void> }> {
+async function startContentServer(publicOrigin?: string): Promise<ContentProcess> {
   const child = spawn(
     resolve(__dirname, '../node_modules/.bin/tsx'),
-    [resolve(__dirname, '../content-server/main.ts'), '--port', '0', '--scale', '10', '--images', 'full'],
+    [
+      resolve(__dirname, '../content-server/main.ts'),
+      ...['--port', '0', '--scale', '10', '--images', 'full'],
+      ...(publicOrigin ? ['--public-origin', publicOrigin] : []),
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const close = () => stopProcess(child);
@@ -96,19 +127,28 @@ async function startContentServer(): Promise<{ apiEndpoint: string; close(): Pro
     });
     child.once('exit', (code) => fail(new Error(`the content server stopped (exit ${code})`)));
   });
-  return { apiEndpoint, close };
+  return { apiEndpoint, port: Number(new URL(apiEndpoint).port), close };
+}
+
+/** How the page reaches its servers in one part of the run. */
+interface Route {
+  protocol: Protocol | 'loopback';
+  /** The page's own origin (the bench page and the CouchDB-style server). */
+  origin: string;
+  /** The content server's address as the engine is given it. */
+  apiEndpoint: string;
 }
 
 async function main(): Promise<void> {
   if (CASES.has('shopping')) await shoppingListBench(RUNS);
   if (CASES.has('cloud')) await cloudBench(RUNS);
-  if (CASES.has('startup')) await startupBench(RUNS);
+  if (CASES.has('startup')) await startupBench(RUNS, { cpuSlowdown: PHONE ? PHONE_CPU_SLOWDOWN : 1 });
   if (CASES.has('search')) await runRecipeSearchCase({ runs: RUNS });
   if (CASES.has('links')) await linkListBench(RUNS);
   if (CASES.has('recipes')) await recipeScreensBench(RUNS);
   if (CASES.has('ingredients')) await ingredientScreensBench(RUNS);
   if (CASES.has('lighthouse')) await lighthouseBench(RUNS);
-  if (!['app', 'app-indexeddb', 'floor', 'replication'].some((name) => CASES.has(name))) return;
+  if (!SYNC_CASES.some((name) => CASES.has(name))) return;
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 
@@ -140,13 +180,41 @@ async function main(): Promise<void> {
     });
     await new Promise<void>((r) => page.listen(0, '127.0.0.1', r));
     closers.push(() => new Promise((r) => page.close(r)));
-    const origin = `http://127.0.0.1:${(page.address() as AddressInfo).port}`;
+    const pagePort = (page.address() as AddressInfo).port;
     console.log(`  ${couch.documents} documents with ${couch.attachments} pictures loaded`);
+
+    const routes: Route[] = [];
+    const certificate = PHONE ? makeCertificate() : undefined;
+    const link = PHONE ? new Link(PHONE_LINK, certificate) : undefined;
+    if (link) {
+      closers.unshift(() => link.close());
+      // Each protocol has its own content server, since image addresses name the front.
+      for (const protocol of PROTOCOLS) {
+        let contentPort = 0;
+        const contentFront = await link.front(() => contentPort, protocol);
+        const pageFront = await link.front(() => pagePort, protocol);
+        const served = await startContentServer(contentFront.origin);
+        closers.push(() => served.close());
+        contentPort = served.port;
+        routes.push({ protocol, origin: pageFront.origin, apiEndpoint: `${contentFront.origin}/api/` });
+      }
+      const { downBitsPerSecond, upBitsPerSecond, roundTripMs } = PHONE_LINK;
+      console.log(
+        `Phone profile: CPU ${PHONE_CPU_SLOWDOWN}× slower; link ${downBitsPerSecond / 1e6} Mbit/s down, ` +
+          `${upBitsPerSecond / 1e6} up, ${roundTripMs} ms round trip; ${PROTOCOLS.join(' and ')}`,
+      );
+    } else {
+      routes.push({ protocol: 'loopback', origin: `http://127.0.0.1:${pagePort}`, apiEndpoint: content.apiEndpoint });
+    }
 
     const context = await chromium.launchPersistentContext(join(work, 'profile'), {
       executablePath,
       headless: true,
-      args: CHROMIUM_ARGS,
+      args: [
+        ...CHROMIUM_ARGS,
+        // The run's own certificate is taken as valid: HTTP/2 as with a real certificate.
+        ...(certificate ? [`--ignore-certificate-errors-spki-list=${certificate.spkiHash}`] : []),
+      ],
     });
     closers.unshift(() => context.close());
     let tab = context.pages()[0] ?? (await context.newPage());
@@ -159,7 +227,7 @@ async function main(): Promise<void> {
     watch();
 
     /** A fresh start: nothing stored for the origin, a new page (a new tab after a crash). */
-    const fresh = async (): Promise<void> => {
+    const fresh = async (route: Route): Promise<void> => {
       if (crashed || stalled || tab.isClosed()) {
         await tab.close().catch(() => undefined);
         tab = await context.newPage();
@@ -169,9 +237,11 @@ async function main(): Promise<void> {
         watch();
       }
       await tab.goto('about:blank');
-      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-      await tab.goto(origin + '/');
+      await cdp.send('Storage.clearDataForOrigin', { origin: route.origin, storageTypes: 'all' });
+      await tab.goto(route.origin + '/');
       await tab.waitForFunction(() => 'bench' in globalThis);
+      // After the navigation, which may have moved the tab to another renderer.
+      if (PHONE) await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
     };
     let stalled = false;
     const call = <K extends keyof Bench>(name: K, ...params: Parameters<Bench[K]>) => {
@@ -189,44 +259,58 @@ async function main(): Promise<void> {
         ([n, p]) => (globalThis as unknown as { bench: Record<string, (...a: unknown[]) => unknown> }).bench[n](...p),
         [name, params] as const,
       ) as Promise<Awaited<ReturnType<Bench[K]>>>;
+    /** The bytes that crossed the link towards the page during `work`. */
+    const counted = async <T extends object>(work: () => Promise<T>): Promise<T & { linkBytes?: number }> => {
+      const before = link?.bytesDown ?? 0;
+      const result = await work();
+      return link ? { ...result, linkBytes: link.bytesDown - before } : result;
+    };
 
     const samples: Sample[] = [];
-    const engineGroup = (engine: EngineName) => async (round: number) => {
-      await fresh();
-      const first = await withHeapPeak(cdp, () => call('firstSync', content.apiEndpoint, engine));
-      samples.push({ round, case: `first sync (${engine})`, ...first });
-      const again = await withHeapPeak(cdp, () => call('noChangeSync'));
-      samples.push({ round, case: `no-change sync (${engine})`, ...again });
+    const engineGroup = (engine: EngineName, route: Route) => async (round: number) => {
+      const protocol = route.protocol;
+      await fresh(route);
+      const first = await counted(() => withHeapPeak(cdp, () => call('firstSync', route.apiEndpoint, engine)));
+      samples.push({ round, protocol, case: `first sync (${engine})`, ...first });
+      const again = await counted(() => withHeapPeak(cdp, () => call('noChangeSync')));
+      samples.push({ round, protocol, case: `no-change sync (${engine})`, ...again });
       if (engine === 'app') {
         const copy = await call('rawCopy');
-        samples.push({ round, case: 'raw IndexedDB copy', ms: copy.ms, records: copy.records });
+        samples.push({ round, protocol, case: 'raw IndexedDB copy', ms: copy.ms, records: copy.records });
       }
     };
     const groups: ((round: number) => Promise<void>)[] = [];
     /** Groups whose loss is reported and skipped rather than ending the bench: levers on trial. */
     const onTrial = new Set<number>();
-    if (CASES.has('app')) groups.push(engineGroup('app'));
-    if (CASES.has('app-indexeddb')) onTrial.add(groups.push(engineGroup('app-indexeddb')) - 1);
-    if (CASES.has('floor')) {
-      groups.push(async (round) => {
-        await fresh();
-        const floor = await withHeapPeak(cdp, () => call('floor', content.apiEndpoint));
-        samples.push({
-          round,
-          case: 'floor',
-          ms: floor.ms,
-          heapPeak: floor.heapPeak,
-          heapBase: floor.heapBase,
-          ...floor.result,
+    for (const route of routes) {
+      const protocol = route.protocol;
+      if (CASES.has('app')) groups.push(engineGroup('app', route));
+      for (const lever of LEVERS) if (CASES.has(lever)) onTrial.add(groups.push(engineGroup(lever, route)) - 1);
+      if (CASES.has('floor')) {
+        groups.push(async (round) => {
+          await fresh(route);
+          const floor = await counted(() => withHeapPeak(cdp, () => call('floor', route.apiEndpoint)));
+          samples.push({
+            round,
+            protocol,
+            case: 'floor',
+            ms: floor.ms,
+            heapPeak: floor.heapPeak,
+            heapBase: floor.heapBase,
+            linkBytes: floor.linkBytes,
+            ...floor.result,
+          });
         });
-      });
-    }
-    if (CASES.has('replication')) {
-      groups.push(async (round) => {
-        await fresh();
-        const replica = await withHeapPeak(cdp, () => call('replication', `${origin}/couch/`, couch.names, true));
-        samples.push({ round, case: 'PouchDB replication', ...replica });
-      });
+      }
+      if (CASES.has('replication')) {
+        groups.push(async (round) => {
+          await fresh(route);
+          const replica = await counted(() =>
+            withHeapPeak(cdp, () => call('replication', `${route.origin}/couch/`, couch.names, true)),
+          );
+          samples.push({ round, protocol, case: 'PouchDB replication', ...replica });
+        });
+      }
     }
 
     const crashes: { round: number; group: number; message: string }[] = [];
@@ -252,34 +336,61 @@ async function main(): Promise<void> {
       for (let g = 0; g < groups.length; g++) await attempt((g + round) % groups.length, round);
       const last = samples.filter((s) => s.round === round);
       console.log(
-        `  round ${round + 1}/${RUNS}: ` + last.map((s) => `${s.case} ${(s.ms / 1000).toFixed(2)} s`).join(', '),
+        `  round ${round + 1}/${RUNS}: ` +
+          last
+            .map((s) => `${s.case}${PHONE ? ` ${String(s['protocol'])}` : ''} ${(s.ms / 1000).toFixed(2)} s`)
+            .join(', '),
       );
     }
     const profiles: Record<string, ProfileSummary> = {};
-    if (PROFILE) {
-      for (const engine of ['app', 'app-indexeddb'] as const) {
+    if (CPU_PROFILE) {
+      for (const engine of ['app', ...LEVERS] as const) {
         if (!CASES.has(engine)) continue;
-        await fresh();
-        const run = await profiled(cdp, () => call('firstSync', content.apiEndpoint, engine)).catch((error: Error) => {
-          console.error(`  the profiled first sync (${engine}) was lost: ${error.message.split('\n')[0]}`);
-          return undefined;
-        });
+        await fresh(routes[0]!);
+        const run = await profiled(cdp, () => call('firstSync', routes[0]!.apiEndpoint, engine)).catch(
+          (error: Error) => {
+            console.error(`  the profiled first sync (${engine}) was lost: ${error.message.split('\n')[0]}`);
+            return undefined;
+          },
+        );
         if (!run) continue;
         const { result, profile } = run;
         profiles[engine] = profile;
         const share = (ms: number) => `${((100 * ms) / profile.totalMs).toFixed(0)} %`;
         console.log(
-          `\nProfile of a first sync (${engine}), ${(result.ms / 1000).toFixed(2)} s: main thread idle ${share(profile.idleMs)}, ` +
-            `garbage collection ${share(profile.garbageCollectionMs)}; most self time:`,
+          `\nProfile of a first sync (${engine}, ${routes[0]!.protocol}), ${(result.ms / 1000).toFixed(2)} s: ` +
+            `main thread idle ${share(profile.idleMs)}, garbage collection ${share(profile.garbageCollectionMs)}; most self time:`,
         );
         for (const { name, ms } of profile.top) console.log(`  ${(ms / 1000).toFixed(2).padStart(6)} s  ${name}`);
       }
     }
     const largestTypeImageBytes = Math.max(...Object.values(couch.imageBytes));
-    const summary = report(samples, { largestTypeImageBytes, couch, runs: RUNS });
+    const summaries = routes.map((route) => {
+      if (PHONE) console.log(`\n== ${route.protocol} over the phone link ==`);
+      return {
+        protocol: route.protocol,
+        ...report(
+          samples.filter((s) => s['protocol'] === route.protocol),
+          { largestTypeImageBytes, couch, runs: RUNS },
+          link ? { shape: link.shape, tlsRoundTrips: route.protocol === 'http2' ? 1 : 0 } : undefined,
+        ),
+      };
+    });
     await writeFile(
       resolve(__dirname, 'results.json'),
-      JSON.stringify({ goals: GOALS, ...summary, crashes, profiles, samples }, null, 2) + '\n',
+      JSON.stringify(
+        {
+          profile: DEVICE,
+          goals: PHONE ? PHONE_GOALS : GOALS,
+          ...(link ? { link: link.shape } : {}),
+          summaries,
+          crashes,
+          profiles,
+          samples,
+        },
+        null,
+        2,
+      ) + '\n',
     );
     if (crashes.length)
       console.log(`\n${crashes.length} run(s) lost to renderer crashes or stalls and run again (see results.json)`);

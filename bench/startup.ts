@@ -28,6 +28,8 @@ const ROOT = resolve(__dirname, '..');
 /** The issue's ceiling for the initial JavaScript, compressed. */
 const INITIAL_JS_GOAL_BYTES = 300 * 1024;
 const RATIO_GOAL = 1.5;
+/** On the phone profile: offline, so only the slower CPU differs; the loader waits 0 ms on a device. */
+const PHONE_RATIO_GOAL = 2;
 /** The loader's wait before it opens stored content in a browser (none on a device). */
 const BROWSER_LOADER_DELAY_MS = 1000;
 
@@ -310,6 +312,7 @@ async function coldStart(
   prepared: string,
   origin: string,
   painted: () => number | false,
+  cpuSlowdown: number,
 ): Promise<{ ms: number; firstContentfulPaint: number }> {
   const profile = await mkdtemp(join(tmpdir(), 'bench-startup-run-'));
   try {
@@ -317,6 +320,11 @@ async function coldStart(
     const context = await launch(executablePath, profile);
     try {
       const page = await offlineTab(context, origin);
+      if (cpuSlowdown > 1) {
+        // Set on the origin's renderer, which the same-origin navigation below keeps.
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      }
       await page.goto(origin + '/', { waitUntil: 'commit' });
       const ms = (await (
         await page.waitForFunction(painted, undefined, { polling: 'raf', timeout: 60_000 })
@@ -342,7 +350,9 @@ async function coldStart(
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
-export async function startupBench(rounds: number): Promise<void> {
+/** `cpuSlowdown`: the page's CPU slowed this many times (4 on the phone profile), for both apps alike. */
+export async function startupBench(rounds: number, { cpuSlowdown = 1 } = {}): Promise<void> {
+  const goal = cpuSlowdown > 1 ? PHONE_RATIO_GOAL : RATIO_GOAL;
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
   const work = await mkdtemp(join(tmpdir(), 'bench-startup-'));
@@ -395,8 +405,8 @@ export async function startupBench(rounds: number): Promise<void> {
       for (const which of order) {
         const run =
           which === 'app'
-            ? await coldStart(executablePath, profiles.app, appServer.origin, homePainted)
-            : await coldStart(executablePath, profiles.blank, blankServer.origin, blankPainted);
+            ? await coldStart(executablePath, profiles.app, appServer.origin, homePainted, cpuSlowdown)
+            : await coldStart(executablePath, profiles.blank, blankServer.origin, blankPainted, cpuSlowdown);
         times[which].push(run.ms);
         times[which === 'app' ? 'appPaint' : 'blankPaint'].push(run.firstContentfulPaint);
       }
@@ -420,7 +430,8 @@ export async function startupBench(rounds: number): Promise<void> {
         .padStart(8)}`;
     const lines = [
       '',
-      `Start-up (${rounds} round(s), cold start offline after a completed sync)`,
+      `Start-up (${rounds} round(s), cold start offline after a completed sync` +
+        (cpuSlowdown > 1 ? `, CPU ${cpuSlowdown}× slower)` : ')'),
       `${'case'.padEnd(52)}${'median'.padStart(10)}${'min'.padStart(8)}${'max'.padStart(8)}`,
       row('app: home screen painted with its pictures', times.app),
       row('  app: first contentful paint', times.appPaint),
@@ -428,11 +439,11 @@ export async function startupBench(rounds: number): Promise<void> {
       row('  blank Ionic app: first contentful paint', times.blankPaint),
       '',
       `${'ratio'.padEnd(52)}${'measured'.padStart(10)}   goal`,
-      ratioLine('app / blank Ionic app', appMs / blankMs, RATIO_GOAL),
+      ratioLine('app / blank Ionic app', appMs / blankMs, goal),
       ratioLine(
         `  less the loader's ${BROWSER_LOADER_DELAY_MS} ms browser wait`,
         (appMs - BROWSER_LOADER_DELAY_MS) / blankMs,
-        RATIO_GOAL,
+        goal,
       ),
       '',
       `${'initial files, compressed'.padEnd(40)}${'raw'.padStart(10)}${'gzip -9'.padStart(11)}${'brotli 11'.padStart(11)}`,

@@ -1,4 +1,7 @@
-/** Runs the content server: `tsx content-server/main.ts [--port 3300] [--scale N] [--images tiny|full]`. */
+/**
+ * Runs the content server: `tsx content-server/main.ts [--port 3300] [--scale N] [--images tiny|full]
+ * [--public-origin https://127.0.0.1:N]` (the origin its image addresses name, when it is reached through a front).
+ */
 import { cpus } from 'node:os';
 import { parseArgs, portFrom } from './args';
 import { startContentServer } from './server';
@@ -10,6 +13,10 @@ async function main(): Promise<void> {
   if (!Number.isInteger(scale) || scale < 1) throw new Error('--scale must be a whole number from 1');
   const images = args.flags.get('images') ?? 'full';
   if (images !== 'full' && images !== 'tiny') throw new Error('--images must be "full" or "tiny"');
+  const publicOrigin = args.flags.get('public-origin');
+  if (publicOrigin !== undefined && !/^https?:\/\/[^/]+$/.test(publicOrigin)) {
+    throw new Error('--public-origin must be an origin such as https://127.0.0.1:8443');
+  }
 
   const started = Date.now();
   let announced = false;
@@ -18,6 +25,7 @@ async function main(): Promise<void> {
     scale,
     images,
     imageWorkers: Math.max(1, Math.min(8, cpus().length - 1)),
+    publicOrigin,
     onImageProgress: (done, total) => {
       if (!announced) {
         console.log(`Rendering ${total} pictures (first start only)...`);

@@ -161,3 +161,21 @@ describe('cross-origin access', () => {
     expect(res.headers.get('access-control-allow-headers')).toBe('x-test');
   });
 });
+
+describe('behind a front of another origin', () => {
+  it('names the front in image addresses, whose paths it serves itself', async () => {
+    const front = 'https://127.0.0.1:8443';
+    const behind = await startContentServer({ port: 0, images: 'tiny', publicOrigin: front });
+    try {
+      const id = behind.content.list('recipe')[0]!._id;
+      const item = (await (await fetch(`${behind.apiEndpoint}recipes/${encodeURIComponent(id)}`)).json()) as any;
+      const small = item.mainImage.small as string;
+      expect(small.startsWith(`${front}/images/`)).toBe(true);
+      // The picture is served by the server itself at the same path.
+      const picture = await fetch(behind.origin + new URL(small).pathname);
+      expect(picture.status).toBe(200);
+    } finally {
+      await behind.close();
+    }
+  });
+});

@@ -37,6 +37,11 @@ export interface ContentServerOptions {
   cacheDir?: string;
   /** Child processes that render missing full pictures side by side (0: render here). */
   imageWorkers?: number;
+  /**
+   * The origin that image addresses name, when the server is reached through a front of
+   * another origin (a benchmark's shaped link, say); its own origin when not given.
+   */
+  publicOrigin?: string;
 }
 
 export interface ContentServer {
@@ -62,7 +67,7 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
   const images = new ImageLibrary(generated.images, { mode, cacheRoot: options.cacheDir });
   if (mode === 'full') await images.prepare(options.onImageProgress, options.imageWorkers ?? 0);
 
-  const content = new ContentStore(generate, () => origin);
+  const content = new ContentStore(generate, () => options.publicOrigin ?? origin);
   const faults = new FaultInjector();
   const requests = new RequestLog();
   const sockets = new Set<Socket>();

@@ -7,10 +7,12 @@ import { CraftService } from '../../src/app/content/craft.service';
 import { DEFAULT_ITEM_BATCH_LIMITS, ITEM_BATCH_LIMITS } from '../../src/app/content/item-batches';
 import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS, PouchConstructor } from '../../src/app/content/local-database';
 import { Logger } from '../../src/app/shared/logger';
+import type { ValueHolder } from '../../src/app/shared/value-holder';
 
 /** What a bench run needs of an engine. */
 export interface BenchEngine {
   startSync(): Promise<void>;
+  readonly syncProgress: ValueHolder<number>;
   setFirstTime(): Promise<void>;
   getSyncDatabase(): Promise<Record<string, unknown>>;
 }

@@ -7,26 +7,93 @@ import PouchDB from 'pouchdb-browser';
 import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
 import { POUCHDB_OPTIONS } from '../../src/app/content/local-database';
 import { SyncService } from '../../src/app/content/sync.service';
+import type { ValueHolder } from '../../src/app/shared/value-holder';
+import {
+  DOWNLOAD_SCHEDULE,
+  DownloadSchedule,
+  OVERLAPPED_DOWNLOADS,
+  SEQUENTIAL_DOWNLOADS,
+} from '../../src/app/content/item-batches';
 import { BenchEngine, WiredEngine, wireEngine } from './engine';
 import { floorSync } from './floor';
 import { copyDatabase } from './idb';
 
-export type EngineName = 'app' | 'app-indexeddb';
-
-const ENGINES = { app: SyncService, 'app-indexeddb': SyncService } as const;
+export type EngineName = 'app' | 'app-indexeddb' | 'app-sequential' | 'app-together' | 'app-overlap';
 
 PouchDB.plugin(IndexedDbAdapter);
 
 /**
- * The same engine on another storage layout: PouchDB's newer adapter in place of the one the
- * app uses. Its copies are replications, since the fast copy knows only the app's layout.
+ * The app's engine as it is wired, and beside it the same engine with one lever set:
+ * `app-indexeddb` on PouchDB's newer adapter in place of the one the app uses (its copies are
+ * replications, since the fast copy knows only the app's layout); `app-sequential` with types
+ * one after another and an item's pictures one after another (the schedule before the
+ * overlapped one); `app-together` like it but with an item's pictures requested together;
+ * `app-overlap` with the overlapped schedule but a third as many items in flight as the app's
+ * (32 item requests, 16 items fetching pictures), where the count rather than the bound on
+ * pictures held in memory holds the downloads back.
  */
 const WIRING: Record<EngineName, object[]> = {
   app: [],
   'app-indexeddb': [{ provide: POUCHDB_OPTIONS, useValue: { adapter: 'indexeddb' } }],
+  'app-sequential': [{ provide: DOWNLOAD_SCHEDULE, useValue: SEQUENTIAL_DOWNLOADS }],
+  'app-together': [
+    {
+      provide: DOWNLOAD_SCHEDULE,
+      useValue: { ...SEQUENTIAL_DOWNLOADS, picturesTogether: true } satisfies DownloadSchedule,
+    },
+  ],
+  'app-overlap': [
+    {
+      provide: DOWNLOAD_SCHEDULE,
+      useValue: { ...OVERLAPPED_DOWNLOADS, itemsInFlight: 32, downloading: 16 } satisfies DownloadSchedule,
+    },
+  ],
 };
 
 let wired: WiredEngine | undefined;
+
+interface LongTasks {
+  over200: number;
+  longest: number;
+  /** The run's progress when each task over 200 ms began, so it can be put down to a step of the run. */
+  steps: number[];
+}
+
+/**
+ * Main-thread tasks of 50 ms and more while `work` runs, as the browser reports them: those over
+ * 200 ms hold the loader's progress still long enough to be seen.
+ */
+async function withLongTasks<T>(
+  progress: ValueHolder<number>,
+  work: () => Promise<T>,
+): Promise<T & { longTasks: LongTasks }> {
+  const tasks: { start: number; duration: number }[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+  });
+  observer.observe({ type: 'longtask' });
+  const marks: [number, number][] = [];
+  const listening = progress.listen((value) => marks.push([performance.now(), value]));
+  try {
+    const result = await work();
+    // Entries of the last task are handed over after it.
+    await new Promise((r) => setTimeout(r, 0));
+    for (const entry of observer.takeRecords()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    const long = tasks.filter((t) => t.duration > 200);
+    const stepAt = (time: number) => marks.filter(([at]) => at <= time).at(-1)?.[1] ?? 0;
+    return {
+      ...result,
+      longTasks: {
+        over200: long.length,
+        longest: Math.max(0, ...tasks.map((t) => t.duration)),
+        steps: long.map((t) => stepAt(t.start)),
+      },
+    };
+  } finally {
+    observer.disconnect();
+    listening.unsubscribe();
+  }
+}
 
 function timed<T>(work: () => Promise<T>): Promise<{ ms: number; result: T }> {
   const started = performance.now();
@@ -68,12 +135,12 @@ async function runSync(engine: BenchEngine): Promise<void> {
 
 const bench = {
   async firstSync(apiEndpoint: string, name: EngineName) {
-    wired = wireEngine(apiEndpoint, ENGINES[name] as never, WIRING[name]);
+    wired = wireEngine(apiEndpoint, SyncService as never, WIRING[name]);
     const engine = wired;
-    const { ms } = await timed(() => runSync(engine.sync));
+    const { ms, longTasks } = await withLongTasks(engine.sync.syncProgress, () => timed(() => runSync(engine.sync)));
     // The main screen marks the first start; the next run is then a later run.
     await engine.sync.setFirstTime();
-    return { ms, stored: await storedSummary(engine), warnings: engine.logger.warnings.slice(0, 5) };
+    return { ms, longTasks, stored: await storedSummary(engine), warnings: engine.logger.warnings.slice(0, 5) };
   },
 
   async noChangeSync() {

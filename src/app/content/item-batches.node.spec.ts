@@ -1,5 +1,5 @@
 import { TestPouch, createTestPouch } from '../../testing/node-pouch';
-import { ItemBatchWriter, base64ByCharCodes, bytesToBase64 } from './item-batches';
+import { DownloadBudget, ItemBatchWriter, base64ByCharCodes, bytesToBase64 } from './item-batches';
 import { Injector } from '@angular/core';
 import { Logger, RecordingLogger } from '../shared/logger';
 import { LocalDatabase, LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS } from './local-database';
@@ -27,7 +27,7 @@ describe('the writer of a type', () => {
   afterEach(() => pouch.dispose());
 
   /** A database whose bulk writes wait until `open` is called. */
-  function stalledDatabase(): { db: LocalDatabase; open: () => void; writes: number[] } {
+  function stalledDatabase(name = 'items'): { db: LocalDatabase; open: () => void; writes: number[] } {
     const databases = Injector.create({
       providers: [
         { provide: POUCHDB, useValue: pouch },
@@ -36,7 +36,7 @@ describe('the writer of a type', () => {
         { provide: LocalDatabaseService, useClass: LocalDatabaseService },
       ],
     }).get(LocalDatabaseService);
-    const db: LocalDatabase = databases.openDatabase('items');
+    const db: LocalDatabase = databases.openDatabase(name);
     const write = db.bulkDocs.bind(db);
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
@@ -87,5 +87,40 @@ describe('the writer of a type', () => {
       ),
     );
     expect(outcomes.filter((o) => o.status === 'rejected')).toHaveLength(14);
+  });
+
+  it('holds the downloads of every type sharing one budget within it, not within one bound per type', async () => {
+    const recipes = stalledDatabase('recipes');
+    const links = stalledDatabase('links');
+    const budget = new DownloadBudget({ downloading: 4, heldBytes: 300 });
+    const limits = { bytes: 100, docs: 10 };
+    const writers = [recipes, links].map(
+      ({ db }) => new ItemBatchWriter(db, new AbortController().signal, limits, budget),
+    );
+    let started = 0;
+    let active = 0;
+    let most = 0;
+    const items = writers.flatMap((writer, w) =>
+      Array.from({ length: 30 }, (_, i) =>
+        writer
+          .admit(async () => {
+            started++;
+            most = Math.max(most, ++active);
+            await new Promise((r) => setTimeout(r, 1));
+            active--;
+          })
+          .then(() => writer.write(() => ({ _id: `item-${w}-${String(i).padStart(2, '0')}` }), 50)),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    // Six items' pictures held (both stalled writes included) and four fetching, for both types together.
+    expect(started).toBeLessThanOrEqual(6 + 4);
+    recipes.open();
+    links.open();
+    const results = await Promise.all(items);
+    expect(results.every((result) => result?.ok)).toBe(true);
+    expect(most).toBeLessThanOrEqual(4);
+    expect((await recipes.db.allDocs()).rows).toHaveLength(30);
+    expect((await links.db.allDocs()).rows).toHaveLength(30);
   });
 });

@@ -18,7 +18,15 @@ import {
   isContentTypeKey,
 } from './content-types';
 import { Attachment, Doc, LocalDatabase, LocalDatabaseService } from './local-database';
-import { ITEM_BATCH_LIMITS, ItemBatchWriter, bytesToBase64 } from './item-batches';
+import {
+  DEFAULT_DOWNLOAD_SCHEDULE,
+  DOWNLOAD_SCHEDULE,
+  DownloadBudget,
+  ITEM_BATCH_LIMITS,
+  ItemBatchWriter,
+  Slots,
+  bytesToBase64,
+} from './item-batches';
 
 /** The state of one content type on the device. */
 export interface SyncEntry {
@@ -127,6 +135,7 @@ export class SyncService {
   private readonly lastStamp = new Map<string, number>();
   /** How many items and picture bytes go into one write; tests make batches small. */
   private readonly batchLimits = inject(ITEM_BATCH_LIMITS);
+  private readonly schedule = inject(DOWNLOAD_SCHEDULE, { optional: true }) ?? DEFAULT_DOWNLOAD_SCHEDULE;
 
   // ---- Sync record and first-run marker ----
 
@@ -506,13 +515,44 @@ export class SyncService {
   // ---- Applying the plans ----
 
   async addRemoteItemsToDatabase(plans: CopiedPlan[]): Promise<CopiedPlan[]> {
-    for (const plan of plans) await this.getRemoteItemsForTypeAndSaveToDatabase(plan, false);
+    await this.downloadAll(plans, false);
     return plans;
   }
 
   async updateRemoteItemsToDatabase(plans: CopiedPlan[]): Promise<CopiedPlan[]> {
-    for (const plan of plans) await this.getRemoteItemsForTypeAndSaveToDatabase(plan, true);
+    await this.downloadAll(plans, true);
     return plans;
+  }
+
+  /**
+   * Types one after another, or all side by side from one budget: the budget admits items in
+   * the order they ask, so earlier types go first and later ones fill the link as they thin out.
+   */
+  private async downloadAll(plans: CopiedPlan[], update: boolean): Promise<void> {
+    if (!this.schedule.overlapTypes) {
+      for (const plan of plans) await this.getRemoteItemsForTypeAndSaveToDatabase(plan, update);
+      return;
+    }
+    const shared = this.downloadLimits();
+    try {
+      await settleAll(
+        plans.map((plan) => this.getRemoteItemsForTypeAndSaveToDatabase(plan, update, shared)),
+        this.runAbort,
+      );
+    } catch (error) {
+      // Other types' requests fail too once the first failure cancels them; the log names the cause.
+      throw shared.failure ? shared.failure.reason : error;
+    }
+  }
+
+  private downloadLimits(): DownloadLimits {
+    return {
+      budget: new DownloadBudget({
+        downloading: this.schedule.downloading,
+        heldBytes: this.schedule.heldWrites * this.batchLimits.bytes,
+      }),
+      requests: new Slots(this.schedule.itemsInFlight),
+    };
   }
 
   async deleteLocalItemsFromDatabase(plans: CopiedPlan[]): Promise<CopiedPlan[]> {
@@ -558,16 +598,23 @@ export class SyncService {
    * (one revision per item, a transaction per batch). An item that this write refuses is
    * stored path by path instead, where a refused picture only logs its warning.
    */
-  async getRemoteItemsForTypeAndSaveToDatabase(plan: CopiedPlan, update: boolean): Promise<unknown[]> {
+  async getRemoteItemsForTypeAndSaveToDatabase(
+    plan: CopiedPlan,
+    update: boolean,
+    limits = this.downloadLimits(),
+  ): Promise<unknown[]> {
     const list = update ? [...plan.update, ...(plan.repair ?? [])] : plan.add;
     if (update) this.logger.log('update list', list);
     const type = contentType(plan.databaseReference.contentType);
     const db = plan.newDatabase;
     const signal = this.runAbort.signal;
-    const writer = new ItemBatchWriter(db, signal, this.batchLimits);
+    const writer = new ItemBatchWriter(db, signal, this.batchLimits, limits.budget);
     const items = list.map(async (entry) => {
-      this.syncMessage.set(type.downloadMessage);
-      const body = await this.craft.getItem(type.key, entry._id, signal);
+      // Set as the request goes out, so with types side by side the message still follows their order.
+      const body = await limits.requests.run(() => {
+        this.syncMessage.set(type.downloadMessage);
+        return this.craft.getItem(type.key, entry._id, signal);
+      });
       throwIfAborted(signal);
       const received = asItem(type.key, entry._id, body);
       let doc: Doc = received;
@@ -595,7 +642,13 @@ export class SyncService {
       for (let i = 0; i < pictures.size; i++) this.logger.log('put attachement', entry._id);
       return written;
     });
-    return settleAll(items, this.runAbort);
+    const noted = items.map((item) =>
+      item.catch((reason: unknown) => {
+        limits.failure ??= { reason };
+        throw reason;
+      }),
+    );
+    return settleAll(noted, this.runAbort);
   }
 
   private noteMissingPicture(key: ContentTypeKey, id: string): void {
@@ -604,9 +657,20 @@ export class SyncService {
     ids.add(id);
   }
 
-  /** The pictures an item's paths name, fetched one after another, by path. */
+  /** The pictures an item's paths name, by path: fetched together, or one after another. */
   private async downloadPictures(doc: Doc, paths: string[], signal: AbortSignal): Promise<Map<string, Picture>> {
     const pictures = new Map<string, Picture>();
+    if (this.schedule.picturesTogether) {
+      const wanted = paths.flatMap((path) => {
+        const value = this.imageAddress(doc, path);
+        return value === undefined ? [] : [{ path, value }];
+      });
+      const fetched = await settleAll(wanted.map(({ value }) => this.http.getBinary(value, signal)));
+      wanted.forEach(({ path, value }, i) =>
+        pictures.set(path, { contentType: imageContentType(value), data: fetched[i]! }),
+      );
+      return pictures;
+    }
     for (const path of paths) {
       throwIfAborted(signal);
       const value = this.imageAddress(doc, path);
@@ -665,6 +729,14 @@ export class SyncService {
       }
     }
   }
+}
+
+/** What the types of one run share when they download side by side. */
+interface DownloadLimits {
+  budget: DownloadBudget;
+  requests: Slots;
+  /** The first item of the run to fail, in time. */
+  failure?: { reason: unknown };
 }
 
 interface Picture {
