@@ -9,6 +9,7 @@ import { SHARE_PLATFORM, ShareRequest, TEXT_CLIPBOARD } from '../content/share-s
 import { FakeAnalyticsService } from '../shell/analytics.service.fake';
 import { ShoppingListPage } from './shopping-list.page';
 import { ShoppingListService } from './shopping-list.service';
+import { MenuHeaderComponent } from '../shared/menu-header.component';
 
 interface Line {
   id: string;
@@ -121,7 +122,9 @@ describe('ShoppingListPage', () => {
         { provide: TEXT_CLIPBOARD, useValue: { writeText: async (t: string) => void copied.push(t) } },
       ],
     });
-    TestBed.overrideComponent(ShoppingListPage, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    TestBed.overrideComponent(ShoppingListPage, {
+      set: { imports: [MenuHeaderComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
   });
 
   it.each(['recipe', 'aisle'] as const)(

@@ -12,17 +12,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
@@ -33,6 +30,7 @@ import { Logger } from '../shared/logger';
 import { AnalyticsService } from '../shell/analytics.service';
 import { Grouping, ShoppingListRow, shoppingListRows, shoppingListText } from './shopping-list-rows';
 import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
+import { MenuHeaderComponent } from '../shared/menu-header.component';
 
 /**
  * The shopping list, by recipe or by aisle. Every action writes through the store and then
@@ -42,11 +40,9 @@ import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
 @Component({
   selector: 'app-shopping-list',
   imports: [
-    IonHeader,
+    MenuHeaderComponent,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonButton,
     IonIcon,
     IonContent,
@@ -61,22 +57,14 @@ import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-menu-button menu="main-menu" aria-label="Open menu" [autoHide]="false">
-            <img class="toolbar-icon" src="assets/icon/menu-icon.svg" alt="" width="26" height="26" />
-          </ion-menu-button>
+    <bk-menu-header heading="Shopping list">
+      @if (rows().length > 0) {
+        <ion-buttons slot="end">
+          <ion-button class="share" aria-label="Share the shopping list" (click)="shareShoppingList()">
+            <ion-icon slot="icon-only" name="share-social-outline" aria-hidden="true" />
+          </ion-button>
         </ion-buttons>
-        <ion-title>Shopping list</ion-title>
-        @if (rows().length > 0) {
-          <ion-buttons slot="end">
-            <ion-button class="share" aria-label="Share the shopping list" (click)="shareShoppingList()">
-              <ion-icon slot="icon-only" name="share-social-outline" aria-hidden="true" />
-            </ion-button>
-          </ion-buttons>
-        }
-      </ion-toolbar>
+      }
       <ion-toolbar>
         <ion-segment [value]="grouping()" (ionChange)="onSegmentChange($event.detail.value)">
           <ion-segment-button value="recipe" (click)="onSegmentClick('recipe')">
@@ -87,7 +75,7 @@ import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
           </ion-segment-button>
         </ion-segment>
       </ion-toolbar>
-    </ion-header>
+    </bk-menu-header>
     <ion-content>
       @if (rows().length > 0) {
         <div class="entries">
@@ -154,10 +142,6 @@ import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
     }
   `,
   styles: `
-    .toolbar-icon {
-      width: 26px;
-      height: 26px;
-    }
     /* On the green toolbar: light labels, the chosen one marked by the bar beneath it. */
     ion-segment-button {
       --color: #f4faf5;
