@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CategoryGridScreen, CategoryGridSource } from '../content/category-grid';
-import { ExternalLinkService } from '../content/external-link.service';
 import { TileGridComponent } from '../content/tile-grid.component';
 import { RecipeCategoriesService } from './recipe-categories.service';
 import { TILE_GRID_STYLES } from '../content/tile-grid.styles';
+import { FundedByComponent } from '../shared/funded-by.component';
 import { MenuHeaderComponent } from '../shared/menu-header.component';
 
 /**
@@ -14,38 +14,26 @@ import { MenuHeaderComponent } from '../shared/menu-header.component';
  */
 @Component({
   selector: 'app-recipe-categories',
-  imports: [MenuHeaderComponent, IonContent, TileGridComponent],
+  imports: [MenuHeaderComponent, IonContent, TileGridComponent, FundedByComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <bk-menu-header heading="Recipes" />
     <ion-content>
       <bk-tile-grid [tiles]="tiles() ?? []" (choose)="openCategory($event)" />
-      <button type="button" class="funded-by" aria-label="Funded by: our partners" (click)="gotoFundedBy()">
-        <img src="assets/logo-footer.svg" alt="" width="360" height="80" />
-      </button>
+      <bk-funded-by class="funders" />
     </ion-content>
   `,
   styles: [
     TILE_GRID_STYLES,
     `
-      .funded-by {
-        display: block;
-        width: 100%;
+      .funders {
         padding: 8px;
-        border: 0;
-        background: none;
-      }
-      .funded-by img {
-        display: block;
-        width: 100%;
-        height: auto;
       }
     `,
   ],
 })
 export class RecipeCategoriesPage extends CategoryGridScreen {
   private readonly categoriesService = inject(RecipeCategoriesService);
-  private readonly externalLinks = inject(ExternalLinkService);
 
   protected readonly screenName = 'RecipeCategoriesPage' as const;
   protected readonly listRoute = '/main/RecipeListPage';
@@ -56,8 +44,4 @@ export class RecipeCategoriesPage extends CategoryGridScreen {
     fixedDatabase: () => this.categoriesService.fixedCategoriesDatabase,
     fixedImages: { all: 'recipeCategoryAllImage.small', favourite: 'recipeCategoryFavouriteImage.small' },
   };
-
-  gotoFundedBy(): void {
-    void this.externalLinks.openFundedBy();
-  }
 }
