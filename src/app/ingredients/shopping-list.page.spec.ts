@@ -13,9 +13,10 @@ import { MenuHeaderComponent } from '../shared/menu-header.component';
 
 interface Line {
   id: string;
-  recipe: [string, string];
-  name?: string;
-  quantity?: string;
+  /** Content values may arrive as anything, an object title from a translated field among them. */
+  recipe: [string, unknown];
+  name?: unknown;
+  quantity?: unknown;
   /** A key and its label, or the raw aisle field of an entry written by an older build. */
   aisle?: [string, string] | { raw: unknown };
   checked?: boolean;
@@ -253,6 +254,19 @@ describe('ShoppingListPage', () => {
       expect(labels()).toEqual(['5 zest', '2 rolls']);
       expect(analytics.paramsOf('Shopping_List_Aisle_Deleted')).toEqual([{ aisle: '' }]);
     });
+  });
+
+  it('shows and logs content values that are not text as text: digits for a number, nothing for an object', async () => {
+    await open([{ id: '1', recipe: ['r-9', { en: 'Stew' }], quantity: 3, name: { en: 'beans' } }]);
+    expect(labels()).toEqual(['3 ']);
+    await check('3');
+    element.querySelector<HTMLButtonElement>('.remove-key[aria-label="Remove 3"]')!.click();
+    await settle();
+    expect(await stored()).toEqual([]);
+    expect(analytics.events.map((e) => [e.name, e.params])).toEqual([
+      ['Shopping_List_Item_Checked', { item: '' }],
+      ['Shopping_List_Item_Deleted', { item: '' }],
+    ]);
   });
 
   it.each([

@@ -31,6 +31,7 @@ import { AnalyticsService } from '../shell/analytics.service';
 import { Grouping, ShoppingListRow, shoppingListRows, shoppingListText } from './shopping-list-rows';
 import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
 import { MenuHeaderComponent } from '../shared/menu-header.component';
+import { textOf } from '../content/records';
 
 /**
  * The shopping list, by recipe or by aisle. Every action writes through the store and then
@@ -321,7 +322,7 @@ export class ShoppingListPage {
       const wasChecked = entry.checked === true;
       await this.shoppingListService.toggleItemChecked(entry);
       await this.reload();
-      const item = { item: entry.ingredient?.ingredientName ?? '' };
+      const item = { item: textOf(entry.ingredient?.ingredientName) };
       void this.firebaseAnalytics.logEvent(
         wasChecked ? 'Shopping_List_Item_Unchecked' : 'Shopping_List_Item_Checked',
         item,
@@ -334,7 +335,7 @@ export class ShoppingListPage {
       await this.shoppingListService.deleteItem(entry._id);
       await this.reload();
       void this.firebaseAnalytics.logEvent('Shopping_List_Item_Deleted', {
-        item: entry.ingredient?.ingredientName ?? '',
+        item: textOf(entry.ingredient?.ingredientName),
       });
     });
   }
@@ -350,7 +351,7 @@ export class ShoppingListPage {
       const removed = await this.shoppingListService.deleteItemsByRecipe(entry.recipe?._id);
       await this.reload();
       if (removed > 0) {
-        void this.firebaseAnalytics.logEvent('Shopping_List_Recipe_Deleted', { recipe: entry.recipe?.title ?? '' });
+        void this.firebaseAnalytics.logEvent('Shopping_List_Recipe_Deleted', { recipe: textOf(entry.recipe?.title) });
       }
     });
   }

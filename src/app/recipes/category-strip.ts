@@ -1,5 +1,6 @@
 import { Signal, WritableSignal, signal } from '@angular/core';
-import { FilterCategory, categorySelection, categoryTitle, initialIndex } from './category-filter.component';
+import { textOf } from '../content/records';
+import { FilterCategory, categorySelection, initialIndex } from './category-filter.component';
 
 /**
  * A list screen's side of the category strip (the recipe, ingredient and link lists): the
@@ -67,6 +68,6 @@ export class CategoryStrip<C extends FilterCategory = FilterCategory> {
   /** The title a view of `selection` is logged with; absent when no category carries it. */
   titleOf(selection: string): string | undefined {
     const category = this._categories()?.find((c) => c._id === selection || c.slug === selection);
-    return category ? categoryTitle(category.title) : undefined;
+    return category ? textOf(category.title) : undefined;
   }
 }
