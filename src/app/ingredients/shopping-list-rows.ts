@@ -16,8 +16,11 @@ export interface ShoppingListRow {
   readonly heading?: ShoppingListHeading;
 }
 
-/** The heading of the lines without an aisle key, and of a key whose first entry brings no label. */
-const UNNAMED_AISLE_TITLE = 'Other';
+/**
+ * The heading of a group with nothing to show for its name: the lines without an aisle key or
+ * whose key's first entry brings no label, and the lines of a recipe without a title.
+ */
+const UNNAMED_GROUP_TITLE = 'Other';
 
 /** "2 tbsp olive oil": quantity, one space, name; a missing part shows as empty text. */
 export function entryLabel(entry: ShoppingListItem): string {
@@ -40,7 +43,7 @@ export function shoppingListRows(entries: readonly ShoppingListItem[], grouping:
     if (!starts) return row;
     const heading =
       grouping === 'recipe'
-        ? { title: textOf(entry.recipe?.title), key: textOf(entry.recipe?._id) }
+        ? { title: shownTitle(run), key: textOf(entry.recipe?._id) }
         : { title: aisleTitle(entry, run), key: run };
     return { ...row, heading };
   });
@@ -49,7 +52,11 @@ export function shoppingListRows(entries: readonly ShoppingListItem[], grouping:
 /** The keyless group gathers lines of any label, so no one line's label may name it. */
 function aisleTitle(entry: ShoppingListItem, key: string): string {
   const label = textOf(entry.ingredient?.ingredientAisle?.label);
-  return key === '' || label.trim() === '' ? UNNAMED_AISLE_TITLE : label;
+  return key === '' ? UNNAMED_GROUP_TITLE : shownTitle(label);
+}
+
+function shownTitle(title: string): string {
+  return title.trim() === '' ? UNNAMED_GROUP_TITLE : title;
 }
 
 /**

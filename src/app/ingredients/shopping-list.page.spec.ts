@@ -187,6 +187,24 @@ describe('ShoppingListPage', () => {
       await settle();
       expect(headings()).toEqual(['apple pie']);
     });
+
+    it.each([
+      ['no title', undefined, ''],
+      ['an object title', { en: 'Stew' }, ''],
+      ['a blank title', '  ', '  '],
+    ])('heads the lines of a recipe with %s "Other", and its bin clears them', async (_case, title, logged) => {
+      await open([
+        { id: '100', recipe: PIE, quantity: '4', name: 'apples' },
+        { id: '101', recipe: ['r-9', title], quantity: '1', name: 'onion' },
+        { id: '102', recipe: ['r-9', title], quantity: '2', name: 'beans' },
+      ]);
+      expect(headings()).toEqual(['Other', 'apple pie']);
+      binOf('Other').click();
+      await settle();
+      expect(await stored()).toEqual(['100']);
+      expect(headings()).toEqual(['apple pie']);
+      expect(analytics.paramsOf('Shopping_List_Recipe_Deleted')).toEqual([{ recipe: logged }]);
+    });
   });
 
   describe('grouping by aisle', () => {
