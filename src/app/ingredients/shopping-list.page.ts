@@ -32,6 +32,7 @@ import { Grouping, ShoppingListRow, shoppingListRows, shoppingListText } from '.
 import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
 import { MenuHeaderComponent } from '../shared/menu-header.component';
 import { textOf } from '../content/records';
+import { NewestRead } from '../shared/newest-read';
 
 /**
  * The shopping list, by recipe or by aisle. Every action writes through the store and then
@@ -288,7 +289,7 @@ export class ShoppingListPage {
   readonly grouping = this._grouping.asReadonly();
   readonly rows = computed(() => shoppingListRows(this._entries(), this._loadedGrouping()));
   readonly hasChecked = computed(() => this._entries().some((entry) => entry.checked === true));
-  private loads = 0;
+  private readonly reads = new NewestRead();
 
   constructor() {
     addIcons({ shareSocialOutline, trashOutline });
@@ -405,10 +406,10 @@ export class ShoppingListPage {
    * read for a grouping the user has already left would otherwise paint its order over the newer.
    */
   async reload(): Promise<void> {
-    const load = ++this.loads;
+    const newest = this.reads.begin();
     const grouping = this._grouping();
     const entries = await this.shoppingListService.getShoppingListDataByType(grouping);
-    if (load !== this.loads) return;
+    if (!newest()) return;
     this.closeOpenRow();
     this._loadedGrouping.set(grouping);
     this._entries.set(entries);

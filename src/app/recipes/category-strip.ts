@@ -1,5 +1,6 @@
 import { Signal, WritableSignal, signal } from '@angular/core';
 import { textOf } from '../content/records';
+import { NewestRead } from '../shared/newest-read';
 import { FilterCategory, categorySelection, initialIndex } from './category-filter.component';
 
 /**
@@ -16,7 +17,7 @@ export class CategoryStrip<C extends FilterCategory = FilterCategory> {
   private readonly _categories = signal<readonly C[] | undefined>(undefined);
   private readonly _selected: WritableSignal<string>;
   private readonly _start = signal<string | undefined>(undefined);
-  private reads = 0;
+  private readonly reads = new NewestRead();
 
   /** Absent until first read: the strip is built only once there is something to show. */
   readonly categories: Signal<readonly C[] | undefined> = this._categories.asReadonly();
@@ -53,7 +54,7 @@ export class CategoryStrip<C extends FilterCategory = FilterCategory> {
 
   /** Whether a read has begun on this screen yet. */
   get hasRead(): boolean {
-    return this.reads > 0;
+    return this.reads.started;
   }
 
   /**
@@ -61,8 +62,7 @@ export class CategoryStrip<C extends FilterCategory = FilterCategory> {
    * so that a slow answer never paints over a newer one.
    */
   beginRead(): () => boolean {
-    const read = ++this.reads;
-    return () => read === this.reads;
+    return this.reads.begin();
   }
 
   /** The title a view of `selection` is logged with; absent when no category carries it. */
