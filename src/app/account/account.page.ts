@@ -1,18 +1,13 @@
 import { NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, InjectionToken, Type, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Logger } from '../shared/logger';
-import { PICTURES } from '../shared/pictures';
 import { AnalyticsService } from '../shell/analytics.service';
 import { ACCOUNT_OVERLAYS } from './account-overlays';
 import { AccountFailure, AccountFailureReason, AccountService, SignedInUser } from './account.service';
+import { MenuHeaderComponent } from '../shared/menu-header.component';
 
 /**
  * Blocks of other features shown on the account screen between who is signed in and the
@@ -52,19 +47,10 @@ const DELETE_FAILED: Record<AccountFailureReason, string> = {
 /** Who is signed in, signing out and deleting the account. */
 @Component({
   selector: 'app-account',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, NgComponentOutlet],
+  imports: [MenuHeaderComponent, IonContent, IonButton, NgComponentOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-menu-button menu="main-menu" aria-label="Open menu" [autoHide]="false">
-            <img class="toolbar-icon" [src]="pictures.menuIcon" alt="" width="26" height="26" />
-          </ion-menu-button>
-        </ion-buttons>
-        <ion-title>Account</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <bk-menu-header heading="Account" />
     <ion-content>
       <div class="account">
         @if (user(); as user) {
@@ -94,10 +80,6 @@ const DELETE_FAILED: Record<AccountFailureReason, string> = {
     </ion-content>
   `,
   styles: `
-    .toolbar-icon {
-      width: 26px;
-      height: 26px;
-    }
     .account {
       max-width: 560px;
       margin: 0 auto;
@@ -138,7 +120,6 @@ const DELETE_FAILED: Record<AccountFailureReason, string> = {
   `,
 })
 export class AccountPage {
-  protected readonly pictures = PICTURES;
   protected readonly sections = inject(ACCOUNT_SCREEN_SECTIONS);
   private readonly account = inject(AccountService);
   private readonly overlays = inject(ACCOUNT_OVERLAYS);

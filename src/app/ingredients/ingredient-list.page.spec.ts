@@ -12,6 +12,7 @@ import { FakeAnalyticsService } from '../shell/analytics.service.fake';
 import { IngredientDetailPage } from './ingredient-detail.page';
 import { IngredientListPage } from './ingredient-list.page';
 import { IngredientService } from './ingredient.service';
+import { MenuHeaderComponent } from '../shared/menu-header.component';
 
 const category = (id: string, title: string): Doc => ({ _id: id, title, slug: title.toLowerCase() });
 const HERBS = category('604', 'Herbs & Spices');
@@ -70,7 +71,7 @@ describe('IngredientListPage', () => {
       ],
     });
     TestBed.overrideComponent(IngredientListPage, {
-      set: { imports: [TileGridComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: { imports: [TileGridComponent, MenuHeaderComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
     tileGridUnderJsdom();
   });

@@ -1,9 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { LocalDatabase } from '../content/local-database';
 import { Tile, TileGridComponent } from '../content/tile-grid.component';
@@ -15,6 +11,7 @@ import { AnalyticsService } from '../shell/analytics.service';
 import { BkIngredientCategoriesService, IngredientCategory } from './bk-ingredient-categories.service';
 import { presentIngredientDetail } from './ingredient-detail-opener';
 import { IngredientDocument, IngredientService } from './ingredient.service';
+import { MenuHeaderComponent } from '../shared/menu-header.component';
 
 /** The category the encyclopaedia opens on. */
 const FIRST_CATEGORY = '604';
@@ -26,27 +23,10 @@ const FIRST_CATEGORY = '604';
  */
 @Component({
   selector: 'app-ingredient-list',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    TileGridComponent,
-    CategoryFilterComponent,
-  ],
+  imports: [MenuHeaderComponent, IonToolbar, IonContent, TileGridComponent, CategoryFilterComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-menu-button menu="main-menu" aria-label="Open menu" [autoHide]="false">
-            <img class="toolbar-icon" src="assets/icon/menu-icon.svg" alt="" width="26" height="26" />
-          </ion-menu-button>
-        </ion-buttons>
-        <ion-title>Ingredients</ion-title>
-      </ion-toolbar>
+    <bk-menu-header heading="Ingredients">
       @if (categories(); as list) {
         <ion-toolbar class="filter">
           <category-filter
@@ -56,7 +36,7 @@ const FIRST_CATEGORY = '604';
           />
         </ion-toolbar>
       }
-    </ion-header>
+    </bk-menu-header>
     <ion-content>
       @if (ingredients()?.length) {
         <bk-tile-grid
@@ -75,10 +55,6 @@ const FIRST_CATEGORY = '604';
   `,
   styles: [
     `
-      .toolbar-icon {
-        width: 26px;
-        height: 26px;
-      }
       .empty {
         display: flex;
         flex-direction: column;

@@ -1,3 +1,4 @@
+import { textOf } from '../content/records';
 import { ShoppingListItem, aisleKeyOf } from './shopping-list.service';
 
 export type Grouping = 'recipe' | 'aisle';
@@ -15,14 +16,15 @@ export interface ShoppingListRow {
   readonly heading?: ShoppingListHeading;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** The heading of the lines without an aisle key, and of a key whose first entry brings no label. */
-const UNNAMED_AISLE_TITLE = 'Other';
+/**
+ * The heading of a group with nothing to show for its name: the lines without an aisle key or
+ * whose key's first entry brings no label, and the lines of a recipe without a title.
+ */
+const UNNAMED_GROUP_TITLE = 'Other';
 
 /** "2 tbsp olive oil": quantity, one space, name; a missing part shows as empty text. */
 export function entryLabel(entry: ShoppingListItem): string {
-  return text(entry.ingredient?.ingredientQuantity) + ' ' + text(entry.ingredient?.ingredientName);
+  return textOf(entry.ingredient?.ingredientQuantity) + ' ' + textOf(entry.ingredient?.ingredientName);
 }
 
 /**
@@ -34,14 +36,14 @@ export function entryLabel(entry: ShoppingListItem): string {
 export function shoppingListRows(entries: readonly ShoppingListItem[], grouping: Grouping): ShoppingListRow[] {
   let previous: string | undefined;
   return entries.map((entry, index) => {
-    const run = grouping === 'recipe' ? text(entry.recipe?.title) : aisleKeyOf(entry);
+    const run = grouping === 'recipe' ? textOf(entry.recipe?.title) : aisleKeyOf(entry);
     const starts = index === 0 || run !== previous;
     previous = run;
     const row: ShoppingListRow = { entry, label: entryLabel(entry) };
     if (!starts) return row;
     const heading =
       grouping === 'recipe'
-        ? { title: text(entry.recipe?.title), key: text(entry.recipe?._id) }
+        ? { title: shownTitle(run), key: textOf(entry.recipe?._id) }
         : { title: aisleTitle(entry, run), key: run };
     return { ...row, heading };
   });
@@ -49,8 +51,12 @@ export function shoppingListRows(entries: readonly ShoppingListItem[], grouping:
 
 /** The keyless group gathers lines of any label, so no one line's label may name it. */
 function aisleTitle(entry: ShoppingListItem, key: string): string {
-  const label = text(entry.ingredient?.ingredientAisle?.label);
-  return key === '' || label.trim() === '' ? UNNAMED_AISLE_TITLE : label;
+  const label = textOf(entry.ingredient?.ingredientAisle?.label);
+  return key === '' ? UNNAMED_GROUP_TITLE : shownTitle(label);
+}
+
+function shownTitle(title: string): string {
+  return title.trim() === '' ? UNNAMED_GROUP_TITLE : title;
 }
 
 /**

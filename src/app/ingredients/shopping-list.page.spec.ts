@@ -10,12 +10,14 @@ import { MirroredStores } from '../shared/mirrored-stores';
 import { FakeAnalyticsService } from '../shell/analytics.service.fake';
 import { ShoppingListPage } from './shopping-list.page';
 import { ShoppingListService } from './shopping-list.service';
+import { MenuHeaderComponent } from '../shared/menu-header.component';
 
 interface Line {
   id: string;
-  recipe: [string, string];
-  name?: string;
-  quantity?: string;
+  /** Content values may arrive as anything, an object title from a translated field among them. */
+  recipe: [string, unknown];
+  name?: unknown;
+  quantity?: unknown;
   /** A key and its label, or the raw aisle field of an entry written by an older build. */
   aisle?: [string, string] | { raw: unknown };
   checked?: boolean;
@@ -122,7 +124,9 @@ describe('ShoppingListPage', () => {
         { provide: TEXT_CLIPBOARD, useValue: { writeText: async (t: string) => void copied.push(t) } },
       ],
     });
-    TestBed.overrideComponent(ShoppingListPage, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    TestBed.overrideComponent(ShoppingListPage, {
+      set: { imports: [MenuHeaderComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
   });
 
   it.each(['recipe', 'aisle'] as const)(
@@ -183,6 +187,24 @@ describe('ShoppingListPage', () => {
       binOf('Red lentil dal').click();
       await settle();
       expect(headings()).toEqual(['apple pie']);
+    });
+
+    it.each([
+      ['no title', undefined, ''],
+      ['an object title', { en: 'Stew' }, ''],
+      ['a blank title', '  ', '  '],
+    ])('heads the lines of a recipe with %s "Other", and its bin clears them', async (_case, title, logged) => {
+      await open([
+        { id: '100', recipe: PIE, quantity: '4', name: 'apples' },
+        { id: '101', recipe: ['r-9', title], quantity: '1', name: 'onion' },
+        { id: '102', recipe: ['r-9', title], quantity: '2', name: 'beans' },
+      ]);
+      expect(headings()).toEqual(['Other', 'apple pie']);
+      binOf('Other').click();
+      await settle();
+      expect(await stored()).toEqual(['100']);
+      expect(headings()).toEqual(['apple pie']);
+      expect(analytics.paramsOf('Shopping_List_Recipe_Deleted')).toEqual([{ recipe: logged }]);
     });
   });
 
@@ -251,6 +273,19 @@ describe('ShoppingListPage', () => {
       expect(labels()).toEqual(['5 zest', '2 rolls']);
       expect(analytics.paramsOf('Shopping_List_Aisle_Deleted')).toEqual([{ aisle: '' }]);
     });
+  });
+
+  it('shows and logs content values that are not text as text: digits for a number, nothing for an object', async () => {
+    await open([{ id: '1', recipe: ['r-9', { en: 'Stew' }], quantity: 3, name: { en: 'beans' } }]);
+    expect(labels()).toEqual(['3 ']);
+    await check('3');
+    element.querySelector<HTMLButtonElement>('.remove-key[aria-label="Remove 3"]')!.click();
+    await settle();
+    expect(await stored()).toEqual([]);
+    expect(analytics.events.map((e) => [e.name, e.params])).toEqual([
+      ['Shopping_List_Item_Checked', { item: '' }],
+      ['Shopping_List_Item_Deleted', { item: '' }],
+    ]);
   });
 
   it.each([

@@ -14,17 +14,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
@@ -36,6 +33,9 @@ import { MirroredStores } from '../shared/mirrored-stores';
 import { AnalyticsService } from '../shell/analytics.service';
 import { Grouping, ShoppingListRow, shoppingListRows, shoppingListText } from './shopping-list-rows';
 import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
+import { MenuHeaderComponent } from '../shared/menu-header.component';
+import { textOf } from '../content/records';
+import { NewestRead } from '../shared/newest-read';
 
 /**
  * The shopping list, by recipe or by aisle. Every action writes through the store and then
@@ -45,11 +45,9 @@ import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
 @Component({
   selector: 'app-shopping-list',
   imports: [
-    IonHeader,
+    MenuHeaderComponent,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonButton,
     IonIcon,
     IonContent,
@@ -64,27 +62,21 @@ import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-menu-button menu="main-menu" aria-label="Open menu" [autoHide]="false">
-            <img class="toolbar-icon" src="assets/icon/menu-icon.svg" alt="" width="26" height="26" />
-          </ion-menu-button>
-        </ion-buttons>
-        <ion-title>Shopping list</ion-title>
-        @if (unsynced()) {
-          <span slot="end" class="unsynced" role="img" aria-label="Not yet synced" title="Not yet synced">
-            <ion-icon name="cloud-upload-outline" aria-hidden="true" />
-          </span>
-        }
-        @if (rows().length > 0) {
-          <ion-buttons slot="end">
+    <bk-menu-header heading="Shopping list">
+      @if (unsynced() || rows().length > 0) {
+        <ion-buttons slot="end">
+          @if (unsynced()) {
+            <span class="unsynced" role="img" aria-label="Not yet synced" title="Not yet synced">
+              <ion-icon name="cloud-upload-outline" aria-hidden="true" />
+            </span>
+          }
+          @if (rows().length > 0) {
             <ion-button class="share" aria-label="Share the shopping list" (click)="shareShoppingList()">
               <ion-icon slot="icon-only" name="share-social-outline" aria-hidden="true" />
             </ion-button>
-          </ion-buttons>
-        }
-      </ion-toolbar>
+          }
+        </ion-buttons>
+      }
       <ion-toolbar>
         <ion-segment [value]="grouping()" (ionChange)="onSegmentChange($event.detail.value)">
           <ion-segment-button value="recipe" (click)="onSegmentClick('recipe')">
@@ -95,7 +87,7 @@ import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
           </ion-segment-button>
         </ion-segment>
       </ion-toolbar>
-    </ion-header>
+    </bk-menu-header>
     <ion-content>
       @if (rows().length > 0) {
         <div class="entries">
@@ -162,13 +154,10 @@ import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
     }
   `,
   styles: `
-    .toolbar-icon {
-      width: 26px;
-      height: 26px;
-    }
     /* Quiet on purpose: the list works the same whether or not its edits have been sent. */
     .unsynced {
       display: inline-flex;
+      align-items: center;
       padding: 0 8px;
       font-size: 20px;
       opacity: 0.85;
@@ -321,7 +310,7 @@ export class ShoppingListPage {
   readonly hasChecked = computed(() => this._entries().some((entry) => entry.checked === true));
   /** Edits of this device wait to be sent to the account's other devices. */
   readonly unsynced = this.mirrored.unsynced;
-  private loads = 0;
+  private readonly reads = new NewestRead();
 
   constructor() {
     addIcons({ cloudUploadOutline, shareSocialOutline, trashOutline });
@@ -363,7 +352,7 @@ export class ShoppingListPage {
       const wasChecked = entry.checked === true;
       await this.shoppingListService.toggleItemChecked(entry);
       await this.reload();
-      const item = { item: entry.ingredient?.ingredientName ?? '' };
+      const item = { item: textOf(entry.ingredient?.ingredientName) };
       void this.firebaseAnalytics.logEvent(
         wasChecked ? 'Shopping_List_Item_Unchecked' : 'Shopping_List_Item_Checked',
         item,
@@ -376,7 +365,7 @@ export class ShoppingListPage {
       await this.shoppingListService.deleteItem(entry._id);
       await this.reload();
       void this.firebaseAnalytics.logEvent('Shopping_List_Item_Deleted', {
-        item: entry.ingredient?.ingredientName ?? '',
+        item: textOf(entry.ingredient?.ingredientName),
       });
     });
   }
@@ -392,7 +381,7 @@ export class ShoppingListPage {
       const removed = await this.shoppingListService.deleteItemsByRecipe(entry.recipe?._id);
       await this.reload();
       if (removed > 0) {
-        void this.firebaseAnalytics.logEvent('Shopping_List_Recipe_Deleted', { recipe: entry.recipe?.title ?? '' });
+        void this.firebaseAnalytics.logEvent('Shopping_List_Recipe_Deleted', { recipe: textOf(entry.recipe?.title) });
       }
     });
   }
@@ -446,10 +435,10 @@ export class ShoppingListPage {
    * read for a grouping the user has already left would otherwise paint its order over the newer.
    */
   async reload(): Promise<void> {
-    const load = ++this.loads;
+    const newest = this.reads.begin();
     const grouping = this._grouping();
     const entries = await this.shoppingListService.getShoppingListDataByType(grouping);
-    if (load !== this.loads) return;
+    if (!newest()) return;
     this.closeOpenRow();
     this._loadedGrouping.set(grouping);
     this._entries.set(entries);

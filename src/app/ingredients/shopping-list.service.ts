@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Doc, LocalDatabase, LocalDatabaseService, WriteResult } from '../content/local-database';
+import { textOf } from '../content/records';
 import { MirroredStores } from '../shared/mirrored-stores';
 
 /** The aisle of an ingredient line: `label` is the heading shown, `value` the key sorted on. */
@@ -98,7 +99,7 @@ export class ShoppingListService {
       return items.sort(
         (a, b) =>
           aislePosition(a) - aislePosition(b) ||
-          compareCodes(text(a.ingredient?.ingredientName), text(b.ingredient?.ingredientName)),
+          compareCodes(textOf(a.ingredient?.ingredientName), textOf(b.ingredient?.ingredientName)),
       );
     }
     return items;
@@ -207,14 +208,8 @@ function recipeCopy(recipe: ShoppingListRecipe): ShoppingListRecipe {
   return copy as ShoppingListRecipe;
 }
 
-// Entries written by older builds or by hand may lack any of these fields: a missing name
-// sorts as empty text, a missing aisle as an unknown key.
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function recipeTitle(item: ShoppingListItem): string {
-  return text(item.recipe?.title);
+  return textOf(item.recipe?.title);
 }
 
 /**
@@ -222,7 +217,9 @@ function recipeTitle(item: ShoppingListItem): string {
  * so the group it heads can be cleared by the key its heading carries.
  */
 export function aisleKeyOf(item: ShoppingListItem): string {
-  return text(item.ingredient?.ingredientAisle?.value);
+  // A key, not a text to show: a number is no aisle of the sort order, so it joins the keyless.
+  const value = item.ingredient?.ingredientAisle?.value;
+  return typeof value === 'string' ? value : '';
 }
 
 function aislePosition(item: ShoppingListItem): number {

@@ -9,6 +9,7 @@ import { tileGridUnderJsdom } from '../../testing/tile-grid';
 import type { LocalDatabase } from '../content/local-database';
 import { LinkCategoriesService, LinkCategoryDocument, LinkFixedCategory } from './link-categories.service';
 import { LinkCategoriesPage } from './link-categories.page';
+import { MenuHeaderComponent } from '../shared/menu-header.component';
 
 /** A database that records which pictures the tiles ask it for, and never answers. */
 function recordingDatabase(name: string) {
@@ -61,7 +62,7 @@ function setUp(reads: {
     ],
   });
   TestBed.overrideComponent(LinkCategoriesPage, {
-    set: { imports: [TileGridComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    set: { imports: [TileGridComponent, MenuHeaderComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
   });
   tileGridUnderJsdom();
   const fixture = TestBed.createComponent(LinkCategoriesPage);

@@ -14,6 +14,7 @@ import type { SwiperContainer } from 'swiper/element';
 import type { Swiper } from 'swiper/types';
 import { recordsOf } from '../content/records';
 import { startStrip } from './swiper-strip';
+import { textOf } from '../content/records';
 
 /** What the strip needs of a category: synced documents and the fixed records alike. */
 export interface FilterCategory {
@@ -32,17 +33,9 @@ export function categorySelection(category: FilterCategory): string {
   return category.slug === 'all' || category.slug === 'favourite' ? category.slug : category._id;
 }
 
-/** A category's title as text: a number shows as itself, anything else that is not text as nothing. */
-export function categoryTitle(title: unknown): string {
-  return typeof title === 'string' ? title : typeof title === 'number' ? String(title) : '';
-}
-
 /** "breakfast and brunch" → "Breakfast And Brunch"; the rest of each word stays as written. */
 export function capitaliseWords(title: unknown): string {
-  return categoryTitle(title).replace(
-    /(^|\s)(\S)/gu,
-    (_, space: string, letter: string) => space + letter.toUpperCase(),
-  );
+  return textOf(title).replace(/(^|\s)(\S)/gu, (_, space: string, letter: string) => space + letter.toUpperCase());
 }
 
 /** Creation rule: the last category whose `_id` or slug is the wanted value, else the first. */

@@ -1,5 +1,7 @@
 import { Signal, WritableSignal, signal } from '@angular/core';
-import { FilterCategory, categorySelection, categoryTitle, initialIndex } from './category-filter.component';
+import { textOf } from '../content/records';
+import { NewestRead } from '../shared/newest-read';
+import { FilterCategory, categorySelection, initialIndex } from './category-filter.component';
 
 /**
  * A list screen's side of the category strip (the recipe, ingredient and link lists): the
@@ -15,7 +17,7 @@ export class CategoryStrip<C extends FilterCategory = FilterCategory> {
   private readonly _categories = signal<readonly C[] | undefined>(undefined);
   private readonly _selected: WritableSignal<string>;
   private readonly _start = signal<string | undefined>(undefined);
-  private reads = 0;
+  private readonly reads = new NewestRead();
 
   /** Absent until first read: the strip is built only once there is something to show. */
   readonly categories: Signal<readonly C[] | undefined> = this._categories.asReadonly();
@@ -52,7 +54,7 @@ export class CategoryStrip<C extends FilterCategory = FilterCategory> {
 
   /** Whether a read has begun on this screen yet. */
   get hasRead(): boolean {
-    return this.reads > 0;
+    return this.reads.started;
   }
 
   /**
@@ -60,13 +62,12 @@ export class CategoryStrip<C extends FilterCategory = FilterCategory> {
    * so that a slow answer never paints over a newer one.
    */
   beginRead(): () => boolean {
-    const read = ++this.reads;
-    return () => read === this.reads;
+    return this.reads.begin();
   }
 
   /** The title a view of `selection` is logged with; absent when no category carries it. */
   titleOf(selection: string): string | undefined {
     const category = this._categories()?.find((c) => c._id === selection || c.slug === selection);
-    return category ? categoryTitle(category.title) : undefined;
+    return category ? textOf(category.title) : undefined;
   }
 }

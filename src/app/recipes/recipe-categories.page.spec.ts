@@ -17,6 +17,8 @@ import { OBJECT_URLS } from '../content/images';
 import type { Doc } from '../content/local-database';
 import { RecipeCategoriesPage } from './recipe-categories.page';
 import { RecipeCategoriesService } from './recipe-categories.service';
+import { FundedByComponent } from '../shared/funded-by.component';
+import { MenuHeaderComponent } from '../shared/menu-header.component';
 
 const CATEGORIES: Doc[] = [
   { _id: 'c-2', title: 'Soups', slug: 'all', _attachments: { 'image.small': pictureAttachment() } },
@@ -41,7 +43,7 @@ async function setUp(fixed: Doc[]) {
     ],
   });
   TestBed.overrideComponent(RecipeCategoriesPage, {
-    set: { imports: [TileGridComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    set: { imports: [TileGridComponent, MenuHeaderComponent, FundedByComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
   });
   tileGridUnderJsdom();
   // Served in the order c-2, c-1, c-3, which is not their id order.

@@ -1,15 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CategoryGridScreen, CategoryGridSource } from '../content/category-grid';
-import { ExternalLinkService } from '../content/external-link.service';
 import { TileGridComponent } from '../content/tile-grid.component';
 import { RecipeCategoriesService } from './recipe-categories.service';
 import { TILE_GRID_STYLES } from '../content/tile-grid.styles';
+import { FundedByComponent } from '../shared/funded-by.component';
+import { MenuHeaderComponent } from '../shared/menu-header.component';
 
 /**
  * The entry to the recipes: one picture tile per recipe category, then "All" and
@@ -18,51 +14,26 @@ import { TILE_GRID_STYLES } from '../content/tile-grid.styles';
  */
 @Component({
   selector: 'app-recipe-categories',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TileGridComponent],
+  imports: [MenuHeaderComponent, IonContent, TileGridComponent, FundedByComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-menu-button menu="main-menu" aria-label="Open menu" [autoHide]="false">
-            <img class="toolbar-icon" src="assets/icon/menu-icon.svg" alt="" width="26" height="26" />
-          </ion-menu-button>
-        </ion-buttons>
-        <ion-title>Recipes</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <bk-menu-header heading="Recipes" />
     <ion-content>
       <bk-tile-grid [tiles]="tiles() ?? []" (choose)="openCategory($event)" />
-      <button type="button" class="funded-by" aria-label="Funded by: our partners" (click)="gotoFundedBy()">
-        <img src="assets/logo-footer.svg" alt="" width="360" height="80" />
-      </button>
+      <bk-funded-by class="funders" />
     </ion-content>
   `,
   styles: [
     TILE_GRID_STYLES,
     `
-      .toolbar-icon {
-        width: 26px;
-        height: 26px;
-      }
-      .funded-by {
-        display: block;
-        width: 100%;
+      .funders {
         padding: 8px;
-        border: 0;
-        background: none;
-      }
-      .funded-by img {
-        display: block;
-        width: 100%;
-        height: auto;
       }
     `,
   ],
 })
 export class RecipeCategoriesPage extends CategoryGridScreen {
   private readonly categoriesService = inject(RecipeCategoriesService);
-  private readonly externalLinks = inject(ExternalLinkService);
 
   protected readonly screenName = 'RecipeCategoriesPage' as const;
   protected readonly listRoute = '/main/RecipeListPage';
@@ -73,8 +44,4 @@ export class RecipeCategoriesPage extends CategoryGridScreen {
     fixedDatabase: () => this.categoriesService.fixedCategoriesDatabase,
     fixedImages: { all: 'recipeCategoryAllImage.small', favourite: 'recipeCategoryFavouriteImage.small' },
   };
-
-  gotoFundedBy(): void {
-    void this.externalLinks.openFundedBy();
-  }
 }

@@ -16,7 +16,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ExternalLinkService } from '../content/external-link.service';
 import { Tile, TileGridComponent } from '../content/tile-grid.component';
 import { detailOpener } from '../shared/detail-opener';
 import { AnalyticsService } from '../shell/analytics.service';
@@ -28,6 +27,7 @@ import { presentRecipeDetail } from './recipe-detail-opener';
 import { ALL_CATEGORY, FAVOURITE_CATEGORY, RecipeDocument, RecipeService } from './recipe.service';
 import { SelectFilterComponent } from './select-filter.component';
 import { TILE_GRID_STYLES } from '../content/tile-grid.styles';
+import { FundedByComponent } from '../shared/funded-by.component';
 
 const SEARCH_DEBOUNCE_MS = 500;
 const SEARCH_FOCUS_DELAY_MS = 250;
@@ -51,6 +51,7 @@ const SEARCH_FOCUS_DELAY_MS = 250;
     TileGridComponent,
     CategoryFilterComponent,
     SelectFilterComponent,
+    FundedByComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -119,9 +120,7 @@ const SEARCH_FOCUS_DELAY_MS = 250;
         </div>
       }
       <bk-tile-grid [tiles]="recipeTiles()" [growing]="true" (choose)="openRecipeDetailModal($event.key)" />
-      <button type="button" class="funded-by" aria-label="Funded by: our partners" (click)="gotoFundedBy()">
-        <img src="assets/logo-footer.svg" alt="" width="360" height="80" />
-      </button>
+      <bk-funded-by class="funders" />
     </ion-content>
   `,
   styles: [
@@ -170,17 +169,8 @@ const SEARCH_FOCUS_DELAY_MS = 250;
         margin: 12px 0 4px;
         font-size: 1.2rem;
       }
-      .funded-by {
-        display: block;
-        width: 100%;
+      .funders {
         padding: 8px;
-        border: 0;
-        background: none;
-      }
-      .funded-by img {
-        display: block;
-        width: 100%;
-        height: auto;
       }
     `,
   ],
@@ -190,7 +180,6 @@ export class RecipeListPage implements OnDestroy {
   private readonly categoriesService = inject(RecipeCategoriesService);
   private readonly dietaryCategories = inject(DietaryCategoriesService);
   private readonly firebaseAnalytics = inject(AnalyticsService);
-  private readonly externalLinks = inject(ExternalLinkService);
   private readonly details = detailOpener();
   private readonly searchInput = viewChild<ElementRef<HTMLInputElement>>('searchInput');
 
@@ -313,10 +302,6 @@ export class RecipeListPage implements OnDestroy {
     await presentRecipeDetail(this.details, recipeId, () => {
       if (this.strip.selected() === FAVOURITE_CATEGORY) void this.getRecipeDataByQuery();
     });
-  }
-
-  gotoFundedBy(): void {
-    void this.externalLinks.openFundedBy();
   }
 
   private runSearch(text: string): void {

@@ -110,7 +110,7 @@ describe('templates under src/app', () => {
 
   it('are read at all: the scan sees the pictures the screens show', () => {
     const tags = sources.flatMap(({ text }) => [...text.matchAll(IMG_TAG)].map((m) => m[0]));
-    expect(tags.some((tag) => tag.includes('assets/logo-footer.svg'))).toBe(true);
+    expect(tags.some((tag) => tag.includes('assets/icon/close-white-icon.svg'))).toBe(true);
     expect(tags.some((tag) => tag.includes('pictures.menuIcon'))).toBe(true);
   });
 });

@@ -1,10 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ExternalLinkService } from '../content/external-link.service';
 import { positionedRecordsOf } from '../content/records';
@@ -15,6 +10,7 @@ import { presentRecipeDetail } from '../recipes/recipe-detail-opener';
 import { detailOpener } from '../shared/detail-opener';
 import { PICTURES } from '../shared/pictures';
 import { TILE_GRID_STYLES } from '../content/tile-grid.styles';
+import { MenuHeaderComponent } from '../shared/menu-header.component';
 
 /** The key of the featured recipe's tile; section tiles are keyed by their grid position. */
 const FEATURE_TILE = 'feature';
@@ -25,21 +21,12 @@ const FEATURE_TILE = 'feature';
  */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TileGridComponent],
+  imports: [MenuHeaderComponent, IonContent, TileGridComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-menu-button menu="main-menu" aria-label="Open menu" [autoHide]="false">
-            <img class="toolbar-icon" [src]="pictures.menuIcon" alt="" width="26" height="26" />
-          </ion-menu-button>
-        </ion-buttons>
-        <ion-title
-          ><img class="title-logo" [src]="pictures.logoIcon" alt="Brambleton" width="32" height="32"
-        /></ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <bk-menu-header>
+      <img menuHeaderTitle class="title-logo" [src]="pictures.logoIcon" alt="Brambleton" width="32" height="32" />
+    </bk-menu-header>
     <ion-content>
       @if (tiles().length > 0) {
         <bk-tile-grid [tiles]="tiles()" (choose)="chooseTile($event)">
@@ -53,10 +40,6 @@ const FEATURE_TILE = 'feature';
   styles: [
     TILE_GRID_STYLES,
     `
-      .toolbar-icon {
-        width: 26px;
-        height: 26px;
-      }
       .title-logo {
         height: 32px;
         display: block;

@@ -17,6 +17,7 @@ import { HomeDocument, HomeService } from './home.service';
 import { HomePage } from './home.page';
 import { MainPage } from './main.page';
 import { SideMenuDocument, SideMenuService } from './side-menu.service';
+import { MenuHeaderComponent } from '../shared/menu-header.component';
 
 const SIDE_MENU: SideMenuDocument = {
   _id: 'menu',
@@ -69,7 +70,7 @@ function setUp(docs: { menu?: SideMenuDocument; social?: SocialMediaDocument; ho
   for (const page of [MainPage, HomePage]) {
     TestBed.overrideComponent(page, {
       set: {
-        imports: page === HomePage ? [TileGridComponent] : [],
+        imports: page === HomePage ? [TileGridComponent, MenuHeaderComponent] : [],
         schemas: [CUSTOM_ELEMENTS_SCHEMA],
       },
     });
