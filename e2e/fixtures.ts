@@ -181,7 +181,11 @@ export async function expectWholeContentSet(
     'shoppingList',
     ...CONTENT_KEYS.map((k) => record[k].databaseFilename),
   ]);
-  const strays = stored.filter((d) => !expected.has(d.name) && d.docs.length > 0).map((d) => d.name);
+  // The account mirror's own databases ("cloudMirror" and one per account) are the user's too.
+  const userOwn = (name: string) => name === 'cloudMirror' || name.startsWith('cloudMirror-');
+  const strays = stored
+    .filter((d) => !expected.has(d.name) && !userOwn(d.name) && d.docs.length > 0)
+    .map((d) => d.name);
   if (!options.allowUnnamedCopies) expect(strays, 'databases left behind').toEqual([]);
   return record;
 }

@@ -242,5 +242,8 @@ test('after a completed sync, a start without a connection opens the featured re
   await expect(page.locator('app-recipe-detail h1')).toHaveText(recipe.title);
   await expect.poll(() => backgroundIsPicture(page)).toBe(true);
   await expect.poll(() => loadedPictures(page, 'app-recipe-detail bk-slider-carousel img')).toBeGreaterThan(0);
-  expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
+  // Offline, the browser reports the failed requests and Firestore (the account mirror) says it
+  // works offline; nothing else may reach the console.
+  const offlineNotes = /ERR_INTERNET_DISCONNECTED|Failed to load resource|Could not reach Cloud Firestore backend/;
+  expect(errors.filter((e) => !offlineNotes.test(e))).toEqual([]);
 });
