@@ -1,3 +1,5 @@
+import { expectAccessible } from './account';
+import { atDoubleTextSize } from './text-size';
 import { cutConnection, expect, expectWholeContentSet, loadedPictures, scrollThroughTiles, test } from './fixtures';
 
 test('a start without a connection after a completed sync opens the loader, then the home screen with its pictures', async ({
@@ -33,4 +35,12 @@ test('a start without a connection after a completed sync opens the loader, then
     })
     .toBeGreaterThanOrEqual(7);
   await expectWholeContentSet(page);
+
+  // The account screen opens offline too; nobody signed in here, so it says so.
+  await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: 'Account', exact: true }).click();
+  await expect(page).toHaveURL(/\/main\/AccountPage$/);
+  await expect(page.locator('app-account').getByText('You are not signed in.')).toBeVisible();
+  await expectAccessible(page, 'account offline');
+  await atDoubleTextSize(page, 'account offline', () => expectAccessible(page, 'account offline at 200 %'));
 });
