@@ -116,8 +116,13 @@ describe('firestore.rules of the shopping list and favourites', () => {
       ['another user lists the lines', () => sdk.getDocs(sdk.collection(bobDb as never, 'lists', 'ada', 'items'))],
       ['another user reads the count', () => sdk.getDoc(sdk.doc(bobDb as never, 'lists', 'ada'))],
       [
-        'another user writes a line',
-        () => sdk.setDoc(sdk.doc(bobDb as never, 'lists', 'ada', 'items', ID), lineData(checked, null)),
+        // A removal moves no count, so only the owner check stands in its way.
+        'another user writes a removed line',
+        () =>
+          sdk.setDoc(
+            sdk.doc(bobDb as never, 'lists', 'ada', 'items', `${T}1`),
+            lineData(removeLine(fresh(), clock(2)), ttl),
+          ),
       ],
       [
         'another user lists the favourites',
@@ -130,31 +135,10 @@ describe('firestore.rules of the shopping list and favourites', () => {
       ['a query across every list', () => sdk.getDocs(sdk.collectionGroup(adaDb as never, 'items'))],
       ['a stale untick', () => ada.writeLine(setChecked(fresh(), false, clock(4)), checked, now)],
       ['a removal built on a stale view', () => ada.writeLine(removeLine(fresh(), clock(9)), checked, now)],
-      [
-        'a removal taken back',
-        async () => {
-          await seed(removeLine(checked, clock(7)), 0);
-          return sdk.setDoc(ada.lineRef(ID), lineWith({ removedAt: 0 }));
-        },
-      ],
       ['changed content', () => sdk.setDoc(ada.lineRef(ID), lineWith({ quantity: '1 kg' }))],
       ['a hard delete of a line', () => sdk.deleteDoc(ada.lineRef(ID))],
       ['a hard delete of the list', () => sdk.deleteDoc(ada.listRef())],
       ['a hard delete of a favourite', () => sdk.deleteDoc(ada.favouriteRef('i95'))],
-      ['a name of 201 characters', () => sdk.setDoc(ada.lineRef(`${T}1`), lineWith({ name: 'x'.repeat(201) }))],
-      ['a quantity of 201 characters', () => sdk.setDoc(ada.lineRef(`${T}1`), lineWith({ quantity: 'x'.repeat(201) }))],
-      ['an extra field', () => sdk.setDoc(ada.lineRef(`${T}1`), lineWith({ note: 'hi' }))],
-      ['a clock that is not a number', () => sdk.setDoc(ada.lineRef(`${T}1`), lineWith({ checkedAt: '12' }))],
-      ['a line id that is not digits', () => sdk.setDoc(ada.lineRef('abc'), lineWith({}))],
-      ['a tombstone without an expiry', () => sdk.setDoc(ada.lineRef(`${T}1`), lineWith({ removedAt: clock(9) }))],
-      [
-        'an expiry a year away',
-        () =>
-          sdk.setDoc(
-            ada.lineRef(`${T}1`),
-            lineWith({ removedAt: clock(9), expireAt: sdk.Timestamp.fromMillis(now + 365 * 86_400_000) }),
-          ),
-      ],
       ['a new line that leaves the count alone', () => sdk.setDoc(ada.lineRef(`${T}1`), lineData(fresh(), null))],
       ['a count reset without a line', () => sdk.updateDoc(ada.listRef(), { lineCount: 0, lastLine: ID })],
       [
@@ -163,6 +147,27 @@ describe('firestore.rules of the shopping list and favourites', () => {
           const batch = sdk.writeBatch(adaDb as never);
           batch.set(ada.lineRef(`${T}1`), lineData(fresh(), null));
           batch.update(ada.listRef(), { lineCount: sdk.increment(2), lastLine: `${T}1` });
+          return batch.commit();
+        },
+      ],
+      [
+        'two new lines that move the count by one',
+        () => {
+          const batch = sdk.writeBatch(adaDb as never);
+          batch.set(ada.lineRef(`${T}1`), lineData(addLine(`${T}1`, content, clock(1)), null));
+          batch.set(ada.lineRef(`${T}2`), lineData(addLine(`${T}2`, content, clock(1)), null));
+          batch.update(ada.listRef(), { lineCount: sdk.increment(1), lastLine: `${T}2` });
+          return batch.commit();
+        },
+      ],
+      [
+        'two new favourites that move the count by one',
+        () => {
+          const batch = sdk.writeBatch(adaDb as never);
+          for (const itemId of ['i95', 'i96']) {
+            batch.set(ada.favouriteRef(itemId), { itemId, favourite: true, at: clock(2), expireAt: null });
+          }
+          batch.update(ada.favouriteCountRef(), { favouriteCount: sdk.increment(1), lastItem: 'i96' });
           return batch.commit();
         },
       ],
@@ -177,13 +182,140 @@ describe('firestore.rules of the shopping list and favourites', () => {
           );
         },
       ],
-      [
-        'a favourite whose item id is not its key',
-        () => sdk.setDoc(ada.favouriteRef('i95'), { itemId: 'i96', favourite: false, at: 5, expireAt: ttl }),
-      ],
     ])('%s', async (_, write) => {
       await seed(checked, 1);
       await assertFails(write());
+    });
+
+    /**
+     * Each case below is the app's own batch (the document and the count it moves) with one
+     * thing wrong, so that it is that one rule which refuses it: the unchanged batch passes.
+     */
+    function lineBatch(lineId: string, data: Record<string, unknown>, countDelta: number): Promise<void> {
+      const batch = sdk.writeBatch(adaDb as never);
+      batch.set(ada.lineRef(lineId), data);
+      if (countDelta !== 0) batch.update(ada.listRef(), { lineCount: sdk.increment(countDelta), lastLine: lineId });
+      return batch.commit();
+    }
+
+    function favouriteBatch(itemId: string, data: Record<string, unknown>, countDelta: number): Promise<void> {
+      const batch = sdk.writeBatch(adaDb as never);
+      batch.set(ada.favouriteRef(itemId), data);
+      if (countDelta !== 0) {
+        batch.update(ada.favouriteCountRef(), { favouriteCount: sdk.increment(countDelta), lastItem: itemId });
+      }
+      return batch.commit();
+    }
+
+    const NEW = `${T}1`;
+    const added = lineData(addLine(NEW, content, clock(1)), null);
+    const tombstone = { ...lineData(removeLine(addLine(NEW, content, clock(1)), clock(2)), ttl) };
+
+    it.each<[string, string, Record<string, unknown>, Record<string, unknown>, number]>([
+      ['a name of 201 characters', NEW, added, { name: 'x'.repeat(201) }, 1],
+      ['a quantity of 201 characters', NEW, added, { quantity: 'x'.repeat(201) }, 1],
+      ['an extra field', NEW, added, { note: 'hi' }, 1],
+      ['a clock that is not a number', NEW, added, { checkedAt: '12' }, 1],
+      ['a clock below zero', NEW, added, { checkedAt: -1 }, 1],
+      ['a clock that is not a whole number', NEW, added, { checkedAt: 1.5 }, 1],
+      ['a clock past the range', NEW, added, { checkedAt: 9_000_000_000_000_000 }, 1],
+      ['an addition at clock 0', NEW, added, { addedAt: 0 }, 1],
+      ['a tick that is not a boolean', NEW, added, { checked: 'yes' }, 1],
+      ['a line id that is not digits', 'abc', added, {}, 1],
+      ['a tombstone whose id is not digits', 'abc', tombstone, {}, 0],
+      ['a tombstone whose id has 12 digits', '176664000000', tombstone, {}, 0],
+      ['a visible line that expires', NEW, added, { expireAt: ttl }, 1],
+      ['a tombstone without an expiry', NEW, tombstone, { expireAt: null }, 0],
+      ['an expiry a year away', NEW, tombstone, { expireAt: sdk.Timestamp.fromMillis(now + 365 * 86_400_000) }, 0],
+    ])('a new line: %s', async (_, lineId, valid, wrong, countDelta) => {
+      await assertSucceeds(lineBatch(NEW, valid, countDelta));
+      await env.clearFirestore();
+      await Promise.all(ada.createCounts());
+      await assertFails(lineBatch(lineId, { ...valid, ...wrong }, countDelta));
+    });
+
+    const cleared = clearChecked(checked);
+    it.each<[string, LineState, number, Record<string, unknown>, number]>([
+      ...(['recipeId', 'recipeTitle', 'name', 'quantity', 'aisleLabel', 'aisleValue'] as const).map(
+        (field): [string, LineState, number, Record<string, unknown>, number] => [
+          `the ${field} changed`,
+          checked,
+          1,
+          { ...lineData(checked, null), [field]: 'changed' },
+          0,
+        ],
+      ),
+      ['the addition clock changed', checked, 1, { ...lineData(checked, null), addedAt: clock(2) }, 0],
+      ['a removal taken back', removeLine(checked, clock(7)), 0, lineData(checked, null), 1],
+      ['a clear taken back', cleared, 0, lineData(checked, null), 1],
+      ['an untick with the clock of the stored tick', checked, 1, lineWith({ checked: false }), 0],
+      ['a removal that leaves the count alone', checked, 1, lineData(removeLine(checked, clock(7)), ttl), 0],
+    ])('an update: %s', async (_, stored, count, next, countDelta) => {
+      await seed(stored, count);
+      await assertFails(lineBatch(ID, next, countDelta));
+    });
+
+    it('refuses a count taken below zero', async () => {
+      await seed(checked, 0);
+      await assertFails(lineBatch(ID, lineData(removeLine(checked, clock(7)), ttl), -1));
+    });
+
+    const favourite = { itemId: 'i95', favourite: true, at: clock(2), expireAt: null };
+    const unfavourite = { itemId: 'i95', favourite: false, at: clock(2), expireAt: ttl };
+    it.each<[string, Record<string, unknown>, Record<string, unknown>, number]>([
+      ['an extra field', favourite, { note: 'hi' }, 1],
+      ['a toggle at clock 0', favourite, { at: 0 }, 1],
+      ['an item id that is not its key', favourite, { itemId: 'i96' }, 1],
+      ['a favourite that expires', favourite, { expireAt: ttl }, 1],
+      ['an unfavourite without an expiry', unfavourite, { expireAt: null }, 0],
+      ['a favourite that leaves the count alone', favourite, {}, 0],
+    ])('a new favourite: %s', async (_, valid, wrong, countDelta) => {
+      const validDelta = valid.favourite ? 1 : 0;
+      await assertSucceeds(favouriteBatch('i95', valid, validDelta));
+      await env.clearFirestore();
+      await Promise.all(ada.createCounts());
+      await assertFails(favouriteBatch('i95', { ...valid, ...wrong }, countDelta));
+    });
+
+    it.each<[string, Record<string, unknown>, number]>([
+      ['an unfavourite with the clock of the stored favourite', { ...unfavourite, at: clock(5) }, -1],
+      ['an unfavourite that leaves the count alone', { ...unfavourite, at: clock(6) }, 0],
+    ])('a favourite update: %s', async (_, next, countDelta) => {
+      await assertSucceeds(favouriteBatch('i95', { ...favourite, at: clock(5) }, 1));
+      await assertFails(favouriteBatch('i95', next, countDelta));
+    });
+
+    it('refuses a favourite count reset without a favourite, and counts other than the favourites', async () => {
+      await assertSucceeds(favouriteBatch('i95', favourite, 1));
+      await assertFails(sdk.updateDoc(ada.favouriteCountRef(), { favouriteCount: 0, lastItem: 'i95' }));
+      await assertFails(sdk.getDoc(sdk.doc(adaDb as never, 'users', 'ada', 'counts', 'other')));
+      await assertSucceeds(sdk.getDoc(ada.favouriteCountRef()));
+    });
+
+    it('lets an account create only its own counts, starting at zero', async () => {
+      const cyDb = env.authenticatedContext('cy').firestore() as never;
+      const list = (fields: Record<string, unknown>) =>
+        sdk.setDoc(sdk.doc(cyDb, 'lists', 'cy'), { owner: 'cy', lineCount: 0, lastLine: '', ...fields });
+      await assertFails(list({ lineCount: 1 }));
+      await assertFails(list({ lastLine: ID }));
+      await assertFails(list({ owner: 'ada' }));
+      await assertFails(sdk.setDoc(sdk.doc(cyDb, 'lists', 'ada2'), { owner: 'ada2', lineCount: 0, lastLine: '' }));
+      await assertSucceeds(list({}));
+      const counts = (fields: Record<string, unknown>) =>
+        sdk.setDoc(sdk.doc(cyDb, 'users', 'cy', 'counts', 'favourites'), {
+          favouriteCount: 0,
+          lastItem: '',
+          ...fields,
+        });
+      await assertFails(counts({ favouriteCount: 5 }));
+      await assertSucceeds(counts({}));
+    });
+
+    it('keeps the list owner fixed', async () => {
+      const batch = sdk.writeBatch(adaDb as never);
+      batch.set(ada.lineRef(`${T}1`), lineData(fresh(), null));
+      batch.update(ada.listRef(), { lineCount: sdk.increment(1), lastLine: `${T}1`, owner: 'bob' });
+      await assertFails(batch.commit());
     });
 
     it('refuses the line past 2,000 and the favourite past 10,000', async () => {
