@@ -8,7 +8,6 @@ import { addLine, removeLine } from './merge';
 // A project of its own: clearing it between cases cannot touch other suites' data.
 const PROJECT_ID = 'demo-brambleton-household-rules';
 
-type Db = ReturnType<RulesTestContext['firestore']>;
 type Fields = Record<string, unknown>;
 
 const HOME = 'h_Home0000000000000001';
@@ -40,7 +39,7 @@ describe('firestore.rules of households, memberships and invites', () => {
   beforeEach(() => env.clearFirestore());
 
   /** Writes documents past the rules, as the state the server already holds. */
-  function seed(docs: Record<string, Fields>): Promise<void> {
+  function seed(docs: Record<string, object>): Promise<void> {
     return env.withSecurityRulesDisabled(async (context) => {
       for (const [path, data] of Object.entries(docs)) await sdk.setDoc(sdk.doc(db(context), path), data);
     });
