@@ -158,8 +158,18 @@ export class HouseholdService implements AccountParticipant {
    * Leaves the household (an owner hands it to the longest-standing member, or ends it when
    * alone), then deletes the personal list, favourites and invites of the account.
    */
-  deleteAccountData(uid: string): Promise<void> {
-    return this.run((store) => store.deleteAccountData(), uid);
+  async deleteAccountData(uid: string): Promise<void> {
+    try {
+      await this.run((store) => store.deleteAccountData(), uid);
+    } catch (error) {
+      // The account screen tells a server out of reach by Firestore's own code for it.
+      if (error instanceof HouseholdError && error.failure === 'offline') {
+        throw Object.assign(new Error('household: the server did not answer in time', { cause: error }), {
+          code: 'deadline-exceeded',
+        });
+      }
+      throw error;
+    }
   }
 
   /** The account's household as the server has it; fails when the account's role is not `owner`. */

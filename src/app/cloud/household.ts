@@ -207,7 +207,7 @@ export class HouseholdStore {
     if (!household || household.owner !== this.uid || !self) throw new HouseholdError('refused');
     if (household.members.length >= MAX_MEMBERS) throw new HouseholdError('full');
     const expiresAt = nowMs + INVITE_VALID_MS - INVITE_CLOCK_MARGIN_MS;
-    // A code already taken reads as existing; with 31^8 codes a second draw is all but certain.
+    // A code already taken reads as existing; among 31^8 codes the next draw is all but surely free.
     for (let attempt = 0; ; attempt++) {
       const code = newInviteCode();
       const made = await this.transact(async (transaction) => {
