@@ -9,6 +9,7 @@ import { KeyboardService } from '../account/keyboard.service';
 import { Logger, RecordingLogger } from '../shared/logger';
 import { loadFirestoreRules } from '../../../scripts/emulators';
 import { FirestoreGate } from '../../testing/emulator-helpers';
+import { clearProject } from '../../testing/cloud-devices';
 import { documentsNaming } from '../../testing/server-scan';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
 import { FIRESTORE_EMULATOR_URL } from '../account/firebase-emulators';
@@ -134,7 +135,11 @@ async function eventually(check: () => void, timeoutMs = 8000): Promise<void> {
 const shown = (view: HouseholdView | null | undefined) =>
   view && view.members.map((m) => `${m.name}${m.owner ? ' (owner)' : ''}${m.you ? ' (you)' : ''}`);
 
-beforeAll(() => loadFirestoreRules(PROJECT));
+beforeAll(async () => {
+  await loadFirestoreRules(PROJECT);
+  // The scans read the whole project: what earlier runs left would only slow them.
+  await clearProject(PROJECT);
+});
 
 afterEach(async () => {
   await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
