@@ -187,6 +187,18 @@ describe('HouseholdStore against the emulator and the rules', () => {
     expect(await bob.store.membership()).toEqual({ listId: other, own: false });
   });
 
+  it('clears a membership its household no longer knows of, so the account can join another', async () => {
+    const ada = account('ada');
+    const bob = account('bob');
+    const listId = await household(ada, bob);
+    // The owner's client took Bob off the list and left his pointer behind.
+    await sdk.updateDoc(ada.store.listRef(listId), new sdk.FieldPath('members', bob.uid), sdk.deleteField());
+    expect(await bob.store.membership()).toEqual({ listId, own: false });
+    const dan = account('dan');
+    const other = await dan.store.createHousehold('Dan');
+    expect(await bob.store.join((await dan.store.createInvite(other)).code, 'Bob')).toBe(other);
+  });
+
   it('hands over to a member and withdraws the old owner’s invites', async () => {
     const ada = account('ada');
     const bob = account('bob');

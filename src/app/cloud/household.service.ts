@@ -105,8 +105,8 @@ export class HouseholdService implements AccountParticipant {
 
   async invite(): Promise<Invite> {
     return this.run(async (store, uid) => {
-      const membership = await store.membership();
-      const listId = membership?.listId ?? (await store.createHousehold(await this.nameOf(uid)));
+      const current = await store.currentHousehold();
+      const listId = current?.listId ?? (await store.createHousehold(await this.nameOf(uid)));
       const { code, expiresAt } = await store.createInvite(listId);
       return { code, expiresAt, link: `${this.injector.get(HOUSEHOLD_LINK_ORIGIN)}/join/${code}` };
     });
@@ -174,8 +174,7 @@ export class HouseholdService implements AccountParticipant {
 
   /** The account's household as the server has it; fails when the account's role is not `owner`. */
   private async ownHousehold(store: HouseholdStore, owner: boolean) {
-    const membership = await store.membership();
-    const household = membership && (await store.household(membership.listId));
+    const household = await store.currentHousehold();
     if (!household || (household.owner === store.uid) !== owner) throw new HouseholdError('refused');
     return household;
   }
