@@ -200,7 +200,7 @@ describe('firestore.rules of the shopping list and favourites', () => {
      * Each case below is the app's own batch (the document and the count it moves) with one
      * thing wrong, so that it is that one rule which refuses it: the unchanged batch passes.
      */
-    function lineBatch(lineId: string, data: Record<string, unknown>, countDelta: number): Promise<void> {
+    function lineBatch(lineId: string, data: object, countDelta: number): Promise<void> {
       const batch = sdk.writeBatch(adaDb as never);
       batch.set(ada.lineRef(lineId), data);
       if (countDelta !== 0) batch.update(ada.listRef(), { lineCount: sdk.increment(countDelta), lastLine: lineId });
@@ -217,8 +217,10 @@ describe('firestore.rules of the shopping list and favourites', () => {
     }
 
     const NEW = `${T}1`;
-    const added = lineData(addLine(NEW, content, clock(1)), null);
-    const tombstone = { ...lineData(removeLine(addLine(NEW, content, clock(1)), clock(2)), ttl) };
+    const added: Record<string, unknown> = { ...lineData(addLine(NEW, content, clock(1)), null) };
+    const tombstone: Record<string, unknown> = {
+      ...lineData(removeLine(addLine(NEW, content, clock(1)), clock(2)), ttl),
+    };
 
     it.each<[string, string, Record<string, unknown>, Record<string, unknown>, number]>([
       ['a name of 201 characters', NEW, added, { name: 'x'.repeat(201) }, 1],
@@ -244,9 +246,9 @@ describe('firestore.rules of the shopping list and favourites', () => {
     });
 
     const cleared = clearChecked(checked);
-    it.each<[string, LineState, number, Record<string, unknown>, number]>([
+    it.each<[string, LineState, number, object, number]>([
       ...(['recipeId', 'recipeTitle', 'name', 'quantity', 'aisleLabel', 'aisleValue'] as const).map(
-        (field): [string, LineState, number, Record<string, unknown>, number] => [
+        (field): [string, LineState, number, object, number] => [
           `the ${field} changed`,
           checked,
           1,
@@ -279,7 +281,7 @@ describe('firestore.rules of the shopping list and favourites', () => {
       ['an unfavourite without an expiry', unfavourite, { expireAt: null }, 0],
       ['a favourite that leaves the count alone', favourite, {}, 0],
     ])('a new favourite: %s', async (_, valid, wrong, countDelta) => {
-      const validDelta = valid.favourite ? 1 : 0;
+      const validDelta = valid['favourite'] ? 1 : 0;
       await assertSucceeds(favouriteBatch('i95', valid, validDelta));
       await env.clearFirestore();
       await Promise.all(ada.createCounts());
