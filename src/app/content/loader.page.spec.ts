@@ -146,20 +146,6 @@ describe('LoaderPage', () => {
     expect(alerts.asked.map((a) => a.header)).toEqual(c.alerts);
   });
 
-  it('reads the stored content without a connection while it reads the first-run marker', async () => {
-    sync.everythingSynced = true;
-    let markerRead!: (firstTime: boolean) => void;
-    sync.isFirstTime.mockImplementationOnce(() => new Promise((resolve) => (markerRead = resolve)));
-    create({ online: false });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(sync.checkSyncStatus).toHaveBeenCalledTimes(1);
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
-    markerRead(false);
-    await settle();
-    expect(nav.navigateRoot).toHaveBeenCalledWith('main/HomePage', { replaceUrl: true });
-    expect(sync.checkSyncStatus).toHaveBeenCalledTimes(1);
-  });
-
   it('runs without a connection when the earlier content cannot be opened, and offers "Try Again" after', async () => {
     sync.firstTime = false;
     sync.everythingSynced = true;

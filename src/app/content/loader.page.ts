@@ -147,9 +147,6 @@ export class LoaderPage implements OnInit, OnDestroy {
   }
 
   private async welcomeThenSync(): Promise<void> {
-    // Offline, the stored content's status is read while the first-run marker is: both open a
-    // database of their own, and the home screen waits for the two.
-    const statusRead = this.network.isNetworkOnline() ? undefined : this.everythingSynced();
     try {
       if (await this.syncService.isFirstTime()) {
         await this.alerts.present({
@@ -163,7 +160,7 @@ export class LoaderPage implements OnInit, OnDestroy {
       // The welcome is a courtesy: the download it announces still starts.
       this.logger.warn('could not welcome', error);
     }
-    await this.sync(statusRead);
+    await this.sync();
   }
 
   /**
@@ -171,13 +168,11 @@ export class LoaderPage implements OnInit, OnDestroy {
    * ends either on the home screen (content from an earlier run) or at "Try Again": a step
    * that failed unseen would leave the screen at 0 % or 100 % for good.
    */
-  private async sync(statusRead?: Promise<boolean>): Promise<void> {
+  private async sync(): Promise<void> {
     for (;;) {
       // An offline start would otherwise open the sync record, queue fourteen requests that
       // fail and clean up after them, all before the stored content may show.
-      if (!this.network.isNetworkOnline() && (await this.continueWithEarlierContent(statusRead))) return;
-      // Read once only: after a failed run or a "Try Again" the status is read afresh.
-      statusRead = undefined;
+      if (!this.network.isNetworkOnline() && (await this.continueWithEarlierContent())) return;
       try {
         await this.syncService.startSync();
         void this.storage.request();
@@ -205,8 +200,12 @@ export class LoaderPage implements OnInit, OnDestroy {
   }
 
   /** With every type synced before, the user goes on with that content. */
-  private async continueWithEarlierContent(statusRead = this.everythingSynced()): Promise<boolean> {
-    if (!(await statusRead)) return false;
+  private async continueWithEarlierContent(): Promise<boolean> {
+    try {
+      await this.syncService.checkSyncStatus();
+    } catch {
+      return false;
+    }
     try {
       await this.nav.navigateRoot('main/HomePage', { replaceUrl: true });
       return true;
@@ -214,12 +213,5 @@ export class LoaderPage implements OnInit, OnDestroy {
       this.logger.warn('could not open the home screen', error);
       return false;
     }
-  }
-
-  private everythingSynced(): Promise<boolean> {
-    return this.syncService.checkSyncStatus().then(
-      () => true,
-      () => false,
-    );
   }
 }
