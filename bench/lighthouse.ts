@@ -4,8 +4,8 @@
  * the build wrote beside its folder, so the rewrite, cache and security headers, and compressed
  * bodies). Two screens: the landing screen signed out, on a
  * fresh profile, and the home screen signed in after a completed first sync, started again
- * with the device's storage kept. Prints the four category scores and the paint and
- * interactive times of each round, then the medians.
+ * with the device's storage kept. Prints the medians of the four category scores and of the
+ * paint and interactive times, each round's figure beside them.
  *
  * The build carries the development settings (local content server, emulators); the bundle is
  * the release's. Needs the Firebase emulators (they are shared, never stopped here).
@@ -108,15 +108,21 @@ async function audit(url: string, keepStorage: boolean): Promise<Round> {
 function print(screen: string, rounds: Round[]): void {
   const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
   console.log(`\nLighthouse, ${screen} (mobile, simulated throttling, ${rounds.length} round(s), medians):`);
+  // The goals hold in every round, so each round's figure is shown beside the median.
+  const each = (values: (number | string)[]) => (values.length > 1 ? `  (rounds: ${values.join(', ')})` : '');
   for (const name of CATEGORIES) {
-    const value = median(rounds.map((r) => r.scores[name]));
+    const values = rounds.map((r) => r.scores[name]);
+    const value = median(values);
     const goal = GOAL[name as keyof typeof GOAL];
+    const met = goal === undefined ? '' : values.every((v) => v >= goal) ? 'met in every round' : 'missed';
     console.log(
-      `  ${name.padEnd(16)} ${String(value).padStart(3)}${goal ? `  (goal ≥ ${goal}: ${value >= goal ? 'met' : 'missed'})` : ''}`,
+      `  ${name.padEnd(16)} ${String(value).padStart(3)}${goal ? `  (goal ≥ ${goal}: ${met})` : ''}${each(values)}`,
     );
   }
-  for (const [id, label] of METRICS)
-    console.log(`  ${label.padEnd(26)} ${seconds(median(rounds.map((r) => r.metrics[id])))}`);
+  for (const [id, label] of METRICS) {
+    const values = rounds.map((r) => r.metrics[id]);
+    console.log(`  ${label.padEnd(26)} ${seconds(median(values))}${each(values.map((ms) => (ms / 1000).toFixed(1)))}`);
+  }
   console.log(`  transferred                ${median(rounds.map((r) => r.transferKiB)).toFixed(0)} KiB`);
   console.log(`  audits under 0.9 (last round): ${rounds.at(-1)!.failed.join(', ') || 'none'}`);
 }

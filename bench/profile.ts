@@ -14,33 +14,111 @@ export interface ProfileSummary {
   top: { name: string; ms: number }[];
 }
 
-export async function profiled<T>(
-  cdp: CDPSession,
-  work: () => Promise<T>,
-): Promise<{ result: T; profile: ProfileSummary }> {
+/** A stretch of the run, from `startMs` (since the profile began) to the next stretch's start. */
+export interface Phase {
+  readonly name: string;
+  readonly startMs: number;
+}
+
+export interface PhaseSummary {
+  readonly name: string;
+  readonly startMs: number;
+  readonly ms: number;
+  readonly idleMs: number;
+  /** Busy time by script file (native work outside any script counts as "(program)"). */
+  readonly byFile: { file: string; ms: number }[];
+  /** Busy time by function, the largest first. */
+  readonly byFunction: { name: string; ms: number }[];
+}
+
+/** Chromium's sampled profile: times in microseconds. */
+interface Profile {
+  nodes: ProfileNode[];
+  startTime: number;
+  endTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Runs `work` under the sampling profiler; the profile as Chromium gives it. */
+export async function recordProfile<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: T; raw: Profile }> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
   await cdp.send('Profiler.start');
   const result = await work();
   const { profile } = await cdp.send('Profiler.stop');
   await cdp.send('Profiler.disable');
-  const nodes = new Map<number, ProfileNode>(profile.nodes.map((n) => [n.id, n as ProfileNode]));
+  return { result, raw: profile as Profile };
+}
+
+const fileOf = (url: string) => url.slice(url.lastIndexOf('/') + 1) || '(program)';
+
+const frameName = (frame: ProfileNode['callFrame']) =>
+  frame.url ? `${frame.functionName || '(anonymous)'} ${fileOf(frame.url)}:${frame.lineNumber}` : frame.functionName;
+
+/**
+ * The profile cut at each phase's start: how long each lasted, how much of it the main thread
+ * sat idle, and which files the rest went to.
+ */
+export function phasesOf(profile: Profile, phases: readonly Phase[]): PhaseSummary[] {
+  const nodes = new Map<number, ProfileNode>(profile.nodes.map((n) => [n.id, n]));
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  const totalMs = (profile.endTime - profile.startTime) / 1000;
+  const cuts = [...phases].sort((a, b) => a.startMs - b.startMs);
+  const sums = cuts.map(() => ({ idle: 0, byFile: new Map<string, number>(), byFunction: new Map<string, number>() }));
+  let at = 0;
+  for (let i = 0; i < samples.length; i++) {
+    at += (deltas[i] ?? 0) / 1000;
+    let phase = -1;
+    while (phase + 1 < cuts.length && cuts[phase + 1]!.startMs <= at) phase++;
+    if (phase < 0) continue;
+    const frame = nodes.get(samples[i]!)!.callFrame;
+    const ms = (deltas[i + 1] ?? 0) / 1000;
+    const sum = sums[phase]!;
+    if (frame.functionName === '(idle)') sum.idle += ms;
+    else {
+      const file = frame.url ? fileOf(frame.url) : frame.functionName;
+      sum.byFile.set(file, (sum.byFile.get(file) ?? 0) + ms);
+      const name = frameName(frame);
+      sum.byFunction.set(name, (sum.byFunction.get(name) ?? 0) + ms);
+    }
+  }
+  return cuts.map((cut, i) => ({
+    name: cut.name,
+    startMs: cut.startMs,
+    ms: (cuts[i + 1]?.startMs ?? totalMs) - cut.startMs,
+    idleMs: sums[i]!.idle,
+    byFile: [...sums[i]!.byFile].map(([file, ms]) => ({ file, ms })).sort((a, b) => b.ms - a.ms),
+    byFunction: [...sums[i]!.byFunction].map(([name, ms]) => ({ name, ms })).sort((a, b) => b.ms - a.ms),
+  }));
+}
+
+export async function profiled<T>(
+  cdp: CDPSession,
+  work: () => Promise<T>,
+): Promise<{ result: T; profile: ProfileSummary }> {
+  const { result, raw: profile } = await recordProfile(cdp, work);
+  return { result, profile: summarise(profile) };
+}
+
+export function summarise(profile: Profile, top = 12): ProfileSummary {
+  const nodes = new Map<number, ProfileNode>(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
   for (let i = 0; i < samples.length; i++) {
     const frame = nodes.get(samples[i]!)!.callFrame;
-    const file = frame.url.slice(frame.url.lastIndexOf('/') + 1);
-    const name = frame.url ? `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber}` : frame.functionName;
+    const name = frameName(frame);
     self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
   }
   const totalMs = (profile.endTime - profile.startTime) / 1000;
   const idleMs = self.get('(idle)') ?? 0;
   const garbageCollectionMs = self.get('(garbage collector)') ?? 0;
-  const top = [...self]
+  const ranked = [...self]
     .filter(([name]) => name !== '(idle)')
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 12)
+    .slice(0, top)
     .map(([name, ms]) => ({ name, ms }));
-  return { result, profile: { totalMs, idleMs, garbageCollectionMs, top } };
+  return { totalMs, idleMs, garbageCollectionMs, top: ranked };
 }

@@ -8,7 +8,8 @@
  *
  * The case `search` (recipe search over stored recipes, bench/recipe-search/) runs only when named.
  *
- * --cpu-profile adds one CPU-profiled first sync per engine after the measured rounds.
+ * --cpu-profile adds one CPU-profiled first sync per engine after the measured rounds, and with
+ * `startup` one profiled cold start of each app.
  * --profile phone runs as a mid-range phone would: the page's CPU slowed four times and every
  * server behind a shaped mobile link (bench/link.ts), once over HTTP/2 and once over HTTP/1.1.
  */
@@ -142,7 +143,8 @@ interface Route {
 async function main(): Promise<void> {
   if (CASES.has('shopping')) await shoppingListBench(RUNS);
   if (CASES.has('cloud')) await cloudBench(RUNS);
-  if (CASES.has('startup')) await startupBench(RUNS, { cpuSlowdown: PHONE ? PHONE_CPU_SLOWDOWN : 1 });
+  if (CASES.has('startup'))
+    await startupBench(RUNS, { cpuSlowdown: PHONE ? PHONE_CPU_SLOWDOWN : 1, cpuProfile: CPU_PROFILE });
   if (CASES.has('search')) await runRecipeSearchCase({ runs: RUNS });
   if (CASES.has('links')) await linkListBench(RUNS);
   if (CASES.has('recipes')) await recipeScreensBench(RUNS);

@@ -23,6 +23,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { median } from './report';
 import { stopProcess } from './processes';
+import { type Phase, phasesOf, recordProfile, summarise } from './profile';
 
 const ROOT = resolve(__dirname, '..');
 /** The issue's ceiling for the initial JavaScript, compressed. */
@@ -306,6 +307,29 @@ function prepareBlank(executablePath: string, profile: string, origin: string): 
   });
 }
 
+/**
+ * Where each screen first appears, for the CPU profile's phases: the first frame in which the
+ * element exists, in wall-clock milliseconds. As text, like the offline flag.
+ */
+const SCREEN_MARKS = `(() => {
+  const marks = (window.__benchMarks = [['navigation', performance.timeOrigin]]);
+  const screens = [['app-loader', 'loader'], ['app-main', 'main screen'], ['app-home', 'home screen']];
+  const tick = () => {
+    for (const [selector, name] of screens) {
+      if (!marks.some((mark) => mark[0] === name) && document.querySelector(selector)) {
+        marks.push([name, performance.timeOrigin + performance.now()]);
+      }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+interface StartProfile {
+  readonly phases: ReturnType<typeof phasesOf>;
+  readonly summary: ReturnType<typeof summarise>;
+}
+
 /** One cold start: a new browser on a copy of the prepared profile, the network cut. */
 async function coldStart(
   executablePath: string,
@@ -313,22 +337,47 @@ async function coldStart(
   origin: string,
   painted: () => number | false,
   cpuSlowdown: number,
-): Promise<{ ms: number; firstContentfulPaint: number }> {
+  withProfile = false,
+): Promise<{ ms: number; firstContentfulPaint: number; profile?: StartProfile }> {
   const profile = await mkdtemp(join(tmpdir(), 'bench-startup-run-'));
   try {
     await cp(prepared, profile, { recursive: true });
     const context = await launch(executablePath, profile);
     try {
       const page = await offlineTab(context, origin);
-      if (cpuSlowdown > 1) {
-        // Set on the origin's renderer, which the same-origin navigation below keeps.
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      // Set on the origin's renderer, which the same-origin navigation below keeps.
+      const cdp = cpuSlowdown > 1 || withProfile ? await context.newCDPSession(page) : undefined;
+      if (cpuSlowdown > 1) await cdp!.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      if (withProfile) await page.addInitScript({ content: SCREEN_MARKS });
+      const timed = async () => {
+        await page.goto(origin + '/', { waitUntil: 'commit' });
+        return (await (
+          await page.waitForFunction(painted, undefined, { polling: 'raf', timeout: 60_000 })
+        ).jsonValue()) as number;
+      };
+      let ms: number;
+      let startProfile: StartProfile | undefined;
+      if (withProfile) {
+        let profileStart = 0;
+        const { result, raw } = await recordProfile(cdp!, () => {
+          profileStart = Date.now();
+          return timed();
+        });
+        ms = result;
+        const marks = await page.evaluate(() => {
+          const found = (window as unknown as { __benchMarks: [string, number][] }).__benchMarks;
+          return found.map(([name, wall]) => ({ name, wall }));
+        });
+        const origin0 = marks[0]!.wall;
+        const phases: Phase[] = [
+          { name: 'before the navigation', startMs: 0 },
+          ...marks.map(({ name, wall }) => ({ name: `${name} on`, startMs: wall - profileStart })),
+          { name: 'painted, until the profile stops', startMs: origin0 + ms - profileStart },
+        ];
+        startProfile = { phases: phasesOf(raw, phases), summary: summarise(raw, 15) };
+      } else {
+        ms = await timed();
       }
-      await page.goto(origin + '/', { waitUntil: 'commit' });
-      const ms = (await (
-        await page.waitForFunction(painted, undefined, { polling: 'raf', timeout: 60_000 })
-      ).jsonValue()) as number;
       // The paint entry is queued after the frame it describes.
       const firstContentfulPaint = (await (
         await page.waitForFunction(
@@ -339,7 +388,7 @@ async function coldStart(
           },
         )
       ).jsonValue()) as number;
-      return { ms, firstContentfulPaint };
+      return { ms, firstContentfulPaint, profile: startProfile };
     } finally {
       await context.close();
     }
@@ -351,7 +400,38 @@ async function coldStart(
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 /** `cpuSlowdown`: the page's CPU slowed this many times (4 on the phone profile), for both apps alike. */
-export async function startupBench(rounds: number, { cpuSlowdown = 1 } = {}): Promise<void> {
+function profileLines(which: string, profile: StartProfile): string[] {
+  const { summary } = profile;
+  const lines = [
+    '',
+    `CPU profile of one cold start, ${which}: ${summary.totalMs.toFixed(0)} ms profiled, ` +
+      `${(summary.totalMs - summary.idleMs).toFixed(0)} ms busy (garbage collection ${summary.garbageCollectionMs.toFixed(0)} ms)`,
+    `  ${'phase (from what first appears)'.padEnd(36)}${'from'.padStart(8)}${'lasts'.padStart(8)}${'busy'.padStart(8)}   busiest files`,
+  ];
+  for (const phase of profile.phases) {
+    const busy = phase.ms - phase.idleMs;
+    const files = phase.byFile
+      .slice(0, 3)
+      .map(({ file, ms }) => `${file} ${ms.toFixed(0)}`)
+      .join(', ');
+    lines.push(
+      `  ${phase.name.padEnd(36)}${phase.startMs.toFixed(0).padStart(8)}${phase.ms.toFixed(0).padStart(8)}${busy.toFixed(0).padStart(8)}   ${files}`,
+    );
+    for (const { name, ms } of phase.byFunction.slice(0, 5).filter((f) => f.ms >= 5)) {
+      lines.push(`  ${''.padEnd(60)}${ms.toFixed(0).padStart(6)} ms  ${name}`);
+    }
+  }
+  lines.push('  most self time:');
+  for (const { name, ms } of summary.top) lines.push(`  ${ms.toFixed(0).padStart(8)} ms  ${name}`);
+  return lines;
+}
+
+/**
+ * `cpuSlowdown`: the page's CPU slowed this many times (4 on the phone profile), for both apps
+ * alike. `cpuProfile`: one more cold start of each app under the sampling profiler, after the
+ * timed rounds, summarised by phase and by function.
+ */
+export async function startupBench(rounds: number, { cpuSlowdown = 1, cpuProfile = false } = {}): Promise<void> {
   const goal = cpuSlowdown > 1 ? PHONE_RATIO_GOAL : RATIO_GOAL;
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
@@ -380,38 +460,64 @@ export async function startupBench(rounds: number, { cpuSlowdown = 1 } = {}): Pr
     if (kept) await writeFile(endpointFile, content.apiEndpoint);
     const sizes = { app: await initialSizes(app), blank: await initialSizes(blank) };
 
+    // BENCH_STARTUP_BEFORE names a folder that BENCH_STARTUP_BUILDS kept on an earlier commit:
+    // its app is timed in the same rounds, so a change is read side by side with what it changes.
+    const beforeDir = process.env['BENCH_STARTUP_BEFORE'];
+    const before = beforeDir ? { name: 'app before', dir: join(resolve(beforeDir), 'app') } : undefined;
+    const beforeContent = beforeDir
+      ? await startContentServer(
+          Number(new URL(await readFile(join(resolve(beforeDir), 'api-endpoint.txt'), 'utf8')).port),
+        )
+      : undefined;
+    if (beforeContent) closers.unshift(() => beforeContent.close());
+
     const appServer = await serve(app);
     const blankServer = await serve(blank);
+    const beforeServer = before ? await serve(before) : undefined;
     const closeServers = async () => {
-      for (const { server } of [appServer, blankServer]) {
+      for (const { server } of [appServer, blankServer, ...(beforeServer ? [beforeServer] : [])]) {
         server.closeAllConnections();
         await new Promise((r) => server.close(r));
       }
     };
     closers.unshift(closeServers);
-    const profiles = { app: join(work, 'profile-app'), blank: join(work, 'profile-blank') };
+    const profiles = {
+      app: join(work, 'profile-app'),
+      blank: join(work, 'profile-blank'),
+      before: join(work, 'profile-before'),
+    };
     await syncApp(executablePath, profiles.app, appServer.origin);
+    if (beforeServer) await syncApp(executablePath, profiles.before, beforeServer.origin);
     await prepareBlank(executablePath, profiles.blank, blankServer.origin);
     // Offline means offline: from here on nothing answers, not the content, not the shells.
     await content.close();
-    appServer.offline.set = true;
-    blankServer.offline.set = true;
+    await beforeContent?.close();
+    for (const server of [appServer, blankServer, beforeServer]) if (server) server.offline.set = true;
     const pictures = await firstOfflineStart(executablePath, profiles.app, appServer.origin);
     console.log(`  prepared: the app synced and showed ${pictures} pictures on its home screen`);
+    if (beforeServer) await firstOfflineStart(executablePath, profiles.before, beforeServer.origin);
 
-    const times = { app: [] as number[], blank: [] as number[], appPaint: [] as number[], blankPaint: [] as number[] };
+    type Which = 'app' | 'blank' | 'before';
+    const starts: Record<Which, { origin: string; prepared: string; painted: () => number | false } | undefined> = {
+      app: { origin: appServer.origin, prepared: profiles.app, painted: homePainted },
+      blank: { origin: blankServer.origin, prepared: profiles.blank, painted: blankPainted },
+      before: beforeServer && { origin: beforeServer.origin, prepared: profiles.before, painted: homePainted },
+    };
+    const times = { app: [] as number[], blank: [] as number[], before: [] as number[] };
+    const paints = { app: [] as number[], blank: [] as number[], before: [] as number[] };
+    const cases = (Object.keys(starts) as Which[]).filter((which) => starts[which]);
     for (let round = 0; round < rounds; round++) {
-      const order = round % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
+      // Each case leads in turn, so none always runs on the machine's quietest moment.
+      const order = cases.map((_, i) => cases[(i + round) % cases.length]!);
       for (const which of order) {
-        const run =
-          which === 'app'
-            ? await coldStart(executablePath, profiles.app, appServer.origin, homePainted, cpuSlowdown)
-            : await coldStart(executablePath, profiles.blank, blankServer.origin, blankPainted, cpuSlowdown);
+        const { origin, prepared, painted } = starts[which]!;
+        const run = await coldStart(executablePath, prepared, origin, painted, cpuSlowdown);
         times[which].push(run.ms);
-        times[which === 'app' ? 'appPaint' : 'blankPaint'].push(run.firstContentfulPaint);
+        paints[which].push(run.firstContentfulPaint);
       }
       console.log(
-        `  round ${round + 1}/${rounds}: app ${times.app.at(-1)!.toFixed(0)} ms, blank ${times.blank.at(-1)!.toFixed(0)} ms`,
+        `  round ${round + 1}/${rounds}: ` +
+          cases.map((which) => `${which} ${times[which].at(-1)!.toFixed(0)} ms`).join(', '),
       );
     }
 
@@ -434,9 +540,15 @@ export async function startupBench(rounds: number, { cpuSlowdown = 1 } = {}): Pr
         (cpuSlowdown > 1 ? `, CPU ${cpuSlowdown}× slower)` : ')'),
       `${'case'.padEnd(52)}${'median'.padStart(10)}${'min'.padStart(8)}${'max'.padStart(8)}`,
       row('app: home screen painted with its pictures', times.app),
-      row('  app: first contentful paint', times.appPaint),
+      row('  app: first contentful paint', paints.app),
+      ...(before
+        ? [
+            row('app before: home screen painted with its pictures', times.before),
+            row('  app before: first contentful paint', paints.before),
+          ]
+        : []),
       row('blank Ionic app: its page painted', times.blank),
-      row('  blank Ionic app: first contentful paint', times.blankPaint),
+      row('  blank Ionic app: first contentful paint', paints.blank),
       '',
       `${'ratio'.padEnd(52)}${'measured'.padStart(10)}   goal`,
       ratioLine('app / blank Ionic app', appMs / blankMs, goal),
@@ -445,6 +557,16 @@ export async function startupBench(rounds: number, { cpuSlowdown = 1 } = {}): Pr
         (appMs - BROWSER_LOADER_DELAY_MS) / blankMs,
         goal,
       ),
+      ...(before
+        ? [
+            ratioLine('app before / blank Ionic app', median(times.before) / blankMs, goal),
+            ratioLine(
+              `  less the loader's ${BROWSER_LOADER_DELAY_MS} ms browser wait`,
+              (median(times.before) - BROWSER_LOADER_DELAY_MS) / blankMs,
+              goal,
+            ),
+          ]
+        : []),
       '',
       `${'initial files, compressed'.padEnd(40)}${'raw'.padStart(10)}${'gzip -9'.padStart(11)}${'brotli 11'.padStart(11)}`,
       sizeLine(`app JavaScript (${sizes.app.files - 1} files)`, sizes.app.js),
@@ -456,6 +578,14 @@ export async function startupBench(rounds: number, { cpuSlowdown = 1 } = {}): Pr
       `Angular initial budget (raw, JavaScript and CSS): warning ${budget?.maximumWarning}, error ${budget?.maximumError}; ` +
         `this build ${kB(sizes.app.js.raw + sizes.app.css.raw)}`,
     ];
+    if (cpuProfile) {
+      const names: Record<Which, string> = { app: 'app', blank: 'blank Ionic app', before: 'app before' };
+      for (const which of cases) {
+        const { origin, prepared, painted } = starts[which]!;
+        const run = await coldStart(executablePath, prepared, origin, painted, cpuSlowdown, true);
+        lines.push(...profileLines(`${names[which]} (${run.ms.toFixed(0)} ms to painted)`, run.profile!));
+      }
+    }
     console.log(lines.join('\n'));
   } finally {
     for (const close of closers) await close().catch(() => undefined);

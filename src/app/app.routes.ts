@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { ACCOUNT_ROUTES } from './account/account.routes';
+import { LoaderPage } from './content/loader.page';
 import { firstScreenGuard } from './shell/first-screen.guard';
 import { MAIN_ROUTES } from './shell/main.routes';
 
@@ -11,7 +12,8 @@ export const routes: Routes = [
   // Never rendered: its guard always sends the start on, to the loader or to "main", whose own
   // guard sends a signed-out user on to "landing".
   { path: '', pathMatch: 'full', canActivate: [firstScreenGuard], children: [] },
-  { path: 'loader', loadComponent: () => import('./content/loader.page').then((m) => m.LoaderPage) },
+  // In the start-up script: an offline start shows it first, and a lazy chunk waits for its imports.
+  { path: 'loader', component: LoaderPage },
   { path: 'main', children: MAIN_ROUTES },
   ...ACCOUNT_ROUTES,
   { path: '**', redirectTo: 'main' },

@@ -5,6 +5,7 @@ import { OpenAlerts } from '../../testing/fake-alerts';
 import { Logger, RecordingLogger } from '../shared/logger';
 import { ValueHolder } from '../shared/value-holder';
 import { FakeAnalyticsService, provideFakeAnalytics } from '../shell/analytics.service.fake';
+import { FakeNetworkService, provideFakeNetwork } from '../shell/network.service.fake';
 import { FakePlatformService, provideFakePlatform } from '../shell/platform.service.fake';
 import { ALERTS } from './alerts';
 import { LoaderPage } from './loader.page';
@@ -36,7 +37,7 @@ describe('LoaderPage', () => {
   let fixture: ComponentFixture<LoaderPage>;
   let storage: { persisted: ReturnType<typeof vi.fn>; persist: ReturnType<typeof vi.fn> };
 
-  function create(onDevice = false): void {
+  function create({ onDevice = false, online = true } = {}): void {
     TestBed.configureTestingModule({
       providers: [
         { provide: SyncService, useValue: sync },
@@ -45,6 +46,7 @@ describe('LoaderPage', () => {
         { provide: Logger, useClass: RecordingLogger },
         { provide: STORAGE_MANAGER, useValue: storage },
         provideFakePlatform(new FakePlatformService(onDevice)),
+        provideFakeNetwork(new FakeNetworkService(online)),
         provideFakeAnalytics(analytics),
       ],
     });
@@ -69,7 +71,7 @@ describe('LoaderPage', () => {
   });
 
   it('welcomes a first-time user without a connection, then offers "Try Again" for every failed run', async () => {
-    create();
+    create({ online: false });
     await vi.advanceTimersByTimeAsync(999);
     expect(alerts.asked).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -129,6 +131,34 @@ describe('LoaderPage', () => {
     expect(storage.persist).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { user: 'a first-time user', firstTime: true, alerts: ['WELCOME TO BRAMBLETON'] },
+    { user: 'a returning user', firstTime: false, alerts: [] },
+  ])('lets $user without a connection in with earlier content at once, starting no run', async (c) => {
+    sync.firstTime = c.firstTime;
+    sync.everythingSynced = true;
+    create({ online: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    if (c.firstTime) alerts.choose('Enter');
+    await settle();
+    expect(nav.navigateRoot).toHaveBeenCalledWith('main/HomePage', { replaceUrl: true });
+    expect(sync.startSync).not.toHaveBeenCalled();
+    expect(alerts.asked.map((a) => a.header)).toEqual(c.alerts);
+  });
+
+  it('runs without a connection when the earlier content cannot be opened, and offers "Try Again" after', async () => {
+    sync.firstTime = false;
+    sync.everythingSynced = true;
+    nav.navigateRoot.mockRejectedValueOnce(new Error('navigation failed'));
+    create({ online: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sync.startSync).toHaveBeenCalledTimes(1);
+    sync.runs[0].fail();
+    await settle();
+    expect(nav.navigateRoot).toHaveBeenLastCalledWith('main/HomePage', { replaceUrl: true });
+    expect(alerts.asked).toEqual([]);
+  });
+
   it("shows the last run's 100 and message on arrival, until the new run resets them", async () => {
     sync.firstTime = false;
     sync.syncProgress.set(100);
@@ -159,7 +189,7 @@ describe('LoaderPage', () => {
 
   it('starts at once on a device', async () => {
     sync.firstTime = false;
-    create(true);
+    create({ onDevice: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(sync.startSync).toHaveBeenCalledTimes(1);
     sync.runs[0].complete();

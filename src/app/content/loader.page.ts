@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { Logger } from '../shared/logger';
 import { AnalyticsService } from '../shell/analytics.service';
+import { NetworkService } from '../shell/network.service';
 import { PlatformService } from '../shell/platform.service';
 import { ALERTS } from './alerts';
 import { preloadPouch } from './pouchdb.providers';
@@ -28,6 +29,9 @@ function warmUp(): void {
  *
  *   waiting → (first time) welcome alert → syncing → introduction | main/HomePage
  *   syncing → (failed) checking status → main/HomePage | "cannot download" alert → syncing
+ *
+ * Without a connection the status is checked before a run: with earlier content the user goes
+ * on at once, since a run could only fail at its first request.
  *
  * The screen has no controls of its own; the user acts only through the alerts.
  */
@@ -109,6 +113,7 @@ export class LoaderPage implements OnInit, OnDestroy {
   private readonly firebaseAnalytics = inject(AnalyticsService);
   private readonly logger = inject(Logger);
   private readonly storage = inject(StoragePersistence);
+  private readonly network = inject(NetworkService);
 
   private readonly _progress = signal(0);
   private readonly _message = signal('');
@@ -165,6 +170,9 @@ export class LoaderPage implements OnInit, OnDestroy {
    */
   private async sync(): Promise<void> {
     for (;;) {
+      // An offline start would otherwise open the sync record, queue fourteen requests that
+      // fail and clean up after them, all before the stored content may show.
+      if (!this.network.isNetworkOnline() && (await this.continueWithEarlierContent())) return;
       try {
         await this.syncService.startSync();
         void this.storage.request();

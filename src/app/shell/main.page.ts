@@ -33,11 +33,16 @@ interface SocialButton {
     <ion-split-pane contentId="main-content" when="lg">
       <ion-menu contentId="main-content" menuId="main-menu" type="overlay" [swipeGesture]="false">
         <ion-content>
+          <!--
+            The menu's pictures load when it is first shown: a closed menu is not rendered, and
+            each of its SVG icons is a document of its own for the browser to build, work that
+            would otherwise delay the home screen's first frame.
+          -->
           <nav class="menu" aria-label="Sections">
             <div class="menu-header">
-              <img class="logo" [src]="pictures.logo" alt="Brambleton" width="163" height="40" />
+              <img loading="lazy" class="logo" [src]="pictures.logo" alt="Brambleton" width="163" height="40" />
               <button type="button" class="icon-button" aria-label="Close menu" (click)="closeMenu()">
-                <img [src]="pictures.closeIcon" alt="" width="28" height="28" />
+                <img loading="lazy" [src]="pictures.closeIcon" alt="" width="28" height="28" />
               </button>
             </div>
             <ul class="entries">
@@ -45,14 +50,14 @@ interface SocialButton {
                 @for (entry of menuEntries(); track $index) {
                   <li>
                     <button type="button" class="entry" (click)="openEntry(entry)">
-                      <img [src]="icon(entry.icon?.value ?? 'blank')" alt="" width="26" height="26" />
+                      <img loading="lazy" [src]="icon(entry.icon?.value ?? 'blank')" alt="" width="26" height="26" />
                       <span>{{ entry.menuItemName }}</span>
                     </button>
                   </li>
                 }
                 <li>
                   <button type="button" class="entry" (click)="checkForUpdate()">
-                    <img [src]="pictures.downloadIcon" alt="" width="26" height="26" />
+                    <img loading="lazy" [src]="pictures.downloadIcon" alt="" width="26" height="26" />
                     <span>Check for update</span>
                   </button>
                 </li>
@@ -60,7 +65,7 @@ interface SocialButton {
               <!-- Shown before any content too: signing out and deleting the account need no sync. -->
               <li>
                 <button type="button" class="entry" (click)="openAccount()">
-                  <img [src]="pictures.accountIcon" alt="" width="26" height="26" />
+                  <img loading="lazy" [src]="pictures.accountIcon" alt="" width="26" height="26" />
                   <span>Account</span>
                 </button>
               </li>
@@ -74,7 +79,7 @@ interface SocialButton {
                     [attr.aria-label]="button.label"
                     (click)="openSocial(button.url)"
                   >
-                    <img [src]="button.picture" alt="" width="28" height="28" />
+                    <img loading="lazy" [src]="button.picture" alt="" width="28" height="28" />
                   </button>
                 }
               </div>
