@@ -3,7 +3,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import * as sdk from 'firebase/firestore';
 import { FIREBASE_EMULATORS, FIRESTORE_EMULATOR_URL } from '../app/account/firebase-emulators';
 export { serverState, writePastRules } from './cloud-server';
-import { CloudMirror } from '../app/cloud/cloud-mirror';
+import { CloudMirror, EditPlace, MirrorList } from '../app/cloud/cloud-mirror';
 import { FavouriteState, LineState } from '../app/cloud/merge';
 import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS } from '../app/content/local-database';
 import {
@@ -52,6 +52,8 @@ export class CloudDevice {
   list!: ShoppingListService;
   favourites!: FavouritesStore;
   private offline = false;
+  /** The list the mirror shows; the account's personal list when undefined. */
+  shows: MirrorList | undefined;
 
   constructor(
     readonly projectId: string,
@@ -59,7 +61,7 @@ export class CloudDevice {
     private readonly options: {
       idSuffix?: string;
       wallMs?: () => number;
-      onLocalEdit?: (state: LineState | FavouriteState) => void;
+      onLocalEdit?: (state: LineState | FavouriteState, place: EditPlace) => void;
       /** Another Firestore SDK surface (a counting wrapper, say) for the mirror. */
       sdk?: typeof sdk;
       /** The stores alone, as a device that never signed in has them. */
@@ -67,8 +69,9 @@ export class CloudDevice {
     } = {},
   ) {}
 
-  async start(uid = this.uid): Promise<void> {
+  async start(uid = this.uid, list = uid === this.uid ? this.shows : undefined): Promise<void> {
     this.uid = uid;
+    this.shows = list;
     this.injector = Injector.create({
       providers: [
         { provide: POUCHDB, useValue: this.pouch },
@@ -89,6 +92,7 @@ export class CloudDevice {
     if (this.options.withoutMirror) return;
     this.mirror = new CloudMirror({
       uid,
+      list,
       store: { sdk: this.options.sdk ?? sdk, db: this.firestore.db },
       databases,
       mirrored: this.injector.get(MirroredStores),
@@ -116,9 +120,9 @@ export class CloudDevice {
     await this.firestore.dispose();
   }
 
-  async restart(uid = this.uid): Promise<void> {
+  async restart(uid = this.uid, list = uid === this.uid ? this.shows : undefined): Promise<void> {
     await this.stop();
-    await this.start(uid);
+    await this.start(uid, list);
   }
 
   async goOffline(): Promise<void> {
