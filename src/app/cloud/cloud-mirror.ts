@@ -49,6 +49,56 @@ export interface MirrorList {
   readonly own: boolean;
 }
 
+/** The list an account's state last showed on this device; before households, its personal list. */
+function previousList(uid: string, last: MirrorList | undefined, shown: ShownDoc | undefined): MirrorList {
+  if (last) return { listId: last.listId, own: last.own };
+  if (shown?.uid === uid) return { listId: shown.listId ?? uid, own: shown.own ?? false };
+  return { listId: uid, own: false };
+}
+
+/** The list the account's mirror last showed on this device: where it starts before it hears otherwise. */
+export async function lastShownList(databases: LocalDatabaseService, uid: string): Promise<MirrorList> {
+  const meta = databases.openDatabase(MIRROR_META_DATABASE);
+  const state = databases.openDatabase(mirrorStateDatabase(uid));
+  try {
+    const last = await getOrUndefined<Doc & MirrorList>(state, LAST_LIST);
+    return previousList(uid, last, await getOrUndefined<ShownDoc>(meta, 'owner'));
+  } finally {
+    await Promise.all([meta.close(), state.close()]);
+  }
+}
+
+/**
+ * Destroys the account's mirror databases on this device (its own state and that of the
+ * household it is in); when the device's list and favourites show the account, they are
+ * emptied too, so nothing of it stays for whoever signs in next. The mirror must be stopped.
+ */
+export async function destroyMirrorDatabases(databases: LocalDatabaseService, uid: string): Promise<void> {
+  const meta = databases.openDatabase(MIRROR_META_DATABASE);
+  try {
+    const shown = await getOrUndefined<ShownDoc>(meta, 'owner');
+    const previous = await lastShownList(databases, uid);
+    const names = new Set([mirrorStateDatabase(uid), mirrorStateDatabase(uid, previous.listId)]);
+    if (shown?.uid === uid) {
+      names.add(mirrorStateDatabase(uid, shown.listId ?? uid));
+      for (const name of [SHOPPING_LIST_DATABASE, FAVOURITES_DATABASE]) {
+        const db = databases.openDatabase(name);
+        try {
+          const rows = (await db.allDocs()).rows;
+          await db.bulkDocs(rows.map((row) => ({ _id: row.id, _rev: row.value.rev, _deleted: true })));
+        } finally {
+          await db.close();
+        }
+      }
+      // Whoever signs in next finds a device that shows nobody's data.
+      await meta.remove(shown);
+    }
+    for (const name of names) await databases.openDatabase(name).destroy();
+  } finally {
+    await meta.close();
+  }
+}
+
 /** What the meta database's "owner" document records. */
 interface ShownDoc extends Doc {
   uid: string;
@@ -301,12 +351,7 @@ export class CloudMirror {
     const shown = await getOrUndefined<ShownDoc>(this.meta, 'owner');
     const shownList = shown ? (shown.listId ?? shown.uid) : undefined;
     const last = await getOrUndefined<Doc & MirrorList>(this.stateDb, LAST_LIST);
-    // Before households every account's state showed its personal list.
-    const previous: MirrorList = last
-      ? { listId: last.listId, own: last.own }
-      : shown?.uid === this.uid && shownList !== undefined
-        ? { listId: shownList, own: shown.own ?? false }
-        : { listId: this.uid, own: false };
+    const previous = previousList(this.uid, last, shown);
     const here = this.list;
     const sameList = previous.listId === here.listId;
 
