@@ -131,6 +131,14 @@ export class CloudDevice {
     await this.ownMirror.start();
   }
 
+  /** Resolves once the device's mirror has nothing left to do, or after `timeoutMs` (see CloudMirror.idle). */
+  async idle(timeoutMs = 10_000): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    await this.settle(timeoutMs);
+    const mirror = this.service ? this.service.mirror : this.ownMirror;
+    await mirror?.idle(Math.max(0, until - Date.now()));
+  }
+
   private serviceProviders(): Provider[] {
     return [
       { provide: CloudMirrorService, useClass: CloudMirrorService },

@@ -95,8 +95,7 @@ export class CloudMirrorService implements AccountParticipant {
     this.injector.get(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       listening.unsubscribe();
-      this.account?.unsubscribe();
-      void this.running?.mirror.stop();
+      void this.leaveAccount();
     });
   }
 
@@ -159,7 +158,12 @@ export class CloudMirrorService implements AccountParticipant {
   }
 
   private async leaveAccount(): Promise<void> {
-    this.account?.unsubscribe();
+    try {
+      this.account?.unsubscribe();
+    } catch (error) {
+      // A Firestore that failed inside refuses every call, this one too; signing out must not.
+      this.logger.warn('membership listener did not stop', error);
+    }
     this.account = null;
     await this.stopMirror();
   }
