@@ -222,7 +222,7 @@ export class CloudDevice {
   }
 }
 
-function atMost(work: () => Promise<unknown>, ms = 2000): Promise<unknown> {
+function atMost(work: () => Promise<unknown>, ms = 500): Promise<unknown> {
   // A failed instance may also throw at the call itself.
   const settled = Promise.resolve()
     .then(work)

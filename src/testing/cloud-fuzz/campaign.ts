@@ -164,9 +164,14 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
   let restarts = 0;
   let sdkFaults = 0;
   let faulted = false;
+  const faultWaiters: (() => void)[] = [];
   const onFault = (error: unknown) => {
-    if (SDK_FAULT.test(String((error as Error)?.message ?? error))) faulted = true;
+    if (!SDK_FAULT.test(String((error as Error)?.message ?? error))) return;
+    faulted = true;
+    for (const resolve of faultWaiters.splice(0)) resolve();
   };
+  // A broken device never goes idle: waiting for it ends when the fault is seen.
+  const untilFault = () => new Promise<void>((resolve) => (faulted ? resolve() : faultWaiters.push(resolve)));
   process.on('uncaughtException', onFault);
   process.on('unhandledRejection', onFault);
   const recover = async () => {
@@ -227,14 +232,14 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
       }
       await recover();
       await Promise.all(devices.map((d) => d.goOnline()));
-      violation = await converged(world, options, recover);
+      violation = await converged(world, options, recover, untilFault);
       history.push(violation ? `  ✗ ${violation}` : '  ✓ converged');
     }
     if (!violation) {
       await household.leave(world.uids[1]);
       world.stage = 'left';
       history.push('account b leaves');
-      violation = await converged(world, options, recover);
+      violation = await converged(world, options, recover, untilFault);
       history.push(violation ? `  ✗ ${violation}` : '  ✓ converged');
     }
   } catch (error) {
@@ -321,6 +326,7 @@ async function converged(
   world: Household,
   options: CloudCampaignOptions,
   recover: () => Promise<void>,
+  untilFault: () => Promise<void>,
 ): Promise<string | undefined> {
   const until = Date.now() + (options.settleMs ?? 15_000);
   const { devices, uids } = world;
@@ -330,7 +336,8 @@ async function converged(
   let last = '';
   for (;;) {
     await recover();
-    await Promise.all(devices.map((d) => d.idle(2000)));
+    await Promise.race([Promise.all(devices.map((d) => d.idle(2000))), untilFault()]);
+    await recover();
     const views: [string, string, string][] = [];
     let counts = true;
     for (const listId of lists) {
