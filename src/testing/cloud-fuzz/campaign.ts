@@ -9,7 +9,7 @@ import {
   visibleLines,
 } from '../../app/cloud/merge';
 import { ShoppingListIngredient, aisleSortOrder } from '../../app/ingredients/shopping-list.service';
-import { CloudDevice, HouseholdPastRules, householdId, serverState } from '../cloud-devices';
+import { CloudDevice, householdOperations, serverState } from '../cloud-devices';
 import { Prng } from '../fuzz/prng';
 
 /**
@@ -95,13 +95,17 @@ class Household {
   /** Which account each device belongs to: 0 made the household, 1 joins it. */
   readonly accountOf: number[] = [];
   stage: Stage = 'apart';
-  made = false;
+  /** The household's list, once the first account has made it. */
+  listId = '';
 
   constructor(
     readonly projectId: string,
     readonly uids: readonly [string, string],
-    readonly listId: string,
   ) {}
+
+  get made(): boolean {
+    return this.listId !== '';
+  }
 
   add(account: number): void {
     this.devices.push(
@@ -154,10 +158,10 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
     for (const line of lines) options.onStep?.(line);
     return record(...lines);
   };
-  const world = new Household(options.projectId, [`fuzz-a-${stamp}`, `fuzz-b-${stamp}`], householdId());
+  const world = new Household(options.projectId, [`fuzz-a-${stamp}`, `fuzz-b-${stamp}`]);
   for (const [account, count] of clients.entries()) for (let n = 0; n < count; n++) world.add(account);
   const { devices } = world;
-  const household = new HouseholdPastRules(options.projectId, world.listId, world.uids[0]);
+  const [maker, joiner] = world.uids.map((uid) => householdOperations(options.projectId, uid));
   history.push(`devices ${world.accountOf.map((a, n) => `${n}:${'ab'[a]}`).join(' ')}`);
   let edits = 0;
   let offlinePeriods = 0;
@@ -200,12 +204,12 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
         }
       }
       if (round === 1) {
-        await household.create();
-        world.made = true;
-        history.push('  account a makes the household');
+        world.listId = await maker!.store.createHousehold('Ada');
+        history.push(`  account a makes the household ${world.listId}`);
       }
       if (round === joinRound) {
-        await household.join(world.uids[1]);
+        const invite = await maker!.store.createInvite(world.listId);
+        await joiner!.store.join(invite.code, 'Bob');
         world.stage = 'member';
         history.push('  account b joins');
       }
@@ -236,7 +240,7 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
       history.push(violation ? `  ✗ ${violation}` : '  ✓ converged');
     }
     if (!violation) {
-      await household.leave(world.uids[1]);
+      await joiner!.store.leave(world.listId);
       world.stage = 'left';
       history.push('account b leaves');
       violation = await converged(world, options, recover, untilFault);
@@ -245,7 +249,7 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
   } catch (error) {
     violation = `campaign error: ${(error as Error).stack ?? String(error)}`;
   } finally {
-    await Promise.all(devices.map((d) => d.dispose()));
+    await Promise.all([...devices.map((d) => d.dispose()), maker!.dispose(), joiner!.dispose()]);
     process.off('uncaughtException', onFault);
     process.off('unhandledRejection', onFault);
   }
