@@ -145,6 +145,25 @@ describe('CloudMirrorService following the account into a household and out', ()
     expect(await owner.shown()).toEqual(['[ ] kale']);
   });
 
+  it('follows a join and a removal that come at once to the last of them, one switch after the other', async () => {
+    const ada = uidOf('ada');
+    const bob = uidOf('bob');
+    const member = await device(bob);
+    await add(member, 'oats');
+    await member.mirror.idle();
+    const hid = await ofTwo(ada, bob);
+    await householdOf(ada).remove(hid, bob);
+    await eventually(async () => {
+      await member.settle();
+      expect(member.service!.listId()).toBe(bob);
+      expect(await member.shown()).toEqual(['[ ] oats']);
+    });
+    expect(await member.pouch.existing()).not.toContain(mirrorStateDatabase(bob, hid));
+    await add(member, 'rice');
+    await member.mirror.idle();
+    expect(await visibleOnServer(bob)).toEqual(['[ ] oats', '[ ] rice']);
+  });
+
   it("starts a member's device offline on the household it showed last, not its own list", async () => {
     const ada = uidOf('ada');
     const bob = uidOf('bob');
