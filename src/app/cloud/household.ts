@@ -134,13 +134,27 @@ export class HouseholdStore {
     readonly uid: string,
     /**
      * Each call to the server goes through this: the service fails one that the server does
-     * not answer in time, rather than let the user wait on a connection that went away.
+     * not answer in time (and then calls `late`), rather than let the user wait on a
+     * connection that went away.
      */
-    private readonly inTime: <T>(work: Promise<T>) => Promise<T> = (work) => work,
+    private readonly inTime: <T>(work: Promise<T>, late?: () => void) => Promise<T> = (work) => work,
   ) {}
 
+  /**
+   * A transaction that was given up on must not commit when the connection comes back: the
+   * SDK retries a transaction whose reads or commit failed, running `work` again, so the
+   * check after it stops every attempt that ends after the time ran out.
+   */
   private transact<T>(work: (transaction: Transaction) => Promise<T>): Promise<T> {
-    return this.inTime(this.sdk.runTransaction(this.db, work));
+    let givenUp = false;
+    return this.inTime(
+      this.sdk.runTransaction(this.db, async (transaction) => {
+        const result = await work(transaction);
+        if (givenUp) throw new HouseholdError('offline');
+        return result;
+      }),
+      () => (givenUp = true),
+    );
   }
 
   membershipRef(uid = this.uid): DocumentReference {
