@@ -5,10 +5,12 @@ import { FavouriteState, LineState } from '../app/cloud/merge';
 // The account's mirrored data as the Firestore emulator holds it, read and written through
 // its REST interface as the owner (past the rules): for tests, the campaign and the journeys.
 
-/** Every line and favourite of an account as the server holds them, read past the rules. */
+/** Every line of a list and every favourite of an account as the server holds them, read past the rules. */
 export async function serverState(
   projectId: string,
   uid: string,
+  /** The list to read; the account's personal list when absent. */
+  listId = uid,
 ): Promise<{ lines: LineState[]; favourites: FavouriteState[]; lineCount: number; favouriteCount: number }> {
   const base = `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents`;
   const read = async (path: string) => {
@@ -16,7 +18,7 @@ export async function serverState(
     if (response.status === 404) return undefined;
     return (await response.json()) as RestList & RestDoc;
   };
-  const lines = ((await read(`lists/${uid}/items`))?.documents ?? []).map((doc) => {
+  const lines = ((await read(`lists/${listId}/items`))?.documents ?? []).map((doc) => {
     const line = lineFromData(idOf(doc), plain(doc.fields));
     if (isInvalid(line)) throw new Error(`server line ${idOf(doc)}: ${line.invalid}`);
     return line;
@@ -26,7 +28,7 @@ export async function serverState(
     if (isInvalid(toggle)) throw new Error(`server favourite ${idOf(doc)}: ${toggle.invalid}`);
     return toggle;
   });
-  const list = await read(`lists/${uid}`);
+  const list = await read(`lists/${listId}`);
   const counts = await read(`users/${uid}/counts/favourites`);
   return {
     lines,
