@@ -8,7 +8,7 @@ import {
   serverState,
   shownLine,
 } from '../../testing/cloud-devices';
-import { mirrorStateDatabase } from './cloud-mirror';
+import { lastShownList, mirrorStateDatabase } from './cloud-mirror';
 import { isVisible } from './merge';
 
 // Its own project, with this tree's rules loaded for it. The household operations run as the
@@ -200,6 +200,20 @@ describe('CloudMirrorService following the account into a household and out', ()
     await owner.mirror.idle();
     expect(await owner.shown()).toEqual(['[ ] salt']);
     expect(await owner.pouch.existing()).not.toContain(mirrorStateDatabase(ada, hid));
+  });
+
+  it('carries the lines home for a member the household was handed to, when it stops sharing', async () => {
+    const { ada, bob, hid, member } = await memberWithKale();
+    await householdOf(ada).handOver(hid, bob);
+    // The device learns it from the list document, since the membership still says it joined.
+    await eventually(async () =>
+      expect(await lastShownList(member.databases, bob)).toEqual({ listId: hid, own: true }),
+    );
+
+    await householdOf(bob).dropOwnMembership();
+    await member.service!.whenOnList(bob);
+    expect(await member.shown()).toEqual(['[ ] kale']);
+    await eventually(async () => expect(await visibleOnServer(bob)).toEqual(['[ ] kale']));
   });
 
   it("destroys the device's mirror databases of a deleted account and empties its list", async () => {

@@ -218,10 +218,13 @@ export class CloudMirror {
   /** Keys of entries saved since they were last found sent: the outbox is among them. */
   private readonly maybeUnsent = new Set<string>();
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Whether the shown household is this account's own, made by it or handed to it. */
+  private ownsList: boolean;
 
   constructor(options: MirrorOptions) {
     this.uid = options.uid;
     this.list = options.list ?? { listId: options.uid, own: false };
+    this.ownsList = this.list.own;
     this.sdk = options.store.sdk;
     this.layout = new CloudLayout(options.store.sdk, options.store.db, options.uid, this.list.listId);
     this.logger = options.logger;
@@ -360,11 +363,14 @@ export class CloudMirror {
     const sameList = previous.listId === here.listId;
 
     if (sameList && !shown?.filling && (!shown || (shown.uid === this.uid && shownList === here.listId))) {
+      // A household handed to this account stays its own: the membership still says it joined.
+      const own = here.own || previous.own;
+      this.ownsList = own;
       await this.load();
       await this.captureAll(this.live);
-      await this.meta.put({ ...(shown ?? { _id: 'owner' }), uid: this.uid, listId: here.listId, own: here.own });
-      if (!last || last.listId !== here.listId || last.own !== here.own) {
-        await this.stateDb.put({ ...(last ?? { _id: LAST_LIST }), listId: here.listId, own: here.own });
+      await this.meta.put({ ...(shown ?? { _id: 'owner' }), uid: this.uid, listId: here.listId, own });
+      if (!last || last.listId !== here.listId || last.own !== own) {
+        await this.stateDb.put({ ...(last ?? { _id: LAST_LIST }), listId: here.listId, own });
       }
       return;
     }
@@ -392,6 +398,22 @@ export class CloudMirror {
     }
     const lastNow = await getOrUndefined<Doc & MirrorList>(this.stateDb, LAST_LIST);
     await this.stateDb.put({ ...(lastNow ?? { _id: LAST_LIST }), listId: here.listId, own: here.own });
+  }
+
+  /**
+   * The household passed to this account (its owner deleted theirs). Recorded as the account's
+   * own, so that when it stops sharing its devices carry the lines home as for one it made.
+   */
+  private async becameOwner(): Promise<void> {
+    if (this.ownsList) return;
+    this.ownsList = true;
+    const listId = this.list.listId;
+    const last = await getOrUndefined<Doc & MirrorList>(this.stateDb, LAST_LIST);
+    await this.stateDb.put({ ...(last ?? { _id: LAST_LIST }), listId, own: true });
+    const shown = await getOrUndefined<ShownDoc>(this.meta, 'owner');
+    if (shown?.uid === this.uid && shown.listId === listId && !shown.filling) {
+      await this.meta.put({ ...shown, own: true });
+    }
   }
 
   /** Runs `work` on one list's saved state of an account, loaded whole. */
@@ -614,6 +636,9 @@ export class CloudMirror {
         { includeMetadataChanges: true },
         (snapshot) => {
           if (snapshot.metadata.fromCache) return;
+          if (which === 'list' && !this.onPersonalList && snapshot.get('owner') === this.uid && !this.ownsList) {
+            void this.enqueue(() => this.becameOwner());
+          }
           void this.enqueue(() => {
             if (which === 'list' ? this.listCountReady : this.favouriteCountReady) return;
             if (!snapshot.exists() && which === 'list' && !this.onPersonalList) {
