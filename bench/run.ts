@@ -4,7 +4,7 @@
  * transactions), PouchDB replication of the same content, and a raw IndexedDB copy of the
  * stored databases. Prints medians and ratios and writes bench/results.json.
  *
- *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,app-sequential,app-together,app-overlap,floor,replication,shopping,cloud,search,links,recipes,ingredients,lighthouse,startup] [--cpu-profile] [--profile phone [--protocols http2,http1]]
+ *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,app-sequential,app-together,app-overlap,app-worker,app-workers,floor,replication,shopping,cloud,search,links,recipes,ingredients,lighthouse,startup] [--cpu-profile] [--profile phone [--protocols http2,http1]]
  *
  * The case `search` (recipe search over stored recipes, bench/recipe-search/) runs only when named.
  *
@@ -46,6 +46,7 @@ if (DEVICE !== 'desktop' && DEVICE !== 'phone') throw new Error('--profile must 
 const PHONE = DEVICE === 'phone';
 /** As a mid-range phone runs the page, Lighthouse's mobile preset. */
 const PHONE_CPU_SLOWDOWN = 4;
+const cpuSlowdown = PHONE ? PHONE_CPU_SLOWDOWN : 1;
 const PROTOCOLS = (args.flags.get('protocols') ?? 'http2,http1').split(',') as Protocol[];
 if (!PROTOCOLS.every((p) => p === 'http1' || p === 'http2')) throw new Error('--protocols takes http2 and http1');
 /** Nothing here may outlive a stuck browser or server. */
@@ -60,14 +61,63 @@ const LEVERS = [
   'app-sequential',
   'app-together',
   'app-overlap',
+  'app-worker',
+  'app-workers',
 ] as const satisfies readonly EngineName[];
 const SYNC_CASES = ['app', ...LEVERS, 'floor', 'replication'];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Peak of the page's used JS heap while `work` runs, sampled over the DevTools protocol. */
+/**
+ * The page's workers, reached through the page's DevTools session: their heaps count towards the
+ * page's, as they would on a phone. Chromium hands out a worker's session only as an attachment
+ * of the page's, whose messages travel wrapped in the page session's.
+ */
+class PageWorkers {
+  private readonly sessions = new Set<string>();
+  private readonly waiting = new Map<number, (result: { usedSize?: number } | undefined) => void>();
+  private next = 0;
+
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on('Target.attachedToTarget', (event) => {
+      if (event.targetInfo.type === 'worker') this.sessions.add(event.sessionId);
+    });
+    cdp.on('Target.detachedFromTarget', (event) => this.sessions.delete(event.sessionId));
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      const answer = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
+      if (answer.id === undefined) return;
+      this.waiting.get(answer.id)?.(answer.result);
+      this.waiting.delete(answer.id);
+    });
+  }
+
+  attach(): Promise<unknown> {
+    return this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  }
+
+  /** The used heap of every worker of the page, together; a worker that does not answer counts nothing. */
+  async heapUsed(): Promise<number> {
+    const sizes = await Promise.all(
+      [...this.sessions].map((sessionId) => {
+        const id = ++this.next;
+        const answered = new Promise<number>((resolve) =>
+          this.waiting.set(id, (result) => resolve(result?.usedSize ?? 0)),
+        );
+        const message = JSON.stringify({ id, method: 'Runtime.getHeapUsage' });
+        return Promise.race([
+          this.cdp.send('Target.sendMessageToTarget', { sessionId, message }).then(() => answered),
+          sleep(1000).then(() => 0),
+        ]).catch(() => 0);
+      }),
+    );
+    return sizes.reduce((a, b) => a + b, 0);
+  }
+}
+
+/** Peak of the used JS heap of the page and its workers while `work` runs, sampled over the DevTools protocol. */
 async function withHeapPeak<T>(
   cdp: CDPSession,
+  workers: PageWorkers,
   work: () => Promise<T>,
 ): Promise<T & { heapPeak: number; heapBase: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -77,11 +127,11 @@ async function withHeapPeak<T>(
   const sampler = (async () => {
     while (running) {
       // A wedged page never answers; the sampler must not keep the run waiting for it.
-      const usage = await Promise.race([
-        cdp.send('Runtime.getHeapUsage').catch(() => undefined),
-        sleep(1000).then(() => undefined),
+      const [usage, inWorkers] = await Promise.all([
+        Promise.race([cdp.send('Runtime.getHeapUsage').catch(() => undefined), sleep(1000).then(() => undefined)]),
+        workers.heapUsed(),
       ]);
-      if (usage) heapPeak = Math.max(heapPeak, usage.usedSize);
+      if (usage) heapPeak = Math.max(heapPeak, usage.usedSize + inWorkers);
       await sleep(HEAP_SAMPLE_MS);
     }
   })();
@@ -92,6 +142,23 @@ async function withHeapPeak<T>(
     running = false;
     await sampler;
   }
+}
+
+/**
+ * Time the page's main thread spent running tasks while `work` runs, from the renderer's own
+ * count (the DevTools protocol's TaskDuration): what a first sync leaves of the main thread for
+ * the screens, whatever runs in workers.
+ */
+async function withMainThread<T extends object>(
+  cdp: CDPSession,
+  work: () => Promise<T>,
+): Promise<T & { mainThreadMs: number }> {
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const before = await taskSeconds();
+  const result = await work();
+  return { ...result, mainThreadMs: ((await taskSeconds()) - before) * 1000 };
 }
 
 interface ContentProcess {
@@ -158,8 +225,9 @@ async function main(): Promise<void> {
   const closers: (() => Promise<unknown>)[] = [() => rm(work, { recursive: true, force: true }), () => content.close()];
   try {
     console.log('Bundling the bench page and loading the CouchDB-style server...');
-    const [bundle, couch] = await Promise.all([
+    const [bundle, workerBundle, couch] = await Promise.all([
       buildBenchPage(),
+      buildBenchPage('bench/page/pouch-worker.ts'),
       startCouch(content.apiEndpoint, join(work, 'couch.log')),
     ]);
     const page = createServer((req, res) => {
@@ -171,6 +239,10 @@ async function main(): Promise<void> {
       if (url === '/bench.js') {
         res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
         return res.end(bundle);
+      }
+      if (url.split('?')[0] === '/pouch-worker.js') {
+        res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
+        return res.end(workerBundle);
       }
       if (url === '/') {
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -219,6 +291,8 @@ async function main(): Promise<void> {
     closers.unshift(() => context.close());
     let tab = context.pages()[0] ?? (await context.newPage());
     let cdp: CDPSession = await context.newCDPSession(tab);
+    let workers = new PageWorkers(cdp);
+    await workers.attach();
     let crashed = false;
     const watch = () => {
       tab.on('crash', () => (crashed = true));
@@ -232,6 +306,8 @@ async function main(): Promise<void> {
         await tab.close().catch(() => undefined);
         tab = await context.newPage();
         cdp = await context.newCDPSession(tab);
+        workers = new PageWorkers(cdp);
+        await workers.attach();
         crashed = false;
         stalled = false;
         watch();
@@ -270,9 +346,13 @@ async function main(): Promise<void> {
     const engineGroup = (engine: EngineName, route: Route) => async (round: number) => {
       const protocol = route.protocol;
       await fresh(route);
-      const first = await counted(() => withHeapPeak(cdp, () => call('firstSync', route.apiEndpoint, engine)));
+      const first = await counted(() =>
+        withMainThread(cdp, () =>
+          withHeapPeak(cdp, workers, () => call('firstSync', route.apiEndpoint, engine, cpuSlowdown)),
+        ),
+      );
       samples.push({ round, protocol, case: `first sync (${engine})`, ...first });
-      const again = await counted(() => withHeapPeak(cdp, () => call('noChangeSync')));
+      const again = await counted(() => withHeapPeak(cdp, workers, () => call('noChangeSync')));
       samples.push({ round, protocol, case: `no-change sync (${engine})`, ...again });
       if (engine === 'app') {
         const copy = await call('rawCopy');
@@ -289,7 +369,9 @@ async function main(): Promise<void> {
       if (CASES.has('floor')) {
         groups.push(async (round) => {
           await fresh(route);
-          const floor = await counted(() => withHeapPeak(cdp, () => call('floor', route.apiEndpoint)));
+          const floor = await counted(() =>
+            withMainThread(cdp, () => withHeapPeak(cdp, workers, () => call('floor', route.apiEndpoint))),
+          );
           samples.push({
             round,
             protocol,
@@ -298,6 +380,7 @@ async function main(): Promise<void> {
             heapPeak: floor.heapPeak,
             heapBase: floor.heapBase,
             linkBytes: floor.linkBytes,
+            mainThreadMs: floor.mainThreadMs,
             ...floor.result,
           });
         });
@@ -306,7 +389,9 @@ async function main(): Promise<void> {
         groups.push(async (round) => {
           await fresh(route);
           const replica = await counted(() =>
-            withHeapPeak(cdp, () => call('replication', `${route.origin}/couch/`, couch.names, true)),
+            withMainThread(cdp, () =>
+              withHeapPeak(cdp, workers, () => call('replication', `${route.origin}/couch/`, couch.names, true)),
+            ),
           );
           samples.push({ round, protocol, case: 'PouchDB replication', ...replica });
         });
@@ -347,7 +432,7 @@ async function main(): Promise<void> {
       for (const engine of ['app', ...LEVERS] as const) {
         if (!CASES.has(engine)) continue;
         await fresh(routes[0]!);
-        const run = await profiled(cdp, () => call('firstSync', routes[0]!.apiEndpoint, engine)).catch(
+        const run = await profiled(cdp, () => call('firstSync', routes[0]!.apiEndpoint, engine, cpuSlowdown)).catch(
           (error: Error) => {
             console.error(`  the profiled first sync (${engine}) was lost: ${error.message.split('\n')[0]}`);
             return undefined;
