@@ -4,7 +4,7 @@
  * transactions), PouchDB replication of the same content, and a raw IndexedDB copy of the
  * stored databases. Prints medians and ratios and writes bench/results.json.
  *
- *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,app-sequential,app-together,app-overlap,app-worker,app-workers,floor,replication,shopping,cloud,search,links,recipes,ingredients,lighthouse,startup] [--cpu-profile] [--profile phone [--protocols http2,http1]]
+ *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,app-sequential,app-together,app-overlap,app-worker,app-workers,app-wider,floor,replication,shopping,cloud,search,links,recipes,ingredients,lighthouse,startup] [--cpu-profile] [--profile phone [--protocols http2,http1]]
  *
  * The case `search` (recipe search over stored recipes, bench/recipe-search/) runs only when named.
  *
@@ -63,6 +63,7 @@ const LEVERS = [
   'app-overlap',
   'app-worker',
   'app-workers',
+  'app-wider',
 ] as const satisfies readonly EngineName[];
 const SYNC_CASES = ['app', ...LEVERS, 'floor', 'replication'];
 

@@ -20,7 +20,14 @@ import { copyDatabase } from './idb';
 import { workerPouch } from './worker-pouch';
 
 export type EngineName =
-  'app' | 'app-indexeddb' | 'app-sequential' | 'app-together' | 'app-overlap' | 'app-worker' | 'app-workers';
+  | 'app'
+  | 'app-indexeddb'
+  | 'app-sequential'
+  | 'app-together'
+  | 'app-overlap'
+  | 'app-worker'
+  | 'app-workers'
+  | 'app-wider';
 
 /** Served beside the page by the bench (bench/page/pouch-worker.ts). */
 const POUCH_WORKER_SCRIPT = '/pouch-worker.js';
@@ -49,7 +56,9 @@ PouchDB.plugin(IndexedDbAdapter);
  * `app-overlap` with the overlapped schedule but a third as many items in flight as the app's
  * (32 item requests, 16 items fetching pictures), where the count rather than the bound on
  * pictures held in memory holds the downloads back; `app-worker` with the run's new databases
- * opened inside one Web Worker, and `app-workers` inside three, each new database in the next.
+ * opened inside one Web Worker, and `app-workers` inside three, each new database in the next;
+ * `app-wider` with twice the app's items in flight (192 item requests, 96 items fetching
+ * pictures) and the same bound on pictures held, to show whether the count still holds a run back.
  */
 const WIRING: Record<EngineName, object[]> = {
   app: [],
@@ -69,6 +78,12 @@ const WIRING: Record<EngineName, object[]> = {
   ],
   'app-worker': [inWorkers(1)],
   'app-workers': [inWorkers(3)],
+  'app-wider': [
+    {
+      provide: DOWNLOAD_SCHEDULE,
+      useValue: { ...OVERLAPPED_DOWNLOADS, itemsInFlight: 192, downloading: 96 } satisfies DownloadSchedule,
+    },
+  ],
 };
 
 let wired: WiredEngine | undefined;
