@@ -10,7 +10,8 @@
  *
  * --cpu-profile adds one CPU-profiled first sync per engine after the measured rounds.
  * --profile phone runs as a mid-range phone would: the page's CPU slowed four times and every
- * server behind a shaped mobile link (bench/link.ts), once over HTTP/2 and once over HTTP/1.1.
+ * server behind a shaped mobile link (bench/link.ts), once over HTTP/2 and once over HTTP/1.1;
+ * --cpu-slowdown N slows the page (and its workers) N times instead of 4.
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -46,7 +47,9 @@ if (DEVICE !== 'desktop' && DEVICE !== 'phone') throw new Error('--profile must 
 const PHONE = DEVICE === 'phone';
 /** As a mid-range phone runs the page, Lighthouse's mobile preset. */
 const PHONE_CPU_SLOWDOWN = 4;
-const cpuSlowdown = PHONE ? PHONE_CPU_SLOWDOWN : 1;
+/** `--cpu-slowdown 8`: a slower phone than the preset's, with the same link. */
+const cpuSlowdown = PHONE ? Number(args.flags.get('cpu-slowdown') ?? PHONE_CPU_SLOWDOWN) : 1;
+if (!(cpuSlowdown >= 1)) throw new Error('--cpu-slowdown takes a number of at least 1');
 const PROTOCOLS = (args.flags.get('protocols') ?? 'http2,http1').split(',') as Protocol[];
 if (!PROTOCOLS.every((p) => p === 'http1' || p === 'http2')) throw new Error('--protocols takes http2 and http1');
 /** Nothing here may outlive a stuck browser or server. */
@@ -210,7 +213,7 @@ interface Route {
 async function main(): Promise<void> {
   if (CASES.has('shopping')) await shoppingListBench(RUNS);
   if (CASES.has('cloud')) await cloudBench(RUNS);
-  if (CASES.has('startup')) await startupBench(RUNS, { cpuSlowdown: PHONE ? PHONE_CPU_SLOWDOWN : 1 });
+  if (CASES.has('startup')) await startupBench(RUNS, { cpuSlowdown });
   if (CASES.has('search')) await runRecipeSearchCase({ runs: RUNS });
   if (CASES.has('links')) await linkListBench(RUNS);
   if (CASES.has('recipes')) await recipeScreensBench(RUNS);
@@ -273,7 +276,7 @@ async function main(): Promise<void> {
       }
       const { downBitsPerSecond, upBitsPerSecond, roundTripMs } = PHONE_LINK;
       console.log(
-        `Phone profile: CPU ${PHONE_CPU_SLOWDOWN}× slower; link ${downBitsPerSecond / 1e6} Mbit/s down, ` +
+        `Phone profile: CPU ${cpuSlowdown}× slower; link ${downBitsPerSecond / 1e6} Mbit/s down, ` +
           `${upBitsPerSecond / 1e6} up, ${roundTripMs} ms round trip; ${PROTOCOLS.join(' and ')}`,
       );
     } else {
@@ -318,7 +321,7 @@ async function main(): Promise<void> {
       await tab.goto(route.origin + '/');
       await tab.waitForFunction(() => 'bench' in globalThis);
       // After the navigation, which may have moved the tab to another renderer.
-      if (PHONE) await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+      if (PHONE) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     };
     let stalled = false;
     const call = <K extends keyof Bench>(name: K, ...params: Parameters<Bench[K]>) => {
