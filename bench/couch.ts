@@ -28,7 +28,9 @@ export interface Couch {
 export const couchName = (key: string) => `bench-${key.toLowerCase()}`;
 
 export async function startCouch(apiEndpoint: string, logPath: string): Promise<Couch> {
-  const Memory = PouchDB.plugin(memoryAdapter).plugin(replication).defaults({ adapter: 'memory' });
+  // The cloud case's test devices plug replication into the same library first; it can be plugged in once only.
+  const core = (PouchDB as { replicate?: unknown }).replicate ? PouchDB : PouchDB.plugin(replication);
+  const Memory = core.plugin(memoryAdapter).defaults({ adapter: 'memory' });
   // A CouchDB does not gzip its answers; a compressing server would only slow the anchor down.
   const handle: Couch['handle'] = expressPouchDb(Memory, {
     mode: 'minimumForPouchDB',

@@ -71,6 +71,8 @@ interface CaseSummary {
   medianHeapPeak?: number;
   medianHeapBase?: number;
   medianLinkBytes?: number;
+  /** Time the page's main thread spent running tasks (the DevTools protocol's TaskDuration). */
+  medianMainThreadMs?: number;
 }
 
 interface RatioRow {
@@ -92,6 +94,7 @@ export function report(
     const heaps = of.flatMap((s) => (s.heapPeak === undefined ? [] : [s.heapPeak]));
     const bases = of.flatMap((s) => (s.heapBase === undefined ? [] : [s.heapBase]));
     const bytes = of.flatMap((s) => (typeof s['linkBytes'] === 'number' ? [s['linkBytes']] : []));
+    const busy = of.flatMap((s) => (typeof s['mainThreadMs'] === 'number' ? [s['mainThreadMs']] : []));
     return {
       case: name,
       runs: of.length,
@@ -101,6 +104,7 @@ export function report(
       medianHeapPeak: heaps.length ? median(heaps) : undefined,
       medianHeapBase: bases.length ? median(bases) : undefined,
       medianLinkBytes: bytes.length ? median(bytes) : undefined,
+      medianMainThreadMs: busy.length ? median(busy) : undefined,
     };
   });
   const ms = (name: string) => cases.find((c) => c.case === name)?.medianMs;
@@ -108,7 +112,8 @@ export function report(
   const firstBytes = cases.find((c) => c.case === 'first sync (app)')?.medianLinkBytes;
   const limit = link && firstBytes !== undefined ? linkLimitMs(firstBytes, link) : undefined;
   const longTasks: string[] = [];
-  for (const engine of ['app', 'app-indexeddb', 'app-sequential', 'app-together', 'app-overlap']) {
+  const engineNames = names.flatMap((name) => /^first sync \((.+)\)$/.exec(name)?.[1] ?? []);
+  for (const engine of ['app', ...engineNames.filter((name) => name !== 'app')]) {
     const first = ms(`first sync (${engine})`);
     const again = ms(`no-change sync (${engine})`);
     if (first === undefined || again === undefined) continue;
@@ -155,13 +160,15 @@ export function report(
       `largest type's pictures ${megabytes(context.largestTypeImageBytes)}; ${context.runs} runs per case\n`,
   );
   const withBytes = cases.some((c) => c.medianLinkBytes !== undefined);
+  const withBusy = cases.some((c) => c.medianMainThreadMs !== undefined);
   console.log(
     pad('case', 30) +
       left('median', 10) +
       left('min', 10) +
       left('max', 10) +
       left('peak heap', 12) +
-      (withBytes ? left('on the link', 13) : ''),
+      (withBytes ? left('on the link', 13) : '') +
+      (withBusy ? left('main thread busy', 18) : ''),
   );
   for (const c of cases) {
     console.log(
@@ -170,7 +177,15 @@ export function report(
         left(seconds(c.minMs), 10) +
         left(seconds(c.maxMs), 10) +
         left(c.medianHeapPeak === undefined ? '' : megabytes(c.medianHeapPeak), 12) +
-        (withBytes ? left(c.medianLinkBytes === undefined ? '' : megabytes(c.medianLinkBytes), 13) : ''),
+        (withBytes ? left(c.medianLinkBytes === undefined ? '' : megabytes(c.medianLinkBytes), 13) : '') +
+        (withBusy
+          ? left(
+              c.medianMainThreadMs === undefined
+                ? ''
+                : `${seconds(c.medianMainThreadMs)} (${((100 * c.medianMainThreadMs) / c.medianMs).toFixed(0)} %)`,
+              18,
+            )
+          : ''),
     );
   }
   if (link && limit !== undefined && firstBytes !== undefined) {

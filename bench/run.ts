@@ -4,14 +4,15 @@
  * transactions), PouchDB replication of the same content, and a raw IndexedDB copy of the
  * stored databases. Prints medians and ratios and writes bench/results.json.
  *
- *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,app-sequential,app-together,app-overlap,floor,replication,shopping,cloud,search,links,recipes,ingredients,lighthouse,startup] [--cpu-profile] [--profile phone [--protocols http2,http1]]
+ *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,app-sequential,app-together,app-overlap,app-worker,app-workers,app-wider,floor,replication,shopping,cloud,search,links,recipes,ingredients,lighthouse,startup] [--cpu-profile] [--profile phone [--protocols http2,http1]]
  *
  * The case `search` (recipe search over stored recipes, bench/recipe-search/) runs only when named.
  *
  * --cpu-profile adds one CPU-profiled first sync per engine after the measured rounds, and with
  * `startup` one profiled cold start of each app.
  * --profile phone runs as a mid-range phone would: the page's CPU slowed four times and every
- * server behind a shaped mobile link (bench/link.ts), once over HTTP/2 and once over HTTP/1.1.
+ * server behind a shaped mobile link (bench/link.ts), once over HTTP/2 and once over HTTP/1.1;
+ * --cpu-slowdown N slows the page (and its workers) N times instead of 4.
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -47,6 +48,9 @@ if (DEVICE !== 'desktop' && DEVICE !== 'phone') throw new Error('--profile must 
 const PHONE = DEVICE === 'phone';
 /** As a mid-range phone runs the page, Lighthouse's mobile preset. */
 const PHONE_CPU_SLOWDOWN = 4;
+/** `--cpu-slowdown 8`: a slower phone than the preset's, with the same link. */
+const cpuSlowdown = PHONE ? Number(args.flags.get('cpu-slowdown') ?? PHONE_CPU_SLOWDOWN) : 1;
+if (!(cpuSlowdown >= 1)) throw new Error('--cpu-slowdown takes a number of at least 1');
 const PROTOCOLS = (args.flags.get('protocols') ?? 'http2,http1').split(',') as Protocol[];
 if (!PROTOCOLS.every((p) => p === 'http1' || p === 'http2')) throw new Error('--protocols takes http2 and http1');
 /** Nothing here may outlive a stuck browser or server. */
@@ -61,14 +65,64 @@ const LEVERS = [
   'app-sequential',
   'app-together',
   'app-overlap',
+  'app-worker',
+  'app-workers',
+  'app-wider',
 ] as const satisfies readonly EngineName[];
 const SYNC_CASES = ['app', ...LEVERS, 'floor', 'replication'];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Peak of the page's used JS heap while `work` runs, sampled over the DevTools protocol. */
+/**
+ * The page's workers, reached through the page's DevTools session: their heaps count towards the
+ * page's, as they would on a phone. Chromium hands out a worker's session only as an attachment
+ * of the page's, whose messages travel wrapped in the page session's.
+ */
+class PageWorkers {
+  private readonly sessions = new Set<string>();
+  private readonly waiting = new Map<number, (result: { usedSize?: number } | undefined) => void>();
+  private next = 0;
+
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on('Target.attachedToTarget', (event) => {
+      if (event.targetInfo.type === 'worker') this.sessions.add(event.sessionId);
+    });
+    cdp.on('Target.detachedFromTarget', (event) => this.sessions.delete(event.sessionId));
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      const answer = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
+      if (answer.id === undefined) return;
+      this.waiting.get(answer.id)?.(answer.result);
+      this.waiting.delete(answer.id);
+    });
+  }
+
+  attach(): Promise<unknown> {
+    return this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  }
+
+  /** The used heap of every worker of the page, together; a worker that does not answer counts nothing. */
+  async heapUsed(): Promise<number> {
+    const sizes = await Promise.all(
+      [...this.sessions].map((sessionId) => {
+        const id = ++this.next;
+        const answered = new Promise<number>((resolve) =>
+          this.waiting.set(id, (result) => resolve(result?.usedSize ?? 0)),
+        );
+        const message = JSON.stringify({ id, method: 'Runtime.getHeapUsage' });
+        return Promise.race([
+          this.cdp.send('Target.sendMessageToTarget', { sessionId, message }).then(() => answered),
+          sleep(1000).then(() => 0),
+        ]).catch(() => 0);
+      }),
+    );
+    return sizes.reduce((a, b) => a + b, 0);
+  }
+}
+
+/** Peak of the used JS heap of the page and its workers while `work` runs, sampled over the DevTools protocol. */
 async function withHeapPeak<T>(
   cdp: CDPSession,
+  workers: PageWorkers,
   work: () => Promise<T>,
 ): Promise<T & { heapPeak: number; heapBase: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -78,11 +132,11 @@ async function withHeapPeak<T>(
   const sampler = (async () => {
     while (running) {
       // A wedged page never answers; the sampler must not keep the run waiting for it.
-      const usage = await Promise.race([
-        cdp.send('Runtime.getHeapUsage').catch(() => undefined),
-        sleep(1000).then(() => undefined),
+      const [usage, inWorkers] = await Promise.all([
+        Promise.race([cdp.send('Runtime.getHeapUsage').catch(() => undefined), sleep(1000).then(() => undefined)]),
+        workers.heapUsed(),
       ]);
-      if (usage) heapPeak = Math.max(heapPeak, usage.usedSize);
+      if (usage) heapPeak = Math.max(heapPeak, usage.usedSize + inWorkers);
       await sleep(HEAP_SAMPLE_MS);
     }
   })();
@@ -93,6 +147,23 @@ async function withHeapPeak<T>(
     running = false;
     await sampler;
   }
+}
+
+/**
+ * Time the page's main thread spent running tasks while `work` runs, from the renderer's own
+ * count (the DevTools protocol's TaskDuration): what a first sync leaves of the main thread for
+ * the screens, whatever runs in workers.
+ */
+async function withMainThread<T extends object>(
+  cdp: CDPSession,
+  work: () => Promise<T>,
+): Promise<T & { mainThreadMs: number }> {
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const before = await taskSeconds();
+  const result = await work();
+  return { ...result, mainThreadMs: ((await taskSeconds()) - before) * 1000 };
 }
 
 interface ContentProcess {
@@ -143,8 +214,7 @@ interface Route {
 async function main(): Promise<void> {
   if (CASES.has('shopping')) await shoppingListBench(RUNS);
   if (CASES.has('cloud')) await cloudBench(RUNS);
-  if (CASES.has('startup'))
-    await startupBench(RUNS, { cpuSlowdown: PHONE ? PHONE_CPU_SLOWDOWN : 1, cpuProfile: CPU_PROFILE });
+  if (CASES.has('startup')) await startupBench(RUNS, { cpuSlowdown, cpuProfile: CPU_PROFILE });
   if (CASES.has('search')) await runRecipeSearchCase({ runs: RUNS });
   if (CASES.has('links')) await linkListBench(RUNS);
   if (CASES.has('recipes')) await recipeScreensBench(RUNS);
@@ -160,8 +230,9 @@ async function main(): Promise<void> {
   const closers: (() => Promise<unknown>)[] = [() => rm(work, { recursive: true, force: true }), () => content.close()];
   try {
     console.log('Bundling the bench page and loading the CouchDB-style server...');
-    const [bundle, couch] = await Promise.all([
+    const [bundle, workerBundle, couch] = await Promise.all([
       buildBenchPage(),
+      buildBenchPage('bench/page/pouch-worker.ts'),
       startCouch(content.apiEndpoint, join(work, 'couch.log')),
     ]);
     const page = createServer((req, res) => {
@@ -173,6 +244,10 @@ async function main(): Promise<void> {
       if (url === '/bench.js') {
         res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
         return res.end(bundle);
+      }
+      if (url.split('?')[0] === '/pouch-worker.js') {
+        res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
+        return res.end(workerBundle);
       }
       if (url === '/') {
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -202,7 +277,7 @@ async function main(): Promise<void> {
       }
       const { downBitsPerSecond, upBitsPerSecond, roundTripMs } = PHONE_LINK;
       console.log(
-        `Phone profile: CPU ${PHONE_CPU_SLOWDOWN}× slower; link ${downBitsPerSecond / 1e6} Mbit/s down, ` +
+        `Phone profile: CPU ${cpuSlowdown}× slower; link ${downBitsPerSecond / 1e6} Mbit/s down, ` +
           `${upBitsPerSecond / 1e6} up, ${roundTripMs} ms round trip; ${PROTOCOLS.join(' and ')}`,
       );
     } else {
@@ -221,6 +296,8 @@ async function main(): Promise<void> {
     closers.unshift(() => context.close());
     let tab = context.pages()[0] ?? (await context.newPage());
     let cdp: CDPSession = await context.newCDPSession(tab);
+    let workers = new PageWorkers(cdp);
+    await workers.attach();
     let crashed = false;
     const watch = () => {
       tab.on('crash', () => (crashed = true));
@@ -234,6 +311,8 @@ async function main(): Promise<void> {
         await tab.close().catch(() => undefined);
         tab = await context.newPage();
         cdp = await context.newCDPSession(tab);
+        workers = new PageWorkers(cdp);
+        await workers.attach();
         crashed = false;
         stalled = false;
         watch();
@@ -243,7 +322,7 @@ async function main(): Promise<void> {
       await tab.goto(route.origin + '/');
       await tab.waitForFunction(() => 'bench' in globalThis);
       // After the navigation, which may have moved the tab to another renderer.
-      if (PHONE) await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+      if (PHONE) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     };
     let stalled = false;
     const call = <K extends keyof Bench>(name: K, ...params: Parameters<Bench[K]>) => {
@@ -272,9 +351,13 @@ async function main(): Promise<void> {
     const engineGroup = (engine: EngineName, route: Route) => async (round: number) => {
       const protocol = route.protocol;
       await fresh(route);
-      const first = await counted(() => withHeapPeak(cdp, () => call('firstSync', route.apiEndpoint, engine)));
+      const first = await counted(() =>
+        withMainThread(cdp, () =>
+          withHeapPeak(cdp, workers, () => call('firstSync', route.apiEndpoint, engine, cpuSlowdown)),
+        ),
+      );
       samples.push({ round, protocol, case: `first sync (${engine})`, ...first });
-      const again = await counted(() => withHeapPeak(cdp, () => call('noChangeSync')));
+      const again = await counted(() => withHeapPeak(cdp, workers, () => call('noChangeSync')));
       samples.push({ round, protocol, case: `no-change sync (${engine})`, ...again });
       if (engine === 'app') {
         const copy = await call('rawCopy');
@@ -291,7 +374,9 @@ async function main(): Promise<void> {
       if (CASES.has('floor')) {
         groups.push(async (round) => {
           await fresh(route);
-          const floor = await counted(() => withHeapPeak(cdp, () => call('floor', route.apiEndpoint)));
+          const floor = await counted(() =>
+            withMainThread(cdp, () => withHeapPeak(cdp, workers, () => call('floor', route.apiEndpoint))),
+          );
           samples.push({
             round,
             protocol,
@@ -300,6 +385,7 @@ async function main(): Promise<void> {
             heapPeak: floor.heapPeak,
             heapBase: floor.heapBase,
             linkBytes: floor.linkBytes,
+            mainThreadMs: floor.mainThreadMs,
             ...floor.result,
           });
         });
@@ -308,7 +394,9 @@ async function main(): Promise<void> {
         groups.push(async (round) => {
           await fresh(route);
           const replica = await counted(() =>
-            withHeapPeak(cdp, () => call('replication', `${route.origin}/couch/`, couch.names, true)),
+            withMainThread(cdp, () =>
+              withHeapPeak(cdp, workers, () => call('replication', `${route.origin}/couch/`, couch.names, true)),
+            ),
           );
           samples.push({ round, protocol, case: 'PouchDB replication', ...replica });
         });
@@ -349,7 +437,7 @@ async function main(): Promise<void> {
       for (const engine of ['app', ...LEVERS] as const) {
         if (!CASES.has(engine)) continue;
         await fresh(routes[0]!);
-        const run = await profiled(cdp, () => call('firstSync', routes[0]!.apiEndpoint, engine)).catch(
+        const run = await profiled(cdp, () => call('firstSync', routes[0]!.apiEndpoint, engine, cpuSlowdown)).catch(
           (error: Error) => {
             console.error(`  the profiled first sync (${engine}) was lost: ${error.message.split('\n')[0]}`);
             return undefined;

@@ -5,7 +5,7 @@
 import '@angular/compiler';
 import PouchDB from 'pouchdb-browser';
 import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
-import { POUCHDB_OPTIONS } from '../../src/app/content/local-database';
+import { POUCHDB, POUCHDB_OPTIONS } from '../../src/app/content/local-database';
 import { SyncService } from '../../src/app/content/sync.service';
 import type { ValueHolder } from '../../src/app/shared/value-holder';
 import {
@@ -17,8 +17,33 @@ import {
 import { BenchEngine, WiredEngine, wireEngine } from './engine';
 import { floorSync } from './floor';
 import { copyDatabase } from './idb';
+import { workerPouch } from './worker-pouch';
 
-export type EngineName = 'app' | 'app-indexeddb' | 'app-sequential' | 'app-together' | 'app-overlap';
+export type EngineName =
+  | 'app'
+  | 'app-indexeddb'
+  | 'app-sequential'
+  | 'app-together'
+  | 'app-overlap'
+  | 'app-worker'
+  | 'app-workers'
+  | 'app-wider';
+
+/** Served beside the page by the bench (bench/page/pouch-worker.ts). */
+const POUCH_WORKER_SCRIPT = '/pouch-worker.js';
+
+/** How much slower the page's CPU runs: its workers, which the browser does not slow, match it. */
+let cpuSlowdown = 1;
+
+const inWorkers = (workers: number) => ({
+  provide: POUCHDB,
+  useFactory: () =>
+    workerPouch(
+      PouchDB as unknown as Parameters<typeof workerPouch>[0],
+      `${POUCH_WORKER_SCRIPT}?slowdown=${cpuSlowdown}`,
+      workers,
+    ),
+});
 
 PouchDB.plugin(IndexedDbAdapter);
 
@@ -30,7 +55,10 @@ PouchDB.plugin(IndexedDbAdapter);
  * overlapped one); `app-together` like it but with an item's pictures requested together;
  * `app-overlap` with the overlapped schedule but a third as many items in flight as the app's
  * (32 item requests, 16 items fetching pictures), where the count rather than the bound on
- * pictures held in memory holds the downloads back.
+ * pictures held in memory holds the downloads back; `app-worker` with the run's new databases
+ * opened inside one Web Worker, and `app-workers` inside three, each new database in the next;
+ * `app-wider` with twice the app's items in flight (192 item requests, 96 items fetching
+ * pictures) and the same bound on pictures held, to show whether the count still holds a run back.
  */
 const WIRING: Record<EngineName, object[]> = {
   app: [],
@@ -46,6 +74,14 @@ const WIRING: Record<EngineName, object[]> = {
     {
       provide: DOWNLOAD_SCHEDULE,
       useValue: { ...OVERLAPPED_DOWNLOADS, itemsInFlight: 32, downloading: 16 } satisfies DownloadSchedule,
+    },
+  ],
+  'app-worker': [inWorkers(1)],
+  'app-workers': [inWorkers(3)],
+  'app-wider': [
+    {
+      provide: DOWNLOAD_SCHEDULE,
+      useValue: { ...OVERLAPPED_DOWNLOADS, itemsInFlight: 192, downloading: 96 } satisfies DownloadSchedule,
     },
   ],
 };
@@ -134,7 +170,8 @@ async function runSync(engine: BenchEngine): Promise<void> {
 }
 
 const bench = {
-  async firstSync(apiEndpoint: string, name: EngineName) {
+  async firstSync(apiEndpoint: string, name: EngineName, slowdown = 1) {
+    cpuSlowdown = slowdown;
     wired = wireEngine(apiEndpoint, SyncService as never, WIRING[name]);
     const engine = wired;
     const { ms, longTasks } = await withLongTasks(engine.sync.syncProgress, () => timed(() => runSync(engine.sync)));
