@@ -13,6 +13,9 @@ import { ACCOUNT_PARTICIPANTS } from './account/account-participants';
 import { CloudMirrorService } from './cloud/cloud-mirror.service';
 import { providePouchDb } from './content/pouchdb.providers';
 import { routes } from './app.routes';
+import { ACCOUNT_SCREEN_SECTIONS } from './account/account-sections';
+import { HouseholdSectionComponent } from './household/household-section.component';
+import { provideJoinLinks } from './household/join-links';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -26,6 +29,9 @@ export const appConfig: ApplicationConfig = {
     providePouchDb(),
     // Signing out and deleting the account stop the mirror first and ask it for unsent edits.
     { provide: ACCOUNT_PARTICIPANTS, useExisting: CloudMirrorService, multi: true },
+    { provide: ACCOUNT_SCREEN_SECTIONS, useValue: [HouseholdSectionComponent] },
+    // Invite links, in the browser's address or handed over by the device.
+    provideJoinLinks(),
     // The browser build starts offline from its cached shell; a device ships the shell itself.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
