@@ -121,11 +121,10 @@ type Step = { readonly kind: 'idle' } | { readonly kind: 'invited'; readonly inv
                       fill="outline"
                       color="danger"
                       size="small"
-                      [attr.aria-label]="'Remove ' + member.name"
                       [disabled]="busy()"
                       (click)="remove(member)"
                     >
-                      Remove
+                      Remove<span class="unseen">&nbsp;{{ member.name }}</span>
                     </ion-button>
                   }
                 </li>
@@ -274,6 +273,15 @@ type Step = { readonly kind: 'idle' } | { readonly kind: 'invited'; readonly inv
       white-space: normal;
       min-height: 48px;
       height: auto;
+    }
+    /* Read out, not shown: the row already shows whom "Remove" is for. */
+    .unseen {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
     }
     ion-button.remove {
       margin: 0;

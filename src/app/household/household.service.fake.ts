@@ -13,7 +13,7 @@ type Operation = Exclude<keyof HouseholdService, 'household'>;
 export class FakeHouseholdService implements PublicApi<HouseholdService> {
   readonly view = signal<HouseholdView | null | undefined>(null);
   readonly household = this.view.asReadonly();
-  invitation: Invite = { code: 'K7MPQ2XR', link: 'http://localhost/join/K7MPQ2XR', expiresAt: 0 };
+  invitation: Invite = { code: 'K7MPQRXR', link: 'http://localhost/join/K7MPQRXR', expiresAt: 0 };
   ownerName = 'Ada Green';
   /** What the household becomes once the next successful operation is over. */
   afterwards?: HouseholdView | null;
