@@ -34,6 +34,7 @@ describe('invite links', () => {
     let deviceHandler: ((url: string) => void) | undefined;
 
     beforeEach(() => {
+      sessionStorage.clear();
       timeline = [];
       auth = new FakeAuthService();
       opened = [];
@@ -67,6 +68,8 @@ describe('invite links', () => {
       });
       TestBed.inject(JoinLinks).start();
     });
+
+    afterEach(() => sessionStorage.clear());
 
     const router = () => TestBed.inject(Router);
     const flush = async () => {
@@ -121,6 +124,33 @@ describe('invite links', () => {
       await router().navigateByUrl('/main/HomePage');
       await flush();
       expect(opened).toEqual(['BBBBBBBB']);
+    });
+
+    it('a code still waiting when the app starts again in the tab is asked for once signed in', async () => {
+      auth.loggedIn.set(false);
+      await router().navigateByUrl('/join/K7MPQRXR');
+      // A second app in the same tab: what a reload on the login screen starts.
+      TestBed.resetTestingModule();
+      const reloaded: string[] = [];
+      const signedIn = new FakeAuthService();
+      signedIn.userId = 'uid-2';
+      signedIn.loggedIn.set(true);
+      TestBed.configureTestingModule({
+        providers: [
+          provideRouter([{ path: 'main/:section', component: TestScreen }]),
+          provideFakeAuth(signedIn),
+          { provide: NavController, useValue: new RecordingNav([]) },
+          { provide: HouseholdSheetOpener, useValue: { open: async (code?: string) => void reloaded.push(code!) } },
+          { provide: APP_URL_OPENS, useValue: { listen: () => undefined } },
+        ],
+      });
+      TestBed.inject(JoinLinks).start();
+      await TestBed.inject(Router).navigateByUrl('/main/HomePage');
+      await flush();
+      await TestBed.inject(Router).navigateByUrl('/main/ShoppingListPage');
+      await flush();
+      expect(reloaded).toEqual(['K7MPQRXR']);
+      expect(opened).toEqual([]);
     });
 
     it('a link the device hands over goes the same way; other addresses are left alone', async () => {

@@ -49,7 +49,7 @@ export function joinCodeOf(url: string): string | null {
  * Invite links: the code waits here until someone is signed in on a screen of the main
  * section (a signed-out user passes through the landing screen, sign-in and perhaps the first
  * download first), then the shopping list opens with the household sheet asking to join. A
- * newer link replaces a waiting one; a code is offered once.
+ * newer link replaces a waiting one; a code is offered once, and survives a reload of the tab.
  */
 @Injectable({ providedIn: 'root' })
 export class JoinLinks {
@@ -59,7 +59,7 @@ export class JoinLinks {
   private readonly sheet = inject(HouseholdSheetOpener);
   private readonly appUrls = inject(APP_URL_OPENS);
   private readonly logger = inject(Logger);
-  private pending: string | null = null;
+  private pending: string | null = readPending();
 
   /** Never unsubscribed: invite links can arrive for as long as the app runs. */
   start(): void {
@@ -74,7 +74,9 @@ export class JoinLinks {
   }
 
   remember(code: string): void {
-    if (code) this.pending = code;
+    if (!code) return;
+    this.pending = code;
+    writePending(code);
   }
 
   private offer(): void {
@@ -82,6 +84,7 @@ export class JoinLinks {
     if (code === null || this.auth.loggedIn.value !== true || !this.auth.getUserId()) return;
     if (!this.router.url.startsWith('/main/')) return;
     this.pending = null;
+    writePending(null);
     void this.askToJoin(code);
   }
 
@@ -92,6 +95,28 @@ export class JoinLinks {
     } catch (error) {
       this.logger.warn('could not open the invite', error);
     }
+  }
+}
+
+// Kept for the tab as well: signing in may reload the app (a user who opens the login page by
+// its address), and the code must still be there afterwards. Storage may be refused
+// (private modes, full quota); the code then lasts as long as the page.
+const PENDING_KEY = 'household.joinCode';
+
+function readPending(): string | null {
+  try {
+    return globalThis.sessionStorage?.getItem(PENDING_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function writePending(code: string | null): void {
+  try {
+    if (code === null) globalThis.sessionStorage?.removeItem(PENDING_KEY);
+    else globalThis.sessionStorage?.setItem(PENDING_KEY, code);
+  } catch {
+    // The code stays in memory.
   }
 }
 
