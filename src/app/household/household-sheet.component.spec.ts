@@ -247,6 +247,16 @@ describe('HouseholdSheetComponent', () => {
       expect(note(root)?.getAttribute('role')).toBe(refuses ? 'alert' : 'status');
     });
 
+    it('the code goes once someone new has joined with it', async () => {
+      const { root, settle } = await open(household(true, ADA_OWNS, CY));
+      await tap(root, 'Invite someone', settle);
+      expect(texts(root, '.code')).toEqual(['K7MP QRXR']);
+      households.view.set(household(true, ADA_OWNS, CY, BO));
+      await settle();
+      expect(root.querySelector('.invitation')).toBeNull();
+      expect(texts(root, '.member-name')).toEqual(['Ada Green', 'cy@example.com', 'Bo Brown']);
+    });
+
     it('a second tap while the invite is being made makes no second one', async () => {
       const release = households.hold('invite');
       const { root, sheet, settle } = await open(OWNER_ALONE);

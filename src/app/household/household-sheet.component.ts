@@ -42,7 +42,10 @@ const SHARED: Record<'shared' | 'copied' | 'failed', string> = {
 };
 
 /** Where the sheet stands; the household itself comes from the service. */
-type Step = { readonly kind: 'idle' } | { readonly kind: 'invited'; readonly invite: Invite };
+type Step =
+  | { readonly kind: 'idle' }
+  /** `before`: who was in the household when the invite was made. */
+  | { readonly kind: 'invited'; readonly invite: Invite; readonly before: ReadonlySet<string> };
 
 /**
  * The household sheet, a modal over the shopping list or the account screen: inviting,
@@ -312,10 +315,15 @@ export class HouseholdSheetComponent implements OnInit {
   private readonly _note = signal<{ readonly text: string; readonly failure: boolean } | null>(null);
   readonly busy = this._busy.asReadonly();
   readonly note = this._note.asReadonly();
-  /** An invite made in this sheet, shown while the household still has room for it. */
+  /**
+   * An invite made in this sheet, until someone new joins: the code is for one person, and
+   * showing it on after they came would have it read out again to nobody's use.
+   */
   readonly invited = computed(() => {
     const step = this._step();
-    return step.kind === 'invited' ? step.invite : null;
+    if (step.kind !== 'invited') return null;
+    const joined = this.household()?.members.some((m) => !m.you && !step.before.has(m.uid));
+    return joined ? null : step.invite;
   });
 
   ngOnInit(): void {
@@ -327,8 +335,9 @@ export class HouseholdSheetComponent implements OnInit {
 
   invite(): Promise<void> {
     return this.oneAtATime(async () => {
+      const before = new Set(this.household()?.members.map((m) => m.uid));
       const invite = await this.withLoading(() => this.households.invite());
-      this._step.set({ kind: 'invited', invite });
+      this._step.set({ kind: 'invited', invite, before });
     });
   }
 
