@@ -1,10 +1,10 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import { EMULATOR_PROJECT_ID, FIRESTORE_EMULATOR_URL } from '../src/app/account/firebase-emulators';
 import { expectAccessible, firstRunToHome, logIn, signUp } from './account';
-import { alertDialog, cutConnection, expect, readClipboard, test } from './fixtures';
+import { alertDialog, answerAlert, cutConnection, expect, readClipboard, test } from './fixtures';
 import { loadTreeRules } from './firestore-rules';
 import { addFeaturedRecipe, openShoppingList, reconnect, remove, shown, tick, uidOf } from './shopping-list';
-import { atDoubleTextSize } from './text-size';
+import { expectAccessibleAtBothSizes } from './text-size';
 
 const PASSWORD = 'kale-and-lentils-42';
 let users = 0;
@@ -39,12 +39,6 @@ function members(sheet: Locator): Promise<string[]> {
     );
 }
 
-/** Axe at 100 % and at 200 % text, with nothing clipped at 200 %. */
-async function expectAccessibleAtBothSizes(page: Page, screen: string): Promise<void> {
-  await expectAccessible(page, screen);
-  await atDoubleTextSize(page, screen, () => expectAccessible(page, `${screen} at 200 %`));
-}
-
 /** Invites from an open sheet and gives the code as shown, in two groups. */
 async function invite(page: Page): Promise<string> {
   const sheet = sheetOf(page);
@@ -66,13 +60,6 @@ async function confirmJoin(page: Page, owner: string): Promise<void> {
   await expect(question).toContainText(`Join the shopping list of ${owner}?`);
   await question.getByRole('button', { name: 'Join' }).click();
   await expect(sheetOf(page).locator('.note')).toHaveText(`You joined the household of ${owner}.`);
-}
-
-async function answer(page: Page, header: string, message: string, button: string): Promise<void> {
-  const question = alertDialog(page, header);
-  await expect(question).toContainText(message);
-  await question.getByRole('button', { name: button }).click();
-  await expect(question).toBeHidden();
 }
 
 async function openAccount(page: Page): Promise<void> {
@@ -193,7 +180,7 @@ test('two accounts share one list: invite, join, ticks and removals both ways, o
   // Leaving: the member's own list comes back as it was, the household's lines stay with the owner.
   await openSheet(member);
   await sheetOf(member).getByRole('button', { name: 'Leave' }).click();
-  await answer(
+  await answerAlert(
     member,
     'Leave household',
     'Leave the shopping list of Ada Green? You will see your own list again.',
@@ -246,7 +233,7 @@ test('an invite link opened signed out asks to join after the sign-in; the owner
   const sheet = await openSheet(owner);
   await expect.poll(() => members(sheet)).toEqual(['Ada Green | Owner | You', 'Bo Brown | Remove Bo Brown']);
   await sheet.getByRole('button', { name: 'Remove Bo Brown' }).click();
-  await answer(
+  await answerAlert(
     owner,
     'Remove member',
     'Remove Bo Brown from your household? They will no longer see this list.',
@@ -265,7 +252,7 @@ test('an invite link opened signed out asks to join after the sign-in; the owner
 
   // Stopping: the owner alone ends the household and keeps the lines.
   await sheet.getByRole('button', { name: 'Stop sharing' }).click();
-  await answer(owner, 'Stop sharing', 'Stop sharing your list? Its items stay on your own list.', 'Stop sharing');
+  await answerAlert(owner, 'Stop sharing', 'Stop sharing your list? Its items stay on your own list.', 'Stop sharing');
   await expect(sheet.locator('.note')).toHaveText('Your list is no longer shared.');
   await closeSheet(owner);
   await expect.poll(() => shown(owner)).toEqual(ownerList);
