@@ -1,9 +1,13 @@
-import { Injector } from '@angular/core';
+import { Injector, Provider } from '@angular/core';
 import { deleteApp, initializeApp } from 'firebase/app';
 import * as sdk from 'firebase/firestore';
+import { AuthService } from '../app/account/auth.service';
+import { FakeAuthService } from '../app/account/auth.service.fake';
 import { FIREBASE_EMULATORS, FIRESTORE_EMULATOR_URL } from '../app/account/firebase-emulators';
-export { serverState, writePastRules } from './cloud-server';
-import { CloudMirror } from '../app/cloud/cloud-mirror';
+import { FIREBASE_SERVICES } from '../app/account/firebase-services';
+import { CLOUD_MIRROR_OPTIONS, CloudMirrorService } from '../app/cloud/cloud-mirror.service';
+export { HouseholdPastRules, deletePastRules, householdId, serverState, writePastRules } from './cloud-server';
+import { CloudMirror, EditPlace, MirrorList } from '../app/cloud/cloud-mirror';
 import { FavouriteState, LineState } from '../app/cloud/merge';
 import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS } from '../app/content/local-database';
 import {
@@ -48,10 +52,14 @@ export class CloudDevice {
   readonly logger = new RecordingLogger();
   private injector!: Injector;
   private firestore!: { db: sdk.Firestore; dispose(): Promise<void> };
-  mirror!: CloudMirror;
+  private ownMirror: CloudMirror | undefined;
+  /** With `followMembership`: the app's service, which runs the mirror on the membership's list. */
+  service: CloudMirrorService | undefined;
   list!: ShoppingListService;
   favourites!: FavouritesStore;
   private offline = false;
+  /** The list the mirror shows; the account's personal list when undefined. */
+  shows: MirrorList | undefined;
 
   constructor(
     readonly projectId: string,
@@ -59,16 +67,29 @@ export class CloudDevice {
     private readonly options: {
       idSuffix?: string;
       wallMs?: () => number;
-      onLocalEdit?: (state: LineState | FavouriteState) => void;
+      onLocalEdit?: (state: LineState | FavouriteState, place: EditPlace) => void;
       /** Another Firestore SDK surface (a counting wrapper, say) for the mirror. */
       sdk?: typeof sdk;
       /** The stores alone, as a device that never signed in has them. */
       withoutMirror?: boolean;
+      /**
+       * The mirror run by CloudMirrorService as in the app, following the account's membership
+       * (the sign-in faked: the emulator takes the device's token for it).
+       */
+      followMembership?: boolean;
     } = {},
   ) {}
 
-  async start(uid = this.uid): Promise<void> {
+  /** The running mirror; with `followMembership`, the one the service runs now. */
+  get mirror(): CloudMirror {
+    const mirror = this.service ? this.service.mirror : this.ownMirror;
+    if (!mirror) throw new Error('no mirror runs on this device');
+    return mirror;
+  }
+
+  async start(uid = this.uid, list = uid === this.uid ? this.shows : undefined): Promise<void> {
     this.uid = uid;
+    this.shows = list;
     this.injector = Injector.create({
       providers: [
         { provide: POUCHDB, useValue: this.pouch },
@@ -79,6 +100,7 @@ export class CloudDevice {
         { provide: ShoppingListService, useClass: ShoppingListService },
         { provide: SHOPPING_LIST_CLOCK, useValue: this.options.wallMs ?? (() => Date.now()) },
         { provide: SHOPPING_LIST_ID_SUFFIX, useValue: this.options.idSuffix ?? randomDigits() },
+        ...(this.options.followMembership ? this.serviceProviders() : []),
       ],
     });
     this.list = this.injector.get(ShoppingListService);
@@ -87,8 +109,18 @@ export class CloudDevice {
     this.firestore = emulatedFirestore(this.projectId, uid);
     if (this.offline) await sdk.disableNetwork(this.firestore.db);
     if (this.options.withoutMirror) return;
-    this.mirror = new CloudMirror({
+    if (this.options.followMembership) {
+      this.service = this.injector.get(CloudMirrorService);
+      const auth = this.injector.get(AuthService) as unknown as FakeAuthService;
+      auth.userId = uid;
+      auth.loggedIn.set(true);
+      this.service.follow();
+      await this.settle();
+      return;
+    }
+    this.ownMirror = new CloudMirror({
       uid,
+      list,
       store: { sdk: this.options.sdk ?? sdk, db: this.firestore.db },
       databases,
       mirrored: this.injector.get(MirroredStores),
@@ -96,7 +128,47 @@ export class CloudDevice {
       wallMs: this.options.wallMs,
       onLocalEdit: this.options.onLocalEdit,
     });
-    await this.mirror.start();
+    await this.ownMirror.start();
+  }
+
+  /** Resolves once the device's mirror has nothing left to do, or after `timeoutMs` (see CloudMirror.idle). */
+  async idle(timeoutMs = 10_000): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    await this.settle(timeoutMs);
+    const mirror = this.service ? this.service.mirror : this.ownMirror;
+    await mirror?.idle(Math.max(0, until - Date.now()));
+  }
+
+  private serviceProviders(): Provider[] {
+    return [
+      { provide: CloudMirrorService, useClass: CloudMirrorService },
+      { provide: AuthService, useValue: new FakeAuthService() },
+      {
+        provide: FIREBASE_SERVICES,
+        useValue: { firestore: async () => ({ sdk: this.options.sdk ?? sdk, db: this.firestore.db }) },
+      },
+      {
+        provide: CLOUD_MIRROR_OPTIONS,
+        useValue: { wallMs: this.options.wallMs, onLocalEdit: this.options.onLocalEdit },
+      },
+    ];
+  }
+
+  /**
+   * With `followMembership`: resolves once the service has followed every change it has seen
+   * and runs a mirror (or after `timeoutMs`, however things stand).
+   */
+  async settle(timeoutMs = 10_000): Promise<void> {
+    const service = this.service;
+    if (!service) return;
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      // Its login listener waits for an idle moment, which in Node is a timer.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const settled = service.settled();
+      await settled;
+      if ((service.settled() === settled && service.listId() !== null) || Date.now() > until) return;
+    }
   }
 
   get databases(): LocalDatabaseService {
@@ -112,13 +184,19 @@ export class CloudDevice {
   }
 
   async stop(): Promise<void> {
-    await this.mirror?.stop();
+    if (this.service) {
+      await this.service.stop(this.uid);
+      (this.injector as Injector & { destroy(): void }).destroy();
+      this.service = undefined;
+    }
+    await this.ownMirror?.stop();
+    this.ownMirror = undefined;
     await this.firestore.dispose();
   }
 
-  async restart(uid = this.uid): Promise<void> {
+  async restart(uid = this.uid, list = uid === this.uid ? this.shows : undefined): Promise<void> {
     await this.stop();
-    await this.start(uid);
+    await this.start(uid, list);
   }
 
   async goOffline(): Promise<void> {

@@ -1,20 +1,68 @@
-import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, Injector, Signal, inject, signal } from '@angular/core';
+import type { DocumentSnapshot } from 'firebase/firestore';
 import type { AccountParticipant } from '../account/account-participants';
 import { AuthService, whenIdle } from '../account/auth.service';
-import { FIREBASE_SERVICES } from '../account/firebase-services';
+import { FIREBASE_SERVICES, UserStore } from '../account/firebase-services';
 import { LocalDatabaseService } from '../content/local-database';
 import { Logger } from '../shared/logger';
 import { MirroredStores } from '../shared/mirrored-stores';
-import { CloudMirror } from './cloud-mirror';
+import { CloudMirror, MirrorList, MirrorOptions, destroyMirrorDatabases, lastShownList } from './cloud-mirror';
+
+/** The mirror's clock and its record of local edits: the app's defaults unless a test or benchmark sets them. */
+export const CLOUD_MIRROR_OPTIONS = new InjectionToken<Pick<MirrorOptions, 'wallMs' | 'onLocalEdit'>>(
+  'CloudMirrorOptions',
+  { providedIn: 'root', factory: () => ({}) },
+);
+
+/** Where an account's membership of a household is kept: `memberships/{uid}` { listId, own }. */
+export const MEMBERSHIPS = 'memberships';
+const HOUSEHOLD_ID = /^h_[A-Za-z0-9]{20}$/;
 
 /**
- * Runs the mirror of the signed-in account's shopping list and favourites, and only then:
+ * The list a membership snapshot names: the household's, the personal list when the server
+ * says there is none, undefined when nothing can be told from it. A cache that never held the
+ * document also answers "none", and taking that for the server's word would move a member's
+ * offline device to its personal list; a malformed document moves nothing either.
+ */
+export function membershipList(uid: string, snapshot: DocumentSnapshot): MirrorList | undefined {
+  if (!snapshot.exists()) {
+    const known = !snapshot.metadata.fromCache || snapshot.metadata.hasPendingWrites;
+    return known ? { listId: uid, own: false } : undefined;
+  }
+  const data = snapshot.data() as { listId?: unknown; own?: unknown };
+  if (typeof data.listId !== 'string' || !HOUSEHOLD_ID.test(data.listId) || typeof data.own !== 'boolean') {
+    return undefined;
+  }
+  return { listId: data.listId, own: data.own };
+}
+
+interface Running {
+  readonly uid: string;
+  readonly list: MirrorList;
+  readonly mirror: CloudMirror;
+}
+
+interface Account {
+  readonly uid: string;
+  readonly store: UserStore;
+  /** The list the membership names, once a snapshot told it. */
+  wanted?: MirrorList;
+  unsubscribe(): void;
+}
+
+/**
+ * Runs the mirror of the signed-in account on the list its membership names (a household's,
+ * or its personal list), and only while someone is signed in:
  *
- *   signed out ──sign-in of uid──▶ running(uid) ──sign-out / another uid──▶ signed out | running(other)
+ *   signed out ──sign-in of uid──▶ running(uid, last list shown here)
+ *   running(uid, A) ──membership names B──▶ running(uid, B)      (the mirror switches A → B)
+ *   running(uid, …) ──sign-out / another uid──▶ signed out | running(other, …)
  *
- * Changes of the login state are followed one after another, so a mirror has always stopped
- * before the next one takes the device's databases over. Its parts are looked up when a user
- * signs in: a signed-out run never loads Firestore or opens the databases for it.
+ * Every change (login, membership) is followed after the one before has finished, so one
+ * mirror has always stopped before the next takes the device's databases over. A start does
+ * not wait for the membership: offline it may never come, and the device shows the list it
+ * showed last. The parts are looked up when a user signs in: a signed-out run never loads
+ * Firestore or opens the databases for it.
  */
 @Injectable({ providedIn: 'root' })
 export class CloudMirrorService implements AccountParticipant {
@@ -22,9 +70,15 @@ export class CloudMirrorService implements AccountParticipant {
   private readonly injector = inject(Injector);
   private readonly logger = inject(Logger);
   private destroyed = false;
-  private running: { readonly uid: string; readonly mirror: CloudMirror } | null = null;
+  private account: Account | null = null;
+  private running: Running | null = null;
   private following: Promise<void> = Promise.resolve();
   private started = false;
+  private readonly _listId = signal<string | null>(null);
+  private readonly waiting: { readonly listId: string; readonly resolve: () => void }[] = [];
+
+  /** The list the running mirror shows (a uid or a household id); null while none runs. */
+  readonly listId: Signal<string | null> = this._listId.asReadonly();
 
   /** Follows the login state for the rest of the run; a second call does nothing. */
   follow(): void {
@@ -35,13 +89,13 @@ export class CloudMirrorService implements AccountParticipant {
       // After the first screen: Firestore is several hundred kilobytes that it does not need.
       whenIdle(() => {
         if (this.destroyed) return;
-        this.following = this.following.then(() => this.switchTo(state ? this.auth.getUserId() : null));
+        this.then(() => this.signedIn(state ? this.auth.getUserId() : null)).catch(() => undefined);
       });
     });
     this.injector.get(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       listening.unsubscribe();
-      void this.running?.mirror.stop();
+      void this.leaveAccount();
     });
   }
 
@@ -50,9 +104,15 @@ export class CloudMirrorService implements AccountParticipant {
     return this.running?.mirror ?? null;
   }
 
-  /** Resolves once every login change seen so far has been followed. */
+  /** Resolves once every change seen so far has been followed. */
   settled(): Promise<void> {
     return this.following;
+  }
+
+  /** Resolves once the mirror runs on that list (at once when it does). */
+  whenOnList(listId: string): Promise<void> {
+    if (this._listId() === listId) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push({ listId, resolve }));
   }
 
   /**
@@ -71,46 +131,111 @@ export class CloudMirrorService implements AccountParticipant {
    * unsent edits stay in its own outbox on the device for its next sign-in here.
    */
   stop(uid: string): Promise<void> {
-    this.following = this.following.then(async () => {
-      if (this.running?.uid !== uid) return;
-      const { mirror } = this.running;
-      this.running = null;
-      await mirror.stop();
+    return this.then(async () => {
+      if (this.account?.uid !== uid && this.running?.uid !== uid) return;
+      await this.leaveAccount();
     });
-    return this.following;
   }
 
   /**
-   * Only stops: the account's lines and favourites on the server are not deleted yet (the
-   * rules allow no deletes there), so they stay behind, unreadable once the account is gone.
+   * Stops, then destroys the account's mirror databases on this device; its documents on the
+   * server are HouseholdService's to delete, which runs after this.
    */
   deleteAccountData(uid: string): Promise<void> {
-    return this.stop(uid);
+    return this.then(async () => {
+      if (this.account?.uid === uid || this.running?.uid === uid) await this.leaveAccount();
+      const databases = this.injector.get(LocalDatabaseService);
+      await destroyMirrorDatabases(databases, uid);
+      this.injector.get(MirroredStores).remoteApplied('shoppingList');
+    });
   }
 
-  private async switchTo(uid: string | null): Promise<void> {
-    if (this.running?.uid === uid || this.destroyed) return;
-    const logger = this.logger;
+  /** Queues a step after every one before; its failure is the caller's, the queue goes on. */
+  private then(step: () => Promise<void>): Promise<void> {
+    const done = this.following.then(step);
+    this.following = done.catch((error: unknown) => this.logger.warn('cloud mirror step failed', error));
+    return done;
+  }
+
+  private async leaveAccount(): Promise<void> {
     try {
-      if (this.running) {
-        const { mirror } = this.running;
-        this.running = null;
-        await mirror.stop();
-      }
-      if (uid === null) return;
+      this.account?.unsubscribe();
+    } catch (error) {
+      // A Firestore that failed inside refuses every call, this one too; signing out must not.
+      this.logger.warn('membership listener did not stop', error);
+    }
+    this.account = null;
+    await this.stopMirror();
+  }
+
+  private async stopMirror(): Promise<void> {
+    if (!this.running) return;
+    const { mirror } = this.running;
+    this.running = null;
+    this._listId.set(null);
+    await mirror.stop();
+  }
+
+  private async signedIn(uid: string | null): Promise<void> {
+    if (this.destroyed || (this.account?.uid ?? null) === uid) return;
+    await this.leaveAccount();
+    if (uid === null) return;
+    try {
       const store = await this.injector.get(FIREBASE_SERVICES).firestore();
-      const mirror = new CloudMirror({
-        uid,
-        store,
-        databases: this.injector.get(LocalDatabaseService),
-        mirrored: this.injector.get(MirroredStores),
-        logger,
-      });
-      this.running = { uid, mirror };
-      await mirror.start();
+      const account: Account = { uid, store, unsubscribe: () => undefined };
+      this.account = account;
+      const unsubscribe = store.sdk.onSnapshot(
+        store.sdk.doc(store.db, MEMBERSHIPS, uid),
+        { includeMetadataChanges: true },
+        (snapshot) => {
+          const list = membershipList(uid, snapshot);
+          if (!list || this.account !== account) return;
+          account.wanted = list;
+          this.then(() => this.runWanted(account)).catch(() => undefined);
+        },
+        (error) => this.logger.warn('membership listener stopped', error),
+      );
+      account.unsubscribe = unsubscribe;
+      await this.run(account, account.wanted ?? (await lastShownList(this.injector.get(LocalDatabaseService), uid)));
     } catch (error) {
       // The device's own databases work on; the next sign-in tries again.
-      logger.warn('cloud mirror did not start', error);
+      this.logger.warn('cloud mirror did not start', error);
+    }
+  }
+
+  /** Several membership changes during one switch make one switch more, to the latest. */
+  private async runWanted(account: Account): Promise<void> {
+    if (this.account !== account || !account.wanted) return;
+    const wanted = account.wanted;
+    const now = this.running?.list;
+    if (now && now.listId === wanted.listId && now.own === wanted.own) return;
+    await this.run(account, wanted);
+  }
+
+  private async run(account: Account, list: MirrorList): Promise<void> {
+    if (this.destroyed || this.account !== account) return;
+    await this.stopMirror();
+    const mirror = new CloudMirror({
+      uid: account.uid,
+      list,
+      store: account.store,
+      databases: this.injector.get(LocalDatabaseService),
+      mirrored: this.injector.get(MirroredStores),
+      logger: this.logger,
+      ...this.injector.get(CLOUD_MIRROR_OPTIONS),
+    });
+    this.running = { uid: account.uid, list, mirror };
+    try {
+      await mirror.start();
+    } catch (error) {
+      this.logger.warn('cloud mirror did not start', error);
+      return;
+    }
+    if (this.running?.mirror !== mirror) return;
+    this._listId.set(list.listId);
+    for (const waiter of this.waiting.filter((w) => w.listId === list.listId)) {
+      this.waiting.splice(this.waiting.indexOf(waiter), 1);
+      waiter.resolve();
     }
   }
 }

@@ -1,5 +1,5 @@
 import type { Unsubscribe } from 'firebase/firestore';
-import { Doc, LocalDatabase, LocalDatabaseService } from '../content/local-database';
+import { AllDocsRow, Doc, LocalDatabase, LocalDatabaseService } from '../content/local-database';
 import { Logger } from '../shared/logger';
 import { LocalEdit, MirroredStores } from '../shared/mirrored-stores';
 import {
@@ -33,10 +33,84 @@ import {
 
 export const SHOPPING_LIST_DATABASE = 'shoppingList';
 export const FAVOURITES_DATABASE = 'favouriteIngredients';
-/** Whose account the device's "shoppingList" and "favouriteIngredients" hold now. */
+/** Whose account, and which of its lists, the device's "shoppingList" and "favouriteIngredients" hold now. */
 export const MIRROR_META_DATABASE = 'cloudMirror';
-/** One per account that signed in on this device: its merge state and its outbox. */
-export const mirrorStateDatabase = (uid: string) => `cloudMirror-${uid}`;
+/**
+ * The merge state and outbox of one account on this device: its favourites and its personal
+ * list's lines in `cloudMirror-{uid}`, a household list's lines in `cloudMirror-{uid}-{hid}`.
+ */
+export const mirrorStateDatabase = (uid: string, listId: string = uid) =>
+  listId === uid ? `cloudMirror-${uid}` : `cloudMirror-${uid}-${listId}`;
+
+/** The list a mirror shows: the account's personal list (`listId` = uid) or a household's. */
+export interface MirrorList {
+  readonly listId: string;
+  /** The account made this household (and so carries its lines in and out of it). */
+  readonly own: boolean;
+}
+
+/** The list an account's state last showed on this device; before households, its personal list. */
+function previousList(uid: string, last: MirrorList | undefined, shown: ShownDoc | undefined): MirrorList {
+  if (last) return { listId: last.listId, own: last.own };
+  if (shown?.uid === uid) return { listId: shown.listId ?? uid, own: shown.own ?? false };
+  return { listId: uid, own: false };
+}
+
+/** The list the account's mirror last showed on this device: where it starts before it hears otherwise. */
+export async function lastShownList(databases: LocalDatabaseService, uid: string): Promise<MirrorList> {
+  const meta = databases.openDatabase(MIRROR_META_DATABASE);
+  const state = databases.openDatabase(mirrorStateDatabase(uid));
+  try {
+    const last = await getOrUndefined<Doc & MirrorList>(state, LAST_LIST);
+    return previousList(uid, last, await getOrUndefined<ShownDoc>(meta, 'owner'));
+  } finally {
+    await Promise.all([meta.close(), state.close()]);
+  }
+}
+
+/**
+ * Destroys the account's mirror databases on this device (its own state and that of the
+ * household it is in); when the device's list and favourites show the account, they are
+ * emptied too, so nothing of it stays for whoever signs in next. The mirror must be stopped.
+ */
+export async function destroyMirrorDatabases(databases: LocalDatabaseService, uid: string): Promise<void> {
+  const meta = databases.openDatabase(MIRROR_META_DATABASE);
+  try {
+    const shown = await getOrUndefined<ShownDoc>(meta, 'owner');
+    const previous = await lastShownList(databases, uid);
+    const names = new Set([mirrorStateDatabase(uid), mirrorStateDatabase(uid, previous.listId)]);
+    if (shown?.uid === uid) {
+      names.add(mirrorStateDatabase(uid, shown.listId ?? uid));
+      for (const name of [SHOPPING_LIST_DATABASE, FAVOURITES_DATABASE]) {
+        const db = databases.openDatabase(name);
+        try {
+          const rows = (await db.allDocs()).rows;
+          await db.bulkDocs(rows.map((row) => ({ _id: row.id, _rev: row.value.rev, _deleted: true })));
+        } finally {
+          await db.close();
+        }
+      }
+      // Whoever signs in next finds a device that shows nobody's data.
+      await meta.remove(shown);
+    }
+    for (const name of names) await databases.openDatabase(name).destroy();
+  } finally {
+    await meta.close();
+  }
+}
+
+/** What the meta database's "owner" document records. */
+interface ShownDoc extends Doc {
+  uid: string;
+  /** Missing in documents written before households: the account's personal list. */
+  listId?: string;
+  own?: boolean;
+  /** Set while the device is being filled: what it holds then is nobody's edit. */
+  filling?: boolean;
+}
+
+/** In an account's own state database: the list its state last showed on this device. */
+const LAST_LIST = 'list';
 
 /**
  * What the device knows of one line or favourite: `state` is the merge of everything seen and
@@ -65,13 +139,15 @@ const MAX_RETRY_MS = 10_000;
 
 export interface MirrorOptions {
   readonly uid: string;
+  /** The list to show; the account's personal list when absent. */
+  readonly list?: MirrorList;
   readonly store: { readonly sdk: FirestoreSdk; readonly db: import('firebase/firestore').Firestore };
   readonly databases: LocalDatabaseService;
   readonly mirrored: MirroredStores;
   readonly logger: Logger;
   readonly wallMs?: () => number;
   /** Told of every state an edit of this device produced: the record a convergence check replays. */
-  readonly onLocalEdit?: (state: LineState | FavouriteState) => void;
+  readonly onLocalEdit?: (state: LineState | FavouriteState, place: EditPlace) => void;
 }
 
 /** The local shape of a shopping list line as the stores keep it. */
@@ -105,13 +181,17 @@ export class CloudMirror {
   private readonly mirrored: MirroredStores;
   private readonly wallMs: () => number;
   private readonly clock: HybridClock;
-  private readonly onLocalEdit: (state: LineState | FavouriteState) => void;
+  private readonly onLocalEdit: (state: LineState | FavouriteState, place: EditPlace) => void;
 
   private readonly shoppingList: LocalDatabase;
   private readonly favourites: LocalDatabase;
   private readonly meta: LocalDatabase;
+  /** The account's own state: its favourites, and its personal list's lines. */
   private readonly stateDb: LocalDatabase;
+  /** The shown list's lines: `stateDb` itself for the personal list. */
+  private readonly linesDb: LocalDatabase;
   private readonly databases: LocalDatabaseService;
+  readonly list: MirrorList;
 
   /** This account's state, loaded whole at the start and written through. */
   private readonly live: StateView;
@@ -138,8 +218,9 @@ export class CloudMirror {
 
   constructor(options: MirrorOptions) {
     this.uid = options.uid;
+    this.list = options.list ?? { listId: options.uid, own: false };
     this.sdk = options.store.sdk;
-    this.layout = new CloudLayout(options.store.sdk, options.store.db, options.uid);
+    this.layout = new CloudLayout(options.store.sdk, options.store.db, options.uid, this.list.listId);
     this.logger = options.logger;
     this.mirrored = options.mirrored;
     this.wallMs = options.wallMs ?? (() => Date.now());
@@ -150,7 +231,17 @@ export class CloudMirror {
     this.favourites = options.databases.openDatabase(FAVOURITES_DATABASE);
     this.meta = options.databases.openDatabase(MIRROR_META_DATABASE);
     this.stateDb = options.databases.openDatabase(mirrorStateDatabase(options.uid));
-    this.live = new StateView(this.stateDb, (key) => this.maybeUnsent.add(key));
+    this.linesDb = this.onPersonalList
+      ? this.stateDb
+      : options.databases.openDatabase(mirrorStateDatabase(options.uid, this.list.listId));
+    this.live = new StateView(this.linesDb, this.stateDb, (key) => this.maybeUnsent.add(key), {
+      uid: options.uid,
+      listId: this.list.listId,
+    });
+  }
+
+  private get onPersonalList(): boolean {
+    return this.list.listId === this.uid;
   }
 
   private get lines(): Map<string, LineEntry> {
@@ -189,7 +280,9 @@ export class CloudMirror {
     if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
     await this.queue;
     this.mirrored.setUnsynced(false);
-    await Promise.all([this.shoppingList.close(), this.favourites.close(), this.meta.close(), this.stateDb.close()]);
+    await Promise.all(
+      [this.shoppingList, this.favourites, this.meta, this.stateDb, this.linesDb].map((db) => db.close()),
+    );
   }
 
   /**
@@ -239,32 +332,88 @@ export class CloudMirror {
     return next;
   }
 
-  // ── switching accounts ──────────────────────────────────────────────────────────────
+  // ── switching accounts and lists ────────────────────────────────────────────────────
 
   /**
-   * The device's databases hold the data of the account that last signed in (or, before the
-   * first sign-in ever, of whoever made them). That account's changes are saved to its own
-   * state first, queued for it; then the databases are filled from this account's state.
-   * The first account ever keeps the device's data, merged with its own on the server.
+   * The device's databases hold one list of the account that last ran here (or, before the
+   * first sign-in ever, whatever was made on the device: the first account keeps it, merged
+   * with its own on the server). What the user changed there is saved to that list's state
+   * first, queued for it. Then, when this account's state last showed another list here:
+   *
+   *   - leaving a household it made, its lines are carried into the personal list's state;
+   *   - entering a household it made, the personal list's lines are carried into it;
+   *   - a household left is dropped with its state (a member's unsent edits to it go too);
+   *
+   * and the device is filled from the state of the list it shows now. A member joining or
+   * leaving carries nothing: the device shows that list as this account left it.
    */
   private async takeOverDevice(): Promise<void> {
-    const owner = await getOrUndefined<Doc & { uid: string }>(this.meta, 'owner');
-    if (owner && owner.uid !== this.uid) {
-      const previous = this.databases.openDatabase(mirrorStateDatabase(owner.uid));
-      try {
-        const stash = new StateView(previous);
-        await stash.load();
-        await this.captureAll(stash);
-      } finally {
-        await previous.close();
-      }
-      await this.load();
-      await this.fillDevice();
-    } else {
+    const shown = await getOrUndefined<ShownDoc>(this.meta, 'owner');
+    const shownList = shown ? (shown.listId ?? shown.uid) : undefined;
+    const last = await getOrUndefined<Doc & MirrorList>(this.stateDb, LAST_LIST);
+    const previous = previousList(this.uid, last, shown);
+    const here = this.list;
+    const sameList = previous.listId === here.listId;
+
+    if (sameList && !shown?.filling && (!shown || (shown.uid === this.uid && shownList === here.listId))) {
       await this.load();
       await this.captureAll(this.live);
+      await this.meta.put({ ...(shown ?? { _id: 'owner' }), uid: this.uid, listId: here.listId, own: here.own });
+      if (!last || last.listId !== here.listId || last.own !== here.own) {
+        await this.stateDb.put({ ...(last ?? { _id: LAST_LIST }), listId: here.listId, own: here.own });
+      }
+      return;
     }
-    await this.meta.put({ ...(owner ?? { _id: 'owner' }), uid: this.uid });
+
+    // A fill cut short left the device showing parts of two lists: nobody's edits.
+    if (!shown?.filling) {
+      const owner = shown?.uid ?? this.uid;
+      await this.withState(owner, shown ? shownList! : previous.listId, (stash) => this.captureAll(stash));
+    }
+    if (!sameList) await this.carry(previous, here);
+    await this.meta.put({
+      ...(shown ?? { _id: 'owner' }),
+      uid: this.uid,
+      listId: here.listId,
+      own: here.own,
+      filling: true,
+    });
+    await this.load();
+    await this.fillDevice();
+    const filled = await this.meta.get<ShownDoc>('owner');
+    await this.meta.put({ _id: 'owner', _rev: filled._rev, uid: this.uid, listId: here.listId, own: here.own });
+    // Dropped only now: stopped before, the next start finds the list still recorded and comes here again.
+    if (!sameList && previous.listId !== this.uid) {
+      await this.databases.openDatabase(mirrorStateDatabase(this.uid, previous.listId)).destroy();
+    }
+    const lastNow = await getOrUndefined<Doc & MirrorList>(this.stateDb, LAST_LIST);
+    await this.stateDb.put({ ...(lastNow ?? { _id: LAST_LIST }), listId: here.listId, own: here.own });
+  }
+
+  /** Runs `work` on one list's saved state of an account, loaded whole. */
+  private async withState(uid: string, listId: string, work: (state: StateView) => Promise<void>): Promise<void> {
+    const favsDb = this.databases.openDatabase(mirrorStateDatabase(uid));
+    const linesDb = listId === uid ? favsDb : this.databases.openDatabase(mirrorStateDatabase(uid, listId));
+    try {
+      const state = new StateView(linesDb, favsDb, undefined, { uid, listId });
+      await state.load();
+      await work(state);
+    } finally {
+      await Promise.all([favsDb.close(), linesDb.close()]);
+    }
+  }
+
+  /**
+   * Carries lines between this account's personal list and a household it made, in the
+   * state only: per line the join of both, the target's base kept, so what the target's server
+   * lacks is unsent there and goes out once the mirror runs on it.
+   */
+  private async carry(from: MirrorList, to: MirrorList): Promise<void> {
+    const personal = this.uid;
+    const between = async (source: string, target: string) =>
+      this.withState(this.uid, source, (a) => this.withState(this.uid, target, (b) => joinLines(a, b)));
+    if (from.listId !== personal && from.own) await between(from.listId, personal);
+    if (to.listId !== personal && to.own) await between(personal, to.listId);
   }
 
   private async load(): Promise<void> {
@@ -391,7 +540,7 @@ export class CloudMirror {
     }
     if (!next) return;
     await target.save(LINE_PREFIX, id, { ...(entry ?? { _id: LINE_PREFIX + id, base: null }), state: next });
-    this.onLocalEdit(next);
+    this.onLocalEdit(next, target.place);
   }
 
   /** As for lines: `reportedAt` makes a store's write this device's latest word on the item. */
@@ -410,7 +559,7 @@ export class CloudMirror {
     if ((entry?.state.favourite ?? false) === favourite && reportedAt === undefined) return;
     const state: FavouriteState = { itemId: id, favourite, at: reportedAt ?? this.clock.next() };
     await target.save(FAVOURITE_PREFIX, id, { ...(entry ?? { _id: FAVOURITE_PREFIX + id, base: null }), state });
-    this.onLocalEdit(state);
+    this.onLocalEdit(state, target.place);
   }
 
   // ── server → state → device ─────────────────────────────────────────────────────────
@@ -454,6 +603,10 @@ export class CloudMirror {
           if (snapshot.metadata.fromCache) return;
           void this.enqueue(() => {
             if (which === 'list' ? this.listCountReady : this.favouriteCountReady) return;
+            if (!snapshot.exists() && which === 'list' && !this.onPersonalList) {
+              // A household's list document comes with the household; lines wait for it.
+              return;
+            }
             // Issued before any line or favourite, so Firestore sends it first. Where another
             // device made it meanwhile the rules refuse this one, which changes nothing.
             if (!snapshot.exists()) {
@@ -693,8 +846,12 @@ export class CloudMirror {
         this.favs.delete(id);
       }
     }
-    if (stale.length > 0)
-      void this.stateDb.bulkDocs(stale).catch((error: unknown) => this.logger.warn('prune failed', error));
+    for (const [db, docs] of [
+      [this.linesDb, stale.filter((doc) => doc._id.startsWith(LINE_PREFIX))],
+      [this.stateDb, stale.filter((doc) => doc._id.startsWith(FAVOURITE_PREFIX))],
+    ] as const) {
+      if (docs.length > 0) void db.bulkDocs(docs).catch((error: unknown) => this.logger.warn('prune failed', error));
+    }
   }
 }
 
@@ -713,43 +870,92 @@ interface ServerChange {
   readonly confirmed: boolean;
 }
 
+/** Where an edit was made: the account, and the list (its own uid for the personal list). */
+export interface EditPlace {
+  readonly uid: string;
+  readonly listId: string;
+}
+
 /** The state an account's data is compared with and saved to: the live one or a stash. */
 interface StateHolder {
+  readonly place: EditPlace;
   readonly lines: Map<string, LineEntry>;
   readonly favs: Map<string, FavouriteEntry>;
   save<S>(prefix: string, id: string, entry: Entry<S>): Promise<void>;
 }
 
-/** An account's saved state, read whole. */
+/**
+ * An account's saved state for one list, read whole: the list's lines from one database, the
+ * account's favourites from another (the same one for the personal list).
+ */
 class StateView implements StateHolder {
   readonly lines = new Map<string, LineEntry>();
   readonly favs = new Map<string, FavouriteEntry>();
 
   constructor(
-    private readonly db: LocalDatabase,
+    private readonly linesDb: LocalDatabase,
+    private readonly favsDb: LocalDatabase,
     /** Told of every entry loaded or saved, by its key, so the outbox need not scan them all. */
     private readonly touched: (key: string) => void = () => undefined,
+    readonly place: EditPlace,
   ) {}
 
-  async load(): Promise<void> {
-    for (const row of (await this.db.allDocs<LineEntry | FavouriteEntry>({ docs: true })).rows) {
-      const doc = row.doc;
-      if (!doc) continue;
-      this.touched(row.id);
-      if (row.id.startsWith(LINE_PREFIX)) this.lines.set(row.id.slice(LINE_PREFIX.length), doc as LineEntry);
-      else if (row.id.startsWith(FAVOURITE_PREFIX)) {
-        this.favs.set(row.id.slice(FAVOURITE_PREFIX.length), doc as FavouriteEntry);
+  async load(what: { lines: boolean; favourites: boolean } = { lines: true, favourites: true }): Promise<void> {
+    // The personal list's lines and the favourites share one database: it is read once.
+    let rowsOf: { db: LocalDatabase; rows: Promise<AllDocsRow<LineEntry | FavouriteEntry>[]> } | undefined;
+    const read = async (db: LocalDatabase, prefix: string, into: Map<string, LineEntry | FavouriteEntry>) => {
+      if (rowsOf?.db !== db)
+        rowsOf = { db, rows: db.allDocs<LineEntry | FavouriteEntry>({ docs: true }).then((r) => r.rows) };
+      for (const row of await rowsOf.rows) {
+        if (!row.doc || !row.id.startsWith(prefix)) continue;
+        this.touched(row.id);
+        into.set(row.id.slice(prefix.length), row.doc);
       }
+    };
+    if (what.lines) await read(this.linesDb, LINE_PREFIX, this.lines as Map<string, LineEntry | FavouriteEntry>);
+    if (what.favourites) {
+      await read(this.favsDb, FAVOURITE_PREFIX, this.favs as Map<string, LineEntry | FavouriteEntry>);
     }
   }
 
+  /** Many lines at once (a carry between lists can hold the whole list). */
+  async saveLines(entries: LineEntry[]): Promise<void> {
+    const written = await this.linesDb.bulkDocs(entries);
+    entries.forEach((entry, n) => {
+      const result = written[n]!;
+      if (result.error) throw new Error(`saving ${entry._id}: ${result.error}`);
+      this.lines.set(entry._id.slice(LINE_PREFIX.length), { ...entry, _rev: result.rev });
+      this.touched(entry._id);
+    });
+  }
+
   async save<S>(prefix: string, id: string, entry: Entry<S>): Promise<void> {
-    const written = await this.db.put(entry);
+    const written = await (prefix === LINE_PREFIX ? this.linesDb : this.favsDb).put(entry);
     const saved = { ...entry, _rev: written.rev };
     if (prefix === LINE_PREFIX) this.lines.set(id, saved as unknown as LineEntry);
     else this.favs.set(id, saved as unknown as FavouriteEntry);
     this.touched(prefix + id);
   }
+}
+
+/**
+ * Joins every line state of `from` into `into`; what `into` already holds keeps its base, what
+ * is new to it has none, so the difference is sent to `into`'s list.
+ */
+async function joinLines(from: StateView, into: StateView): Promise<void> {
+  const changed: LineEntry[] = [];
+  for (const [id, entry] of from.lines) {
+    const held = into.lines.get(id);
+    const state = held ? mergeLines(held.state, entry.state) : entry.state;
+    if (held && sameLine(held.state, state)) continue;
+    changed.push({
+      _id: LINE_PREFIX + id,
+      ...(held?._rev ? { _rev: held._rev } : {}),
+      state,
+      base: held?.base ?? null,
+    });
+  }
+  if (changed.length > 0) await into.saveLines(changed);
 }
 
 function isUnsent(entry: Entry<LineState> | Entry<FavouriteState>): boolean {

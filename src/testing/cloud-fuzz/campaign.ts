@@ -1,3 +1,4 @@
+import { EditPlace } from '../../app/cloud/cloud-mirror';
 import {
   FavouriteState,
   LineState,
@@ -8,19 +9,27 @@ import {
   visibleLines,
 } from '../../app/cloud/merge';
 import { ShoppingListIngredient, aisleSortOrder } from '../../app/ingredients/shopping-list.service';
-import { CloudDevice, serverState } from '../cloud-devices';
+import { CloudDevice, HouseholdPastRules, householdId, serverState } from '../cloud-devices';
 import { Prng } from '../fuzz/prng';
 
 /**
- * The convergence campaign of the account mirror: two or three devices of one account make
- * seeded random edits of every kind through the app's own stores, with random offline periods
- * and restarts (which lose Firestore's memory cache and queue, never the device's storage).
- * After every round all devices are brought online, and every device and the server must come
- * to the same list and favourites, equal to the merge rules' join of every state an edit made.
+ * The convergence campaign of the mirror, between devices and between the members of a
+ * household. Two accounts, one or two devices each, make seeded random edits of every kind
+ * through the app's own stores, with random offline periods and restarts (which lose
+ * Firestore's memory cache and queue, never the device's storage). Each device's mirror is run
+ * by CloudMirrorService, which follows the account's membership as in the app.
+ *
+ * The first account makes a household at the start of round 1 (its personal lines go with it);
+ * the second joins in the middle and leaves after the last round. After every round all devices
+ * are brought online, and every device and the server must come to the join, by the merge
+ * rules, of every state an edit made to the list that device shows: the household's (with the
+ * lines its maker carried in), or the second account's own list before the join and after the
+ * leave; favourites per account.
  */
 export interface CloudSeedResult {
   readonly seed: number;
-  readonly clients: number;
+  /** Devices per account: the household's maker first. */
+  readonly clients: readonly number[];
   readonly rounds: number;
   readonly edits: number;
   readonly offlinePeriods: number;
@@ -71,23 +80,85 @@ const KINDS: readonly (readonly [Kind, number])[] = [
  */
 export const SDK_FAULT = /FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED/;
 
+interface Written {
+  readonly state: LineState | FavouriteState;
+  readonly place: EditPlace;
+}
+
+/** Where the second account stands: its own list, in the household, or out of it again. */
+type Stage = 'apart' | 'member' | 'left';
+
+/** The campaign's accounts, devices and the record every check compares with. */
+class Household {
+  readonly written: Written[] = [];
+  readonly devices: CloudDevice[] = [];
+  /** Which account each device belongs to: 0 made the household, 1 joins it. */
+  readonly accountOf: number[] = [];
+  stage: Stage = 'apart';
+  made = false;
+
+  constructor(
+    readonly projectId: string,
+    readonly uids: readonly [string, string],
+    readonly listId: string,
+  ) {}
+
+  add(account: number): void {
+    this.devices.push(
+      new CloudDevice(this.projectId, this.uids[account]!, {
+        followMembership: true,
+        onLocalEdit: (state, place) => this.written.push({ state, place }),
+      }),
+    );
+    this.accountOf.push(account);
+  }
+
+  /** The list a device must show: its account's membership as the server has it. */
+  listOf(device: number): string {
+    const account = this.accountOf[device]!;
+    if (account === 0) return this.made ? this.listId : this.uids[0];
+    return this.stage === 'member' ? this.listId : this.uids[1];
+  }
+
+  /**
+   * The lines a list must hold: every edit made to it and, for the household, every edit made
+   * to its maker's own list (each of that account's devices carries its whole list in, however
+   * late it learns of the household).
+   */
+  expectedLines(listId: string): LineState[] {
+    const [maker] = this.uids;
+    const counts = (place: EditPlace) =>
+      place.listId === listId || (listId === this.listId && place.uid === maker && place.listId === maker);
+    return visibleLines(
+      this.written.filter((w) => 'content' in w.state && counts(w.place)).map((w) => w.state as LineState),
+    );
+  }
+
+  expectedFavourites(uid: string): string[] {
+    return favouriteIds(
+      this.written.filter((w) => 'itemId' in w.state && w.place.uid === uid).map((w) => w.state as FavouriteState),
+    );
+  }
+}
+
 export async function runCloudSeed(seed: number, options: CloudCampaignOptions): Promise<CloudSeedResult> {
   const started = Date.now();
   const random = new Prng(seed);
-  const uid = `fuzz-${seed}-${started}-${Math.floor(Math.random() * 1e6)}`;
-  const clients = random.int(2, 3);
-  const rounds = options.rounds ?? 4;
+  const stamp = `${seed}-${started}-${Math.floor(Math.random() * 1e6)}`;
+  const clients = [random.int(1, 2), random.int(1, 2)] as const;
+  const rounds = Math.max(2, options.rounds ?? 4);
+  const joinRound = Math.ceil((rounds + 1) / 2);
   const history: string[] = [];
   const record = history.push.bind(history);
   history.push = (...lines: string[]) => {
     for (const line of lines) options.onStep?.(line);
     return record(...lines);
   };
-  const written: (LineState | FavouriteState)[] = [];
-  const devices = Array.from(
-    { length: clients },
-    () => new CloudDevice(options.projectId, uid, { onLocalEdit: (state) => written.push(state) }),
-  );
+  const world = new Household(options.projectId, [`fuzz-a-${stamp}`, `fuzz-b-${stamp}`], householdId());
+  for (const [account, count] of clients.entries()) for (let n = 0; n < count; n++) world.add(account);
+  const { devices } = world;
+  const household = new HouseholdPastRules(options.projectId, world.listId, world.uids[0]);
+  history.push(`devices ${world.accountOf.map((a, n) => `${n}:${'ab'[a]}`).join(' ')}`);
   let edits = 0;
   let offlinePeriods = 0;
   let restarts = 0;
@@ -105,9 +176,15 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
     history.push('  Firestore failed inside: every device restarts');
     for (const device of devices) await device.restart();
   };
+  const editSomewhere = async (n: number) => {
+    history.push(await edit(random, devices[n]!, n));
+    edits++;
+  };
   let violation: string | undefined;
   try {
     await Promise.all(devices.map((d) => d.start()));
+    // Lines on both accounts' own lists before there is a household.
+    for (let step = random.int(2, 5); step > 0; step--) await editSomewhere(random.int(0, devices.length - 1));
     for (let round = 1; round <= rounds && !violation; round++) {
       history.push(`round ${round}`);
       for (const [n, device] of devices.entries()) {
@@ -117,10 +194,20 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
           history.push(`  device ${n} offline`);
         }
       }
+      if (round === 1) {
+        await household.create();
+        world.made = true;
+        history.push('  account a makes the household');
+      }
+      if (round === joinRound) {
+        await household.join(world.uids[1]);
+        world.stage = 'member';
+        history.push('  account b joins');
+      }
       const steps = random.int(6, 16);
       for (let step = 0; step < steps; step++) {
         await recover();
-        const n = random.int(0, clients - 1);
+        const n = random.int(0, devices.length - 1);
         const device = devices[n]!;
         if (random.chance(0.08)) {
           history.push(`  device ${n} restarts`);
@@ -135,16 +222,20 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
           offlinePeriods++;
           continue;
         }
-        const line = await edit(random, device, n);
-        history.push(line);
-        edits++;
+        await editSomewhere(n);
         if (random.chance(0.4)) await new Promise((resolve) => setTimeout(resolve, random.int(0, 30)));
       }
       await recover();
       await Promise.all(devices.map((d) => d.goOnline()));
-      violation = await converged(devices, written, options, uid, recover);
-      if (violation) history.push(`  ✗ ${violation}`);
-      else history.push('  ✓ converged');
+      violation = await converged(world, options, recover);
+      history.push(violation ? `  ✗ ${violation}` : '  ✓ converged');
+    }
+    if (!violation) {
+      await household.leave(world.uids[1]);
+      world.stage = 'left';
+      history.push('account b leaves');
+      violation = await converged(world, options, recover);
+      history.push(violation ? `  ✗ ${violation}` : '  ✓ converged');
     }
   } catch (error) {
     violation = `campaign error: ${(error as Error).stack ?? String(error)}`;
@@ -223,56 +314,67 @@ async function edit(random: Prng, device: CloudDevice, n: number): Promise<strin
   }
 }
 
+const lineView = (lines: readonly LineState[]) => lines.map((l) => [l.id, l.checked]);
+
 /** Undefined when every device and the server agree with the rules' outcome. */
 async function converged(
-  devices: CloudDevice[],
-  written: (LineState | FavouriteState)[],
+  world: Household,
   options: CloudCampaignOptions,
-  uid: string,
   recover: () => Promise<void>,
 ): Promise<string | undefined> {
   const until = Date.now() + (options.settleMs ?? 15_000);
+  const { devices, uids } = world;
+  // The member's own list is not followed while it is in the household: its edits made
+  // before a device learnt of the join wait on that device for the member's return.
+  const lists = world.stage === 'member' ? [world.listId] : world.made ? [world.listId, uids[1]] : [...uids];
   let last = '';
   for (;;) {
     await recover();
-    await Promise.all(devices.map((d) => d.mirror.idle(2000)));
-    const lineStates = written.filter((s): s is LineState => 'content' in s);
-    const favStates = written.filter((s): s is FavouriteState => 'itemId' in s);
-    const expected = JSON.stringify({
-      lines: visibleLines(lineStates).map((l) => [l.id, l.checked]),
-      favourites: favouriteIds(favStates),
-    });
-    const server = await serverState(options.projectId, uid);
-    const serverLines = [...mergeAll(server.lines, (l) => l.id, mergeLines).values()]
-      .filter(isVisible)
-      .sort((a, b) => (a.id < b.id ? -1 : 1));
-    const views = [
-      [
-        'server',
+    await Promise.all(devices.map((d) => d.idle(2000)));
+    const views: [string, string, string][] = [];
+    let counts = true;
+    for (const listId of lists) {
+      const expected = lineView(world.expectedLines(listId));
+      const server = await serverState(options.projectId, uids[0], listId);
+      const lines = [...mergeAll(server.lines, (l) => l.id, mergeLines).values()]
+        .filter(isVisible)
+        .sort((a, b) => (a.id < b.id ? -1 : 1));
+      views.push([`server list ${listId}`, JSON.stringify(lineView(lines)), JSON.stringify(expected)]);
+      if (server.lineCount !== lines.length) counts = false;
+    }
+    for (const uid of uids) {
+      const server = await serverState(options.projectId, uid);
+      const favourites = favouriteIds(server.favourites);
+      views.push([
+        `server favourites of ${uid}`,
+        JSON.stringify(favourites),
+        JSON.stringify(world.expectedFavourites(uid)),
+      ]);
+      if (server.favouriteCount !== favourites.length) counts = false;
+    }
+    for (const [n, device] of devices.entries()) {
+      const listId = world.listOf(n);
+      const shows = device.service?.listId() ?? null;
+      views.push([
+        `device ${n}`,
         JSON.stringify({
-          lines: serverLines.map((l) => [l.id, l.checked]),
-          favourites: favouriteIds(server.favourites),
+          list: shows,
+          lines: (await device.list.getShoppingListData()).map((item) => [item._id, item.checked]),
+          favourites: await device.favourites.getFavourites(),
         }),
-      ],
-      ...(await Promise.all(
-        devices.map(async (d, n) => [
-          `device ${n}`,
-          JSON.stringify({
-            lines: (await d.list.getShoppingListData()).map((item) => [item._id, item.checked]),
-            favourites: await d.favourites.getFavourites(),
-          }),
-        ]),
-      )),
-    ];
-    const wrong = views.filter(([, view]) => view !== expected);
-    const counts =
-      server.lineCount === serverLines.length && server.favouriteCount === favouriteIds(server.favourites).length;
+        JSON.stringify({
+          list: listId,
+          lines: lineView(world.expectedLines(listId)),
+          favourites: world.expectedFavourites(device.uid),
+        }),
+      ]);
+    }
+    const wrong = views.filter(([, view, expected]) => view !== expected);
     const unsynced = devices.some((d) => d.mirrored.unsynced());
     if (wrong.length === 0 && counts && !unsynced) return undefined;
     last =
-      wrong.map(([who, view]) => `${who} holds ${view}`).join('; ') +
-      ` — the rules give ${expected}` +
-      (counts ? '' : ` — server counts ${server.lineCount}/${server.favouriteCount}`) +
+      wrong.map(([who, view, expected]) => `${who} holds ${view}, the rules give ${expected}`).join('; ') +
+      (counts ? '' : ' — a server count is off') +
       (unsynced ? ' — a device still shows unsent edits' : '');
     if (Date.now() > until) return `did not converge: ${last}`;
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -280,6 +382,6 @@ async function converged(
 }
 
 export function formatCloudResult(result: CloudSeedResult): string {
-  const head = `seed ${result.seed}: ${result.clients} devices, ${result.rounds} rounds, ${result.edits} edits, ${result.offlinePeriods} offline periods, ${result.restarts} restarts, ${result.sdkFaults} SDK faults, ${result.ms} ms`;
+  const head = `seed ${result.seed}: ${result.clients.join(' + ')} devices, ${result.rounds} rounds, ${result.edits} edits, ${result.offlinePeriods} offline periods, ${result.restarts} restarts, ${result.sdkFaults} SDK faults, ${result.ms} ms`;
   return result.violation ? `${head}\n  ✗ ${result.violation}` : `${head} ✓`;
 }

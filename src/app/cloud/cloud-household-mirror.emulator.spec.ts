@@ -1,0 +1,208 @@
+import { loadFirestoreRules } from '../../../scripts/emulators';
+import {
+  CloudDevice,
+  HouseholdPastRules,
+  clearProject,
+  householdId,
+  serverState,
+  shownLine,
+} from '../../testing/cloud-devices';
+import { ShoppingListIngredient, ShoppingListRecipe } from '../ingredients/shopping-list.service';
+import { mirrorStateDatabase } from './cloud-mirror';
+import { isVisible } from './merge';
+
+// Its own project, with this tree's rules loaded for it. The household's documents are set up
+// past the rules, as the household operations leave them; the devices work under the rules.
+const PROJECT = 'demo-brambleton-cloud-household';
+
+const bread: ShoppingListRecipe = { _id: 'r1', title: 'Bread' };
+const ingredient = (name: string): ShoppingListIngredient => ({
+  ingredientName: name,
+  ingredientQuantity: '1',
+  ingredientAisle: { label: 'bakery', value: 'bakery' },
+});
+
+let count = 0;
+const devices: CloudDevice[] = [];
+
+async function device(uid: string): Promise<CloudDevice> {
+  const made = new CloudDevice(PROJECT, uid, { followMembership: true });
+  devices.push(made);
+  await made.start();
+  return made;
+}
+
+async function eventually(check: () => Promise<void>, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+async function add(on: CloudDevice, ...names: string[]): Promise<void> {
+  for (const name of names) await on.list.addIndividualItemToShoppingList(bread, ingredient(name));
+}
+
+async function lineNamed(on: CloudDevice, name: string) {
+  const line = (await on.list.getShoppingListData()).find((l) => l.ingredient.ingredientName === name);
+  if (!line) throw new Error(`no line ${name}`);
+  return line;
+}
+
+async function visibleOnServer(uid: string, listId = uid): Promise<string[]> {
+  const { lines } = await serverState(PROJECT, uid, listId);
+  return lines
+    .filter(isVisible)
+    .sort((a, b) => (a.id < b.id ? -1 : 1))
+    .map((line) => shownLine(line.content.name, line.checked));
+}
+
+async function favouritesOnServer(uid: string): Promise<string[]> {
+  return (await serverState(PROJECT, uid)).favourites.filter((f) => f.favourite).map((f) => f.itemId);
+}
+
+const uidOf = (name: string) => `${name}${++count}x${Date.now()}`;
+
+beforeAll(async () => {
+  await loadFirestoreRules(PROJECT);
+  await clearProject(PROJECT);
+});
+
+afterEach(async () => {
+  await Promise.all(devices.splice(0).map((d) => d.dispose()));
+});
+
+describe('CloudMirrorService following the account into a household and out', () => {
+  it("carries the owner's lines into the household it makes and shows them to a member who joins", async () => {
+    const ada = uidOf('ada');
+    const bob = uidOf('bob');
+    const hid = householdId();
+    const owner = await device(ada);
+    await add(owner, 'flour', 'leek');
+    await owner.list.toggleItemChecked(await lineNamed(owner, 'flour'));
+    await owner.mirror.idle();
+    const household = new HouseholdPastRules(PROJECT, hid, ada);
+    await household.create();
+    await owner.service!.whenOnList(hid);
+    expect(owner.service!.listId()).toBe(hid);
+    await eventually(async () => expect(await visibleOnServer(ada, hid)).toEqual(['[x] flour', '[ ] leek']));
+    expect((await serverState(PROJECT, ada, hid)).lineCount).toBe(2);
+
+    const member = await device(bob);
+    expect(member.service!.listId()).toBe(bob);
+    await add(member, 'oats');
+    await member.favourites.addToFavourites('95');
+    await member.mirror.idle();
+    await household.join(bob);
+    await member.service!.whenOnList(hid);
+    await eventually(async () => expect(await member.shown()).toEqual(['[x] flour', '[ ] leek']));
+
+    await member.list.toggleItemChecked(await lineNamed(member, 'leek'));
+    await owner.favourites.addToFavourites('120');
+    await eventually(async () => expect(await owner.shown()).toEqual(['[x] flour', '[x] leek']));
+    await Promise.all([owner.mirror.idle(), member.mirror.idle()]);
+    // Favourites stay each account's own; the personal lists stay as they were.
+    expect(await member.favourites.getFavourites()).toEqual(['95']);
+    expect(await owner.favourites.getFavourites()).toEqual(['120']);
+    expect(await favouritesOnServer(bob)).toEqual(['95']);
+    expect(await favouritesOnServer(ada)).toEqual(['120']);
+    expect(await visibleOnServer(bob)).toEqual(['[ ] oats']);
+    expect(await visibleOnServer(ada)).toEqual(['[x] flour', '[ ] leek']);
+  });
+
+  it('takes a removed member back to its own list as it was, and keeps its later edits there', async () => {
+    const ada = uidOf('ada');
+    const bob = uidOf('bob');
+    const hid = householdId();
+    const household = new HouseholdPastRules(PROJECT, hid, ada);
+    await household.create();
+    const owner = await device(ada);
+    const member = await device(bob);
+    await add(member, 'oats');
+    await member.mirror.idle();
+    await household.join(bob);
+    await member.service!.whenOnList(hid);
+    await add(member, 'kale');
+    await eventually(async () => expect(await owner.shown()).toEqual(['[ ] kale']));
+
+    await household.leave(bob); // the owner's batch: members without bob, bob's membership gone
+    await member.service!.whenOnList(bob);
+    expect(await member.shown()).toEqual(['[ ] oats']);
+    expect(await member.pouch.existing()).not.toContain(mirrorStateDatabase(bob, hid));
+    await add(member, 'rice');
+    await member.mirror.idle();
+    expect(await visibleOnServer(bob)).toEqual(['[ ] oats', '[ ] rice']);
+    expect(await visibleOnServer(ada, hid)).toEqual(['[ ] kale']);
+    expect(await owner.shown()).toEqual(['[ ] kale']);
+  });
+
+  it("starts a member's device offline on the household it showed last, not its own list", async () => {
+    const ada = uidOf('ada');
+    const bob = uidOf('bob');
+    const hid = householdId();
+    const household = new HouseholdPastRules(PROJECT, hid, ada);
+    await household.create();
+    await household.join(bob);
+    const member = await device(bob);
+    await member.service!.whenOnList(hid);
+    await add(member, 'kale');
+    await member.mirror.idle();
+
+    await member.goOffline();
+    await member.restart();
+    expect(member.service!.listId()).toBe(hid);
+    await add(member, 'salt');
+    expect(await member.shown()).toEqual(['[ ] kale', '[ ] salt']);
+    await member.goOnline();
+    await eventually(async () => expect(await visibleOnServer(ada, hid)).toEqual(['[ ] kale', '[ ] salt']));
+  });
+
+  it('carries the household lines back to the personal list when the owner stops sharing', async () => {
+    const ada = uidOf('ada');
+    const hid = householdId();
+    const owner = await device(ada);
+    await add(owner, 'flour');
+    const household = new HouseholdPastRules(PROJECT, hid, ada);
+    await household.create();
+    await owner.service!.whenOnList(hid);
+    await add(owner, 'salt');
+    await owner.list.deleteItem((await lineNamed(owner, 'flour'))._id);
+    await owner.mirror.idle();
+
+    await household.leave(ada);
+    await owner.service!.whenOnList(ada);
+    expect(await owner.shown()).toEqual(['[ ] salt']);
+    await eventually(async () => expect(await visibleOnServer(ada)).toEqual(['[ ] salt']));
+    expect(await owner.pouch.existing()).not.toContain(mirrorStateDatabase(ada, hid));
+  });
+
+  it("destroys the device's mirror databases of a deleted account and empties its list", async () => {
+    const ada = uidOf('ada');
+    const bob = uidOf('bob');
+    const hid = householdId();
+    const household = new HouseholdPastRules(PROJECT, hid, ada);
+    await household.create();
+    await household.join(bob);
+    const member = await device(bob);
+    await member.service!.whenOnList(hid);
+    await add(member, 'kale');
+    await member.favourites.addToFavourites('95');
+    await member.mirror.idle();
+    expect(await member.pouch.existing()).toEqual(
+      expect.arrayContaining([mirrorStateDatabase(bob), mirrorStateDatabase(bob, hid)]),
+    );
+
+    await member.service!.deleteAccountData(bob);
+    expect(member.service!.listId()).toBeNull();
+    expect(await member.shown()).toEqual([]);
+    expect(await member.favourites.getFavourites()).toEqual([]);
+    const left = await member.pouch.existing();
+    expect(left.filter((name) => name.startsWith(mirrorStateDatabase(bob)))).toEqual([]);
+  });
+});
