@@ -11,6 +11,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ACCOUNT_PARTICIPANTS } from './account/account-participants';
 import { CloudMirrorService } from './cloud/cloud-mirror.service';
+import { HouseholdService } from './cloud/household.service';
 import { providePouchDb } from './content/pouchdb.providers';
 import { routes } from './app.routes';
 import { ACCOUNT_SCREEN_SECTIONS } from './account/account-sections';
@@ -29,6 +30,8 @@ export const appConfig: ApplicationConfig = {
     providePouchDb(),
     // Signing out and deleting the account stop the mirror first and ask it for unsent edits.
     { provide: ACCOUNT_PARTICIPANTS, useExisting: CloudMirrorService, multi: true },
+    // After the mirror, which has stopped by then: the household and the server's data go.
+    { provide: ACCOUNT_PARTICIPANTS, useExisting: HouseholdService, multi: true },
     { provide: ACCOUNT_SCREEN_SECTIONS, useValue: [HouseholdSectionComponent] },
     // Invite links, in the browser's address or handed over by the device.
     provideJoinLinks(),

@@ -138,9 +138,18 @@ describe('firestore.rules of the shopping list and favourites', () => {
         },
       ],
       ['changed content', () => sdk.setDoc(ada.lineRef(ID), lineWith({ quantity: '1 kg' }))],
-      ['a hard delete of a line', () => sdk.deleteDoc(ada.lineRef(ID))],
-      ['a hard delete of the list', () => sdk.deleteDoc(ada.listRef())],
-      ['a hard delete of a favourite', () => sdk.deleteDoc(ada.favouriteRef('i95'))],
+      // The account itself may delete its own documents (the app does so only when it deletes
+      // the account); nobody else may, and household lines are never deleted by a member.
+      ['another user deletes a line', () => sdk.deleteDoc(sdk.doc(bobDb as never, 'lists', 'ada', 'items', ID))],
+      ['another user deletes the list', () => sdk.deleteDoc(sdk.doc(bobDb as never, 'lists', 'ada'))],
+      [
+        'another user deletes a favourite',
+        () => sdk.deleteDoc(sdk.doc(bobDb as never, 'users', 'ada', 'favourites', 'i95')),
+      ],
+      [
+        'another user deletes the favourite count',
+        () => sdk.deleteDoc(sdk.doc(bobDb as never, 'users', 'ada', 'counts', 'favourites')),
+      ],
       ['a name of 201 characters', () => sdk.setDoc(ada.lineRef(`${T}1`), lineWith({ name: 'x'.repeat(201) }))],
       ['a quantity of 201 characters', () => sdk.setDoc(ada.lineRef(`${T}1`), lineWith({ quantity: 'x'.repeat(201) }))],
       ['an extra field', () => sdk.setDoc(ada.lineRef(`${T}1`), lineWith({ note: 'hi' }))],
