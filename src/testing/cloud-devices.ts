@@ -6,6 +6,7 @@ import { FakeAuthService } from '../app/account/auth.service.fake';
 import { FIREBASE_EMULATORS, FIRESTORE_EMULATOR_URL } from '../app/account/firebase-emulators';
 import { FIREBASE_SERVICES } from '../app/account/firebase-services';
 import { CLOUD_MIRROR_OPTIONS, CloudMirrorService } from '../app/cloud/cloud-mirror.service';
+import { HouseholdStore } from '../app/cloud/household';
 export { HouseholdPastRules, deletePastRules, householdId, serverState, writePastRules } from './cloud-server';
 import { CloudMirror, EditPlace, MirrorList } from '../app/cloud/cloud-mirror';
 import { FavouriteState, LineState } from '../app/cloud/merge';
@@ -40,6 +41,18 @@ export function emulatedFirestore(projectId: string, uid: string): { db: sdk.Fir
       await atMost(() => deleteApp(app));
     },
   };
+}
+
+/**
+ * The household operations of one account, on a Firestore of their own that stays online
+ * (the devices' go offline): as the account's sheet runs them on one of its devices.
+ */
+export function householdOperations(
+  projectId: string,
+  uid: string,
+): { store: HouseholdStore; dispose(): Promise<void> } {
+  const firestore = emulatedFirestore(projectId, uid);
+  return { store: new HouseholdStore(sdk, firestore.db, uid), dispose: firestore.dispose };
 }
 
 /**
@@ -222,7 +235,7 @@ export class CloudDevice {
   }
 }
 
-function atMost(work: () => Promise<unknown>, ms = 2000): Promise<unknown> {
+function atMost(work: () => Promise<unknown>, ms = 500): Promise<unknown> {
   // A failed instance may also throw at the call itself.
   const settled = Promise.resolve()
     .then(work)

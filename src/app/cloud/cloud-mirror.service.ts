@@ -7,16 +7,13 @@ import { LocalDatabaseService } from '../content/local-database';
 import { Logger } from '../shared/logger';
 import { MirroredStores } from '../shared/mirrored-stores';
 import { CloudMirror, MirrorList, MirrorOptions, destroyMirrorDatabases, lastShownList } from './cloud-mirror';
+import { HOUSEHOLD_ID, MEMBERSHIPS } from './household';
 
 /** The mirror's clock and its record of local edits: the app's defaults unless a test or benchmark sets them. */
 export const CLOUD_MIRROR_OPTIONS = new InjectionToken<Pick<MirrorOptions, 'wallMs' | 'onLocalEdit'>>(
   'CloudMirrorOptions',
   { providedIn: 'root', factory: () => ({}) },
 );
-
-/** Where an account's membership of a household is kept: `memberships/{uid}` { listId, own }. */
-export const MEMBERSHIPS = 'memberships';
-const HOUSEHOLD_ID = /^h_[A-Za-z0-9]{20}$/;
 
 /**
  * The list a membership snapshot names: the household's, the personal list when the server

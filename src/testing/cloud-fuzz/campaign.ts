@@ -9,7 +9,7 @@ import {
   visibleLines,
 } from '../../app/cloud/merge';
 import { ShoppingListIngredient, aisleSortOrder } from '../../app/ingredients/shopping-list.service';
-import { CloudDevice, HouseholdPastRules, householdId, serverState } from '../cloud-devices';
+import { CloudDevice, householdOperations, serverState } from '../cloud-devices';
 import { Prng } from '../fuzz/prng';
 
 /**
@@ -95,13 +95,17 @@ class Household {
   /** Which account each device belongs to: 0 made the household, 1 joins it. */
   readonly accountOf: number[] = [];
   stage: Stage = 'apart';
-  made = false;
+  /** The household's list, once the first account has made it. */
+  listId = '';
 
   constructor(
     readonly projectId: string,
     readonly uids: readonly [string, string],
-    readonly listId: string,
   ) {}
+
+  get made(): boolean {
+    return this.listId !== '';
+  }
 
   add(account: number): void {
     this.devices.push(
@@ -154,19 +158,24 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
     for (const line of lines) options.onStep?.(line);
     return record(...lines);
   };
-  const world = new Household(options.projectId, [`fuzz-a-${stamp}`, `fuzz-b-${stamp}`], householdId());
+  const world = new Household(options.projectId, [`fuzz-a-${stamp}`, `fuzz-b-${stamp}`]);
   for (const [account, count] of clients.entries()) for (let n = 0; n < count; n++) world.add(account);
   const { devices } = world;
-  const household = new HouseholdPastRules(options.projectId, world.listId, world.uids[0]);
+  const [maker, joiner] = world.uids.map((uid) => householdOperations(options.projectId, uid));
   history.push(`devices ${world.accountOf.map((a, n) => `${n}:${'ab'[a]}`).join(' ')}`);
   let edits = 0;
   let offlinePeriods = 0;
   let restarts = 0;
   let sdkFaults = 0;
   let faulted = false;
+  const faultWaiters: (() => void)[] = [];
   const onFault = (error: unknown) => {
-    if (SDK_FAULT.test(String((error as Error)?.message ?? error))) faulted = true;
+    if (!SDK_FAULT.test(String((error as Error)?.message ?? error))) return;
+    faulted = true;
+    for (const resolve of faultWaiters.splice(0)) resolve();
   };
+  // A broken device never goes idle: waiting for it ends when the fault is seen.
+  const untilFault = () => new Promise<void>((resolve) => (faulted ? resolve() : faultWaiters.push(resolve)));
   process.on('uncaughtException', onFault);
   process.on('unhandledRejection', onFault);
   const recover = async () => {
@@ -195,12 +204,12 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
         }
       }
       if (round === 1) {
-        await household.create();
-        world.made = true;
-        history.push('  account a makes the household');
+        world.listId = await maker!.store.createHousehold('Ada');
+        history.push(`  account a makes the household ${world.listId}`);
       }
       if (round === joinRound) {
-        await household.join(world.uids[1]);
+        const invite = await maker!.store.createInvite(world.listId);
+        await joiner!.store.join(invite.code, 'Bob');
         world.stage = 'member';
         history.push('  account b joins');
       }
@@ -227,20 +236,20 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
       }
       await recover();
       await Promise.all(devices.map((d) => d.goOnline()));
-      violation = await converged(world, options, recover);
+      violation = await converged(world, options, recover, untilFault);
       history.push(violation ? `  ✗ ${violation}` : '  ✓ converged');
     }
     if (!violation) {
-      await household.leave(world.uids[1]);
+      await joiner!.store.leave(world.listId);
       world.stage = 'left';
       history.push('account b leaves');
-      violation = await converged(world, options, recover);
+      violation = await converged(world, options, recover, untilFault);
       history.push(violation ? `  ✗ ${violation}` : '  ✓ converged');
     }
   } catch (error) {
     violation = `campaign error: ${(error as Error).stack ?? String(error)}`;
   } finally {
-    await Promise.all(devices.map((d) => d.dispose()));
+    await Promise.all([...devices.map((d) => d.dispose()), maker!.dispose(), joiner!.dispose()]);
     process.off('uncaughtException', onFault);
     process.off('unhandledRejection', onFault);
   }
@@ -321,6 +330,7 @@ async function converged(
   world: Household,
   options: CloudCampaignOptions,
   recover: () => Promise<void>,
+  untilFault: () => Promise<void>,
 ): Promise<string | undefined> {
   const until = Date.now() + (options.settleMs ?? 15_000);
   const { devices, uids } = world;
@@ -330,7 +340,8 @@ async function converged(
   let last = '';
   for (;;) {
     await recover();
-    await Promise.all(devices.map((d) => d.idle(2000)));
+    await Promise.race([Promise.all(devices.map((d) => d.idle(2000))), untilFault()]);
+    await recover();
     const views: [string, string, string][] = [];
     let counts = true;
     for (const listId of lists) {
