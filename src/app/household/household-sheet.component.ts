@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ACCOUNT_OVERLAYS } from '../account/account-overlays';
+import { MAX_MEMBERS } from '../cloud/household';
 import {
   HouseholdError,
   HouseholdFailure,
@@ -18,9 +19,6 @@ import {
 import { ShareSheetService } from '../content/share-sheet.service';
 import { Logger } from '../shared/logger';
 
-/** Owner included; the server refuses a ninth. */
-const HOUSEHOLD_LIMIT = 8;
-
 /** "K7MPQ2XR" as "K7MP Q2XR": two groups are easier to read out and to type from hearing. */
 export function groupedCode(code: string): string {
   return code.length > 4 ? `${code.slice(0, 4)} ${code.slice(4)}` : code;
@@ -30,7 +28,7 @@ const FAILURES: Record<HouseholdFailure, string> = {
   offline: 'You seem to be offline. Please connect to the internet and try again.',
   'not-found': 'This code was not found, or it has been used already. Please check it or ask for a new one.',
   expired: 'This code has expired. Please ask for a new one.',
-  full: `This household is full: it has ${HOUSEHOLD_LIMIT} members already.`,
+  full: `This household is full: it has ${MAX_MEMBERS} members already.`,
   'already-in-household': 'You are already in a household. Please leave it first to join another.',
   refused: 'That did not work. Please try again later.',
 };
@@ -306,7 +304,7 @@ export class HouseholdSheetComponent implements OnInit {
   /** Set by the modal controller when an invite link opened the sheet. */
   joinCode?: string;
 
-  protected readonly limit = HOUSEHOLD_LIMIT;
+  protected readonly limit = MAX_MEMBERS;
   protected readonly grouped = groupedCode;
   readonly household = this.households.household;
   readonly code = signal('');

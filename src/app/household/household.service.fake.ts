@@ -2,7 +2,12 @@ import { Provider, signal } from '@angular/core';
 import type { PublicApi } from '../../testing/public-api';
 import { HouseholdService, HouseholdView, Invite, InvitePreview } from '../cloud/household.service';
 
-type Operation = Exclude<keyof HouseholdService, 'household'>;
+/** What the screens use of the service; its part as an account participant is not theirs. */
+type HouseholdScreensApi = Pick<
+  PublicApi<HouseholdService>,
+  'household' | 'invite' | 'preview' | 'join' | 'leave' | 'remove' | 'stopSharing'
+>;
+type Operation = Exclude<keyof HouseholdScreensApi, 'household'>;
 
 /**
  * Records every operation on the timeline it is given ("household <operation> <argument>")
@@ -10,7 +15,7 @@ type Operation = Exclude<keyof HouseholdService, 'household'>;
  * for a failure. The household shown is set by the test through `view`; operations leave it
  * alone unless `afterwards` says what it becomes, as the server's answer would.
  */
-export class FakeHouseholdService implements PublicApi<HouseholdService> {
+export class FakeHouseholdService implements HouseholdScreensApi {
   readonly view = signal<HouseholdView | null | undefined>(null);
   readonly household = this.view.asReadonly();
   invitation: Invite = { code: 'K7MPQRXR', link: 'http://localhost/join/K7MPQRXR', expiresAt: 0 };
