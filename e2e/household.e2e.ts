@@ -91,15 +91,20 @@ async function twoAccounts(ownerPage: Page, browser: { newContext(): Promise<Bro
   // journeys start.
   await signUp(memberPage, memberEmail, PASSWORD, 'Bo Brown');
   const errors: string[] = [];
+  // The app's warnings, for the message of a poll that fails.
+  const logs: string[] = [];
   for (const [who, page] of [
     ['owner', ownerPage],
     ['member', memberPage],
   ] as const) {
     page.on('pageerror', (error) => errors.push(`${who}: ${error.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') logs.push(`${who}: ${m.text()}`);
+    });
   }
   await firstRunToHome(ownerPage);
   await firstRunToHome(memberPage);
-  return { ownerEmail, memberEmail, memberContext, member: memberPage, errors };
+  return { ownerEmail, memberEmail, memberContext, member: memberPage, errors, logs };
 }
 
 test('two accounts share one list: invite, join, ticks and removals both ways, offline edits converge, leaving brings back the own list', async ({
@@ -110,7 +115,7 @@ test('two accounts share one list: invite, join, ticks and removals both ways, o
 }) => {
   test.setTimeout(300_000);
   await ownerContext.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const { member, memberContext, errors } = await twoAccounts(owner, browser);
+  const { member, memberContext, errors, logs } = await twoAccounts(owner, browser);
 
   // The member's own list before joining: the featured recipe, its first line ticked, its second removed.
   await addFeaturedRecipe(member);
@@ -189,7 +194,7 @@ test('two accounts share one list: invite, join, ticks and removals both ways, o
   await expect(sheetOf(member).locator('.note')).toHaveText('You left the household. Your own list is back.');
   await expect(sheetOf(member).getByRole('heading', { name: 'Share your shopping list' })).toBeVisible();
   await closeSheet(member);
-  await expect.poll(() => shown(member)).toEqual(memberOwn);
+  await expect.poll(() => shown(member), { message: logs.join('\n') }).toEqual(memberOwn);
   sheet = await openSheet(owner);
   await expect.poll(() => members(sheet)).toEqual(['Ada Green | Owner | You']);
   await closeSheet(owner);
@@ -205,7 +210,7 @@ test('an invite link opened signed out asks to join after the sign-in; the owner
   contentServer: _server,
 }) => {
   test.setTimeout(300_000);
-  const { member, memberEmail, memberContext, errors } = await twoAccounts(owner, browser);
+  const { member, memberEmail, memberContext, errors, logs } = await twoAccounts(owner, browser);
   await addFeaturedRecipe(owner);
   await openShoppingList(owner);
   await expect.poll(() => shown(owner)).not.toHaveLength(0);
@@ -244,7 +249,7 @@ test('an invite link opened signed out asks to join after the sign-in; the owner
   await expectAccessibleAtBothSizes(owner, 'household sheet after a removal');
 
   // The member's own list was empty, and that is what it shows again, without a tap.
-  await expect(member.locator('app-shopping-list .empty h2')).toHaveText('Shopping list is empty', {
+  await expect(member.locator('app-shopping-list .empty h2'), logs.join('\n')).toHaveText('Shopping list is empty', {
     timeout: 10_000,
   });
   const memberSheet = await openSheet(member);
