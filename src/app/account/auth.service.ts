@@ -9,6 +9,7 @@ import {
   signOut,
 } from 'firebase/auth';
 import type { Timestamp } from 'firebase/firestore';
+import { inTime } from '../shared/in-time';
 import { Logger } from '../shared/logger';
 import { ValueHolder } from '../shared/value-holder';
 import { FIREBASE_SERVICES, UserStore } from './firebase-services';
@@ -237,19 +238,7 @@ export class AuthService {
    * server answers, so the account is whole again without the user doing anything twice.
    */
   private inTime<T>(work: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new UserRecordTimeoutError()), this.writeTimeoutMs);
-      work.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return inTime(work, this.writeTimeoutMs, () => new UserRecordTimeoutError());
   }
 }
 

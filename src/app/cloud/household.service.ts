@@ -5,6 +5,7 @@ import { AuthService, whenIdle } from '../account/auth.service';
 import { FIREBASE_SERVICES } from '../account/firebase-services';
 import { APP_CONFIG } from '../content/app-config';
 import { PlatformService } from '../shell/platform.service';
+import { inTime } from '../shared/in-time';
 import { Logger } from '../shared/logger';
 import { CloudMirrorService } from './cloud-mirror.service';
 import { HouseholdError, HouseholdStore, MEMBERSHIPS, householdFromData, normaliseInviteCode } from './household';
@@ -192,21 +193,9 @@ export class HouseholdService implements AccountParticipant {
   }
 
   private inTime<T>(work: Promise<T>, late?: () => void): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        late?.();
-        reject(new HouseholdError('offline'));
-      }, this.timeoutMs);
-      work.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
+    return inTime(work, this.timeoutMs, () => {
+      late?.();
+      return new HouseholdError('offline');
     });
   }
 
