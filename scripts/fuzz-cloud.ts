@@ -1,5 +1,6 @@
 /**
- * The convergence campaign of the account mirror against the local Firestore emulator.
+ * The convergence campaign of the mirror, between devices and household members, against the
+ * local Firestore emulator.
  * `--seeds N` runs seeds 1 to N (`--from S` to start elsewhere) one after another; `--seed N`
  * replays one seed and prints its history; `--rounds R` sets the rounds per seed. Starts the
  * emulators when none answer. Exits with 1 when any seed did not converge.

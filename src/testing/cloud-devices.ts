@@ -7,7 +7,7 @@ import { FIREBASE_EMULATORS, FIRESTORE_EMULATOR_URL } from '../app/account/fireb
 import { FIREBASE_SERVICES } from '../app/account/firebase-services';
 import { CLOUD_MIRROR_OPTIONS, CloudMirrorService } from '../app/cloud/cloud-mirror.service';
 import { HouseholdStore } from '../app/cloud/household';
-export { HouseholdPastRules, deletePastRules, householdId, serverState, writePastRules } from './cloud-server';
+export { serverState, writePastRules } from './cloud-server';
 import { CloudMirror, EditPlace, MirrorList } from '../app/cloud/cloud-mirror';
 import { FavouriteState, LineState } from '../app/cloud/merge';
 import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS } from '../app/content/local-database';

@@ -44,7 +44,6 @@ interface RestValue {
   booleanValue?: boolean;
   nullValue?: null;
   timestampValue?: string;
-  mapValue?: { fields?: Record<string, RestValue> };
 }
 interface RestDoc {
   name: string;
@@ -70,97 +69,17 @@ function plain(fields: Record<string, RestValue> | undefined): Record<string, un
   return out;
 }
 
-/**
- * Writes a document past the rules, as a faulty client or a hand edit would leave it; with
- * `only`, just those fields of it (the others stay as they are).
- */
+/** Writes a document past the rules, as a faulty client or a hand edit would leave it. */
 export async function writePastRules(
   projectId: string,
   path: string,
   fields: Record<string, RestValue>,
-  only?: readonly string[],
 ): Promise<void> {
-  const mask = only ? '?' + only.map((field) => `updateMask.fieldPaths=${encodeURIComponent(field)}`).join('&') : '';
-  const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents/${path}${mask}`;
+  const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents/${path}`;
   const response = await fetch(url, {
     method: 'PATCH',
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
     body: JSON.stringify({ fields }),
   });
   if (!response.ok) throw new Error(`writing ${path}: ${response.status} ${await response.text()}`);
-}
-
-export async function deletePastRules(projectId: string, path: string): Promise<void> {
-  const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents/${path}`;
-  const response = await fetch(url, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
-  if (!response.ok) throw new Error(`deleting ${path}: ${response.status} ${await response.text()}`);
-}
-
-/**
- * A household's documents as its operations leave them, written past the rules: the list with
- * its members (the owner first) and each member's membership. `members` replaces the list's
- * members and the memberships of those named; a uid dropped from it loses its membership.
- */
-export class HouseholdPastRules {
-  private readonly joined = new Map<string, number>();
-
-  constructor(
-    readonly projectId: string,
-    readonly listId: string,
-    readonly owner: string,
-  ) {}
-
-  async create(): Promise<void> {
-    this.joined.set(this.owner, Date.now());
-    await writePastRules(this.projectId, `lists/${this.listId}`, {
-      owner: { stringValue: this.owner },
-      lineCount: { integerValue: '0' },
-      lastLine: { stringValue: '' },
-      lastInvite: { stringValue: '' },
-      members: this.membersValue(),
-    });
-    await this.writeMembership(this.owner);
-  }
-
-  async join(uid: string): Promise<void> {
-    this.joined.set(uid, Date.now());
-    await writePastRules(this.projectId, `lists/${this.listId}`, { members: this.membersValue() }, ['members']);
-    await this.writeMembership(uid);
-  }
-
-  async leave(uid: string): Promise<void> {
-    this.joined.delete(uid);
-    await writePastRules(this.projectId, `lists/${this.listId}`, { members: this.membersValue() }, ['members']);
-    await deletePastRules(this.projectId, `memberships/${uid}`);
-  }
-
-  private writeMembership(uid: string): Promise<void> {
-    return writePastRules(this.projectId, `memberships/${uid}`, {
-      listId: { stringValue: this.listId },
-      own: { booleanValue: uid === this.owner },
-    });
-  }
-
-  private membersValue(): RestValue {
-    const fields: Record<string, RestValue> = {};
-    for (const [uid, at] of this.joined) {
-      fields[uid] = {
-        mapValue: {
-          fields: {
-            name: { stringValue: `Member ${uid.slice(0, 6)}` },
-            joinedAt: { timestampValue: new Date(at).toISOString() },
-          },
-        },
-      };
-    }
-    return { mapValue: { fields } };
-  }
-}
-
-/** A household id of the shape the app makes: "h_" and 20 letters and digits. */
-export function householdId(): string {
-  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  let id = 'h_';
-  for (let n = 0; n < 20; n++) id += letters[Math.floor(Math.random() * letters.length)];
-  return id;
 }

@@ -1,18 +1,11 @@
 import { loadFirestoreRules } from '../../../scripts/emulators';
-import {
-  CloudDevice,
-  HouseholdPastRules,
-  clearProject,
-  householdId,
-  serverState,
-  shownLine,
-} from '../../testing/cloud-devices';
+import { CloudDevice, clearProject, householdOperations, serverState, shownLine } from '../../testing/cloud-devices';
 import { ShoppingListIngredient, ShoppingListRecipe } from '../ingredients/shopping-list.service';
 import { mirrorStateDatabase } from './cloud-mirror';
 import { isVisible } from './merge';
 
-// Its own project, with this tree's rules loaded for it. The household's documents are set up
-// past the rules, as the household operations leave them; the devices work under the rules.
+// Its own project, with this tree's rules loaded for it. The household operations run for each
+// account on a Firestore of their own, as the account's sheet would on one of its devices.
 const PROJECT = 'demo-brambleton-cloud-household';
 
 const bread: ShoppingListRecipe = { _id: 'r1', title: 'Bread' };
@@ -24,6 +17,21 @@ const ingredient = (name: string): ShoppingListIngredient => ({
 
 let count = 0;
 const devices: CloudDevice[] = [];
+const operators: { dispose(): Promise<void> }[] = [];
+
+function householdOf(uid: string) {
+  const made = householdOperations(PROJECT, uid);
+  operators.push(made);
+  return made.store;
+}
+
+/** Ada makes a household and Bob joins it with her invite. */
+async function ofTwo(ada: string, bob: string): Promise<string> {
+  const hid = await householdOf(ada).createHousehold('Ada');
+  const invite = await householdOf(ada).createInvite(hid);
+  await householdOf(bob).join(invite.code, 'Bob');
+  return hid;
+}
 
 async function device(uid: string): Promise<CloudDevice> {
   const made = new CloudDevice(PROJECT, uid, { followMembership: true });
@@ -75,20 +83,18 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(devices.splice(0).map((d) => d.dispose()));
+  await Promise.all([...devices.splice(0), ...operators.splice(0)].map((d) => d.dispose()));
 });
 
 describe('CloudMirrorService following the account into a household and out', () => {
   it("carries the owner's lines into the household it makes and shows them to a member who joins", async () => {
     const ada = uidOf('ada');
     const bob = uidOf('bob');
-    const hid = householdId();
     const owner = await device(ada);
     await add(owner, 'flour', 'leek');
     await owner.list.toggleItemChecked(await lineNamed(owner, 'flour'));
     await owner.mirror.idle();
-    const household = new HouseholdPastRules(PROJECT, hid, ada);
-    await household.create();
+    const hid = await householdOf(ada).createHousehold('Ada');
     await owner.service!.whenOnList(hid);
     expect(owner.service!.listId()).toBe(hid);
     await eventually(async () => expect(await visibleOnServer(ada, hid)).toEqual(['[x] flour', '[ ] leek']));
@@ -99,7 +105,7 @@ describe('CloudMirrorService following the account into a household and out', ()
     await add(member, 'oats');
     await member.favourites.addToFavourites('95');
     await member.mirror.idle();
-    await household.join(bob);
+    await householdOf(bob).join((await householdOf(ada).createInvite(hid)).code, 'Bob');
     await member.service!.whenOnList(hid);
     await eventually(async () => expect(await member.shown()).toEqual(['[x] flour', '[ ] leek']));
 
@@ -119,19 +125,16 @@ describe('CloudMirrorService following the account into a household and out', ()
   it('takes a removed member back to its own list as it was, and keeps its later edits there', async () => {
     const ada = uidOf('ada');
     const bob = uidOf('bob');
-    const hid = householdId();
-    const household = new HouseholdPastRules(PROJECT, hid, ada);
-    await household.create();
     const owner = await device(ada);
     const member = await device(bob);
     await add(member, 'oats');
     await member.mirror.idle();
-    await household.join(bob);
+    const hid = await ofTwo(ada, bob);
     await member.service!.whenOnList(hid);
     await add(member, 'kale');
     await eventually(async () => expect(await owner.shown()).toEqual(['[ ] kale']));
 
-    await household.leave(bob); // the owner's batch: members without bob, bob's membership gone
+    await householdOf(ada).remove(hid, bob);
     await member.service!.whenOnList(bob);
     expect(await member.shown()).toEqual(['[ ] oats']);
     expect(await member.pouch.existing()).not.toContain(mirrorStateDatabase(bob, hid));
@@ -142,13 +145,29 @@ describe('CloudMirrorService following the account into a household and out', ()
     expect(await owner.shown()).toEqual(['[ ] kale']);
   });
 
+  it('follows a join and a removal that come at once to the last of them, one switch after the other', async () => {
+    const ada = uidOf('ada');
+    const bob = uidOf('bob');
+    const member = await device(bob);
+    await add(member, 'oats');
+    await member.mirror.idle();
+    const hid = await ofTwo(ada, bob);
+    await householdOf(ada).remove(hid, bob);
+    await eventually(async () => {
+      await member.settle();
+      expect(member.service!.listId()).toBe(bob);
+      expect(await member.shown()).toEqual(['[ ] oats']);
+    });
+    expect(await member.pouch.existing()).not.toContain(mirrorStateDatabase(bob, hid));
+    await add(member, 'rice');
+    await member.mirror.idle();
+    expect(await visibleOnServer(bob)).toEqual(['[ ] oats', '[ ] rice']);
+  });
+
   it("starts a member's device offline on the household it showed last, not its own list", async () => {
     const ada = uidOf('ada');
     const bob = uidOf('bob');
-    const hid = householdId();
-    const household = new HouseholdPastRules(PROJECT, hid, ada);
-    await household.create();
-    await household.join(bob);
+    const hid = await ofTwo(ada, bob);
     const member = await device(bob);
     await member.service!.whenOnList(hid);
     await add(member, 'kale');
@@ -165,30 +184,29 @@ describe('CloudMirrorService following the account into a household and out', ()
 
   it('carries the household lines back to the personal list when the owner stops sharing', async () => {
     const ada = uidOf('ada');
-    const hid = householdId();
     const owner = await device(ada);
     await add(owner, 'flour');
-    const household = new HouseholdPastRules(PROJECT, hid, ada);
-    await household.create();
+    const household = householdOf(ada);
+    const hid = await household.createHousehold('Ada');
     await owner.service!.whenOnList(hid);
     await add(owner, 'salt');
     await owner.list.deleteItem((await lineNamed(owner, 'flour'))._id);
     await owner.mirror.idle();
 
-    await household.leave(ada);
+    await household.dropOwnMembership();
     await owner.service!.whenOnList(ada);
     expect(await owner.shown()).toEqual(['[ ] salt']);
     await eventually(async () => expect(await visibleOnServer(ada)).toEqual(['[ ] salt']));
+    await household.endHousehold(hid);
+    await owner.mirror.idle();
+    expect(await owner.shown()).toEqual(['[ ] salt']);
     expect(await owner.pouch.existing()).not.toContain(mirrorStateDatabase(ada, hid));
   });
 
   it("destroys the device's mirror databases of a deleted account and empties its list", async () => {
     const ada = uidOf('ada');
     const bob = uidOf('bob');
-    const hid = householdId();
-    const household = new HouseholdPastRules(PROJECT, hid, ada);
-    await household.create();
-    await household.join(bob);
+    const hid = await ofTwo(ada, bob);
     const member = await device(bob);
     await member.service!.whenOnList(hid);
     await add(member, 'kale');

@@ -181,23 +181,42 @@ export class CloudMirrorService implements AccountParticipant {
       const store = await this.injector.get(FIREBASE_SERVICES).firestore();
       const account: Account = { uid, store, unsubscribe: () => undefined };
       this.account = account;
-      const unsubscribe = store.sdk.onSnapshot(
-        store.sdk.doc(store.db, MEMBERSHIPS, uid),
-        { includeMetadataChanges: true },
-        (snapshot) => {
-          const list = membershipList(uid, snapshot);
-          if (!list || this.account !== account) return;
-          account.wanted = list;
-          this.then(() => this.runWanted(account)).catch(() => undefined);
-        },
-        (error) => this.logger.warn('membership listener stopped', error),
-      );
-      account.unsubscribe = unsubscribe;
+      this.listenToMembership(account);
       await this.run(account, account.wanted ?? (await lastShownList(this.injector.get(LocalDatabaseService), uid)));
     } catch (error) {
       // The device's own databases work on; the next sign-in tries again.
       this.logger.warn('cloud mirror did not start', error);
     }
+  }
+
+  private listenToMembership(account: Account): void {
+    const { sdk, db } = account.store;
+    account.unsubscribe = sdk.onSnapshot(
+      sdk.doc(db, MEMBERSHIPS, account.uid),
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        const list = membershipList(account.uid, snapshot);
+        if (!list || this.account !== account) return;
+        account.wanted = list;
+        this.then(() => this.runWanted(account)).catch(() => undefined);
+      },
+      (error) => this.logger.warn('membership listener stopped', error),
+    );
+  }
+
+  /**
+   * The server stopped showing the list to this account. The membership's deletion should say
+   * why, but a listener resumed after the network came back can miss a deletion on the
+   * emulator (seen in the convergence campaign): a new one asks the server afresh.
+   */
+  private listenAgain(account: Account): void {
+    if (this.account !== account) return;
+    try {
+      account.unsubscribe();
+    } catch (error) {
+      this.logger.warn('membership listener did not stop', error);
+    }
+    this.listenToMembership(account);
   }
 
   /** Several membership changes during one switch make one switch more, to the latest. */
@@ -219,6 +238,7 @@ export class CloudMirrorService implements AccountParticipant {
       databases: this.injector.get(LocalDatabaseService),
       mirrored: this.injector.get(MirroredStores),
       logger: this.logger,
+      onListRefused: () => this.listenAgain(account),
       ...this.injector.get(CLOUD_MIRROR_OPTIONS),
     });
     this.running = { uid: account.uid, list, mirror };

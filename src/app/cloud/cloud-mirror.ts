@@ -148,6 +148,8 @@ export interface MirrorOptions {
   readonly wallMs?: () => number;
   /** Told of every state an edit of this device produced: the record a convergence check replays. */
   readonly onLocalEdit?: (state: LineState | FavouriteState, place: EditPlace) => void;
+  /** Told when the server refuses to go on showing the list: the account has left it, most likely. */
+  readonly onListRefused?: () => void;
 }
 
 /** The local shape of a shopping list line as the stores keep it. */
@@ -182,6 +184,7 @@ export class CloudMirror {
   private readonly wallMs: () => number;
   private readonly clock: HybridClock;
   private readonly onLocalEdit: (state: LineState | FavouriteState, place: EditPlace) => void;
+  private readonly onListRefused: () => void;
 
   private readonly shoppingList: LocalDatabase;
   private readonly favourites: LocalDatabase;
@@ -226,6 +229,7 @@ export class CloudMirror {
     this.wallMs = options.wallMs ?? (() => Date.now());
     this.clock = new HybridClock(this.wallMs);
     this.onLocalEdit = options.onLocalEdit ?? (() => undefined);
+    this.onListRefused = options.onListRefused ?? (() => undefined);
     this.databases = options.databases;
     this.shoppingList = options.databases.openDatabase(SHOPPING_LIST_DATABASE);
     this.favourites = options.databases.openDatabase(FAVOURITES_DATABASE);
@@ -591,7 +595,7 @@ export class CloudMirror {
             this.flush();
           });
         },
-        (error) => this.logger.warn(`${what} listener stopped`, error),
+        (error) => this.listenerStopped(`${what} listener stopped`, error, what === 'shopping list'),
       );
     // The counts are followed rather than fetched once: a one-off read from the server adds and
     // drops a watch target, and doing that while the network goes on and off trips the SDK.
@@ -619,7 +623,7 @@ export class CloudMirror {
             this.flush();
           });
         },
-        (error) => this.logger.warn('count listener stopped', error),
+        (error) => this.listenerStopped('count listener stopped', error, which === 'list'),
       );
     this.unsubscribes.push(
       count(layout.listRef(), 'list'),
@@ -637,6 +641,11 @@ export class CloudMirror {
         'favourites',
       ),
     );
+  }
+
+  private listenerStopped(warning: string, error: unknown, ofList: boolean): void {
+    this.logger.warn(warning, error);
+    if (ofList && errorCode(error) === 'permission-denied') this.onListRefused();
   }
 
   private async applyLines(changes: ServerChange[]): Promise<void> {

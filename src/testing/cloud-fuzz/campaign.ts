@@ -387,9 +387,19 @@ async function converged(
       wrong.map(([who, view, expected]) => `${who} holds ${view}, the rules give ${expected}`).join('; ') +
       (counts ? '' : ' — a server count is off') +
       (unsynced ? ' — a device still shows unsent edits' : '');
-    if (Date.now() > until) return `did not converge: ${last}`;
+    if (Date.now() > until) return `did not converge: ${last}${warningsOf(devices)}`;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** The devices' last warnings, which tell a stuck device from a slow one. */
+function warningsOf(devices: readonly CloudDevice[]): string {
+  const lines = devices.map((device, n) => {
+    const warnings = device.logger.lines.filter((line) => line.level === 'warn' || line.message.startsWith('DBG')).slice(-8);
+    const text = warnings.map((line) => [line.message, ...line.details.map((d) => String(d).slice(0, 400))].join(' '));
+    return text.length > 0 ? `\n    device ${n} warned: ${text.join(' / ')}` : '';
+  });
+  return lines.join('');
 }
 
 export function formatCloudResult(result: CloudSeedResult): string {
