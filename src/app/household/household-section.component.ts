@@ -21,12 +21,12 @@ import { HouseholdSheetOpener } from './household-sheet-opener';
         <ul class="members">
           @for (member of view.members; track member.uid) {
             <li>
-              {{ member.name }}
+              <span class="member-name">{{ member.name }}</span>
               @if (member.owner) {
-                <span class="tag">Owner</span>
+                &ngsp;<span class="tag">Owner</span>
               }
               @if (member.you) {
-                <span class="tag">You</span>
+                &ngsp;<span class="tag">You</span>
               }
             </li>
           }

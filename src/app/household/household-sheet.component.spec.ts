@@ -177,6 +177,11 @@ describe('HouseholdSheetComponent', () => {
       expect(root.querySelector('#household-code') !== null).toBe(view === null);
     });
 
+    it('reads a member\u2019s name and marks as separate words', async () => {
+      const { root } = await open(MEMBER);
+      expect(texts(root, '.member')).toEqual(['Ada Green Owner', 'Bo Brown You', 'cy@example.com']);
+    });
+
     it('follows the household as the service reports it', async () => {
       const { root, settle } = await open(null);
       households.view.set(MEMBER);

@@ -111,10 +111,10 @@ type Step =
                 <li class="member">
                   <span class="member-name">{{ member.name }}</span>
                   @if (member.owner) {
-                    <span class="tag">Owner</span>
+                    &ngsp;<span class="tag">Owner</span>
                   }
                   @if (member.you) {
-                    <span class="tag">You</span>
+                    &ngsp;<span class="tag">You</span>
                   }
                   @if (view.youOwn && !member.you) {
                     <ion-button
