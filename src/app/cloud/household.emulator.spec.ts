@@ -1,12 +1,12 @@
 import * as sdk from 'firebase/firestore';
 import { loadFirestoreRules } from '../../../scripts/emulators';
-import { emulatedFirestore } from '../../testing/cloud-devices';
+import { clearProject, emulatedFirestore } from '../../testing/cloud-devices';
 import { FLOUR } from '../../testing/cloud-fixtures';
 import { writePastRules } from '../../testing/cloud-server';
 import { documentsNaming } from '../../testing/server-scan';
-import { CloudLayout } from './cloud-layout';
+import { CloudLayout, TOMBSTONE_TTL_MS, lineData } from './cloud-layout';
 import { HouseholdError, HouseholdStore, INVITE_VALID_MS, MAX_MEMBERS } from './household';
-import { addLine } from './merge';
+import { addLine, removeLine } from './merge';
 
 // Its own project, with this tree's rules loaded for it.
 const PROJECT = 'demo-brambleton-household';
@@ -58,7 +58,11 @@ async function addLines(who: Account, listId: string, ids: string[]): Promise<vo
   for (const id of ids) await layout.writeLine(addLine(id, FLOUR, T * 1000), undefined, Date.now());
 }
 
-beforeAll(() => loadFirestoreRules(PROJECT));
+beforeAll(async () => {
+  await loadFirestoreRules(PROJECT);
+  // The scans read the whole project: what earlier runs left would only slow them.
+  await clearProject(PROJECT);
+});
 
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((firestore) => firestore.dispose()));
@@ -183,6 +187,18 @@ describe('HouseholdStore against the emulator and the rules', () => {
     expect(await bob.store.membership()).toEqual({ listId: other, own: false });
   });
 
+  it('clears a membership its household no longer knows of, so the account can join another', async () => {
+    const ada = account('ada');
+    const bob = account('bob');
+    const listId = await household(ada, bob);
+    // The owner's client took Bob off the list and left his pointer behind.
+    await sdk.updateDoc(ada.store.listRef(listId), new sdk.FieldPath('members', bob.uid), sdk.deleteField());
+    expect(await bob.store.membership()).toEqual({ listId, own: false });
+    const dan = account('dan');
+    const other = await dan.store.createHousehold('Dan');
+    expect(await bob.store.join((await dan.store.createInvite(other)).code, 'Bob')).toBe(other);
+  });
+
   it('hands over to a member and withdraws the old owner’s invites', async () => {
     const ada = account('ada');
     const bob = account('bob');
@@ -210,10 +226,19 @@ describe('HouseholdStore against the emulator and the rules', () => {
       const listId = await ada.store.createHousehold('Ada');
       await ada.store.createInvite(listId);
       await ada.store.createInvite(listId);
-      // More than one commit's worth of deletes.
+      // More than one commit's worth of deletes: removed lines, which leave the count alone and
+      // so go in a few batches.
+      await addLines(ada, listId, [`${T}1`]);
       const layout = ada.layout(listId);
-      const ids = Array.from({ length: 405 }, (_, i) => `${T}${String(i).padStart(3, '0')}`);
-      await Promise.all(ids.map((id) => layout.writeLine(addLine(id, FLOUR, T * 1000), undefined, Date.now())));
+      const expiry = sdk.Timestamp.fromMillis(Date.now() + TOMBSTONE_TTL_MS);
+      for (let start = 0; start < 405; start += 135) {
+        const batch = sdk.writeBatch(ada.db);
+        for (let i = start; i < start + 135; i++) {
+          const id = `${T}${String(i).padStart(3, '0')}7`;
+          batch.set(layout.lineRef(id), lineData(removeLine(addLine(id, FLOUR, T * 1000), T * 1000 + 1), expiry));
+        }
+        await batch.commit();
+      }
       expect(await documentsNaming(PROJECT, ada.uid)).not.toEqual([]);
 
       await ada.store.deleteAccountData();

@@ -2,12 +2,14 @@ import { Injector } from '@angular/core';
 import { deleteApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
 import { ACCOUNT_PARTICIPANTS } from '../account/account-participants';
+import { AccountService } from '../account/account.service';
 import { AuthService, USER_RECORD_WRITE_TIMEOUT_MS } from '../account/auth.service';
 import { FIREBASE_SERVICES, connectFirebase } from '../account/firebase-services';
 import { KeyboardService } from '../account/keyboard.service';
 import { Logger, RecordingLogger } from '../shared/logger';
 import { loadFirestoreRules } from '../../../scripts/emulators';
 import { FirestoreGate } from '../../testing/emulator-helpers';
+import { clearProject } from '../../testing/cloud-devices';
 import { documentsNaming } from '../../testing/server-scan';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
 import { FIRESTORE_EMULATOR_URL } from '../account/firebase-emulators';
@@ -23,10 +25,13 @@ import {
 const PROJECT = 'demo-brambleton-household-svc';
 const CONFIG = { ...TEST_APP_CONFIG, firebase: { ...TEST_APP_CONFIG.firebase, projectId: PROJECT } };
 const TIMEOUT_MS = 1500;
+const PASSWORD = 'correct horse 1';
 
 interface Device {
   readonly service: HouseholdService;
   readonly auth: AuthService;
+  /** With the household as its one participant. */
+  readonly account: AccountService;
   readonly uid: string;
   readonly logger: RecordingLogger;
   /** The lists the fake mirror was asked to be on, and what the server held at that moment. */
@@ -69,7 +74,12 @@ async function device(fullName: string | null, options: { gate?: FirestoreGate }
       { provide: Logger, useValue: logger },
       { provide: KeyboardService, useValue: { hide: () => undefined } },
       { provide: USER_RECORD_WRITE_TIMEOUT_MS, useValue: 10_000 },
-      { provide: ACCOUNT_PARTICIPANTS, useValue: [] },
+      {
+        provide: ACCOUNT_PARTICIPANTS,
+        useFactory: (household: HouseholdService) => [household],
+        deps: [HouseholdService],
+      },
+      { provide: AccountService, useClass: AccountService, deps: [] },
       { provide: AuthService, useClass: AuthService, deps: [] },
       { provide: HOUSEHOLD_SERVER_TIMEOUT_MS, useValue: TIMEOUT_MS },
       { provide: HOUSEHOLD_LINK_ORIGIN, useValue: 'https://app.example' },
@@ -95,10 +105,17 @@ async function device(fullName: string | null, options: { gate?: FirestoreGate }
   });
   const auth = injector.get(AuthService);
   const email = `user${count}.${Date.now()}@example.com`;
-  const { user } = await auth.signUp(email, 'correct horse 1');
+  const { user } = await auth.signUp(email, PASSWORD);
   uid = user.uid;
   await auth.setUserData(user.uid, { email, fullName, newsletter: 'No' });
-  return { service: injector.get(HouseholdService), auth, uid: user.uid, logger, mirrorCalls };
+  return {
+    service: injector.get(HouseholdService),
+    auth,
+    account: injector.get(AccountService),
+    uid: user.uid,
+    logger,
+    mirrorCalls,
+  };
 }
 
 async function eventually(check: () => void, timeoutMs = 8000): Promise<void> {
@@ -118,7 +135,11 @@ async function eventually(check: () => void, timeoutMs = 8000): Promise<void> {
 const shown = (view: HouseholdView | null | undefined) =>
   view && view.members.map((m) => `${m.name}${m.owner ? ' (owner)' : ''}${m.you ? ' (you)' : ''}`);
 
-beforeAll(() => loadFirestoreRules(PROJECT));
+beforeAll(async () => {
+  await loadFirestoreRules(PROJECT);
+  // The scans read the whole project: what earlier runs left would only slow them.
+  await clearProject(PROJECT);
+});
 
 afterEach(async () => {
   await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
@@ -191,5 +212,27 @@ describe('HouseholdService', () => {
     gate.letThrough();
     await new Promise((resolve) => setTimeout(resolve, 3000));
     expect(await documentsNaming(PROJECT, bob.uid)).toEqual([`users/${bob.uid}`]);
+  });
+
+  it('takes part in deleting the account: the household passes on and nothing of the account stays', async () => {
+    const ada = await device('Ada');
+    const bob = await device('Bob');
+    await bob.service.join((await ada.service.invite()).code);
+    await ada.service.invite();
+
+    await ada.account.deleteAccount(PASSWORD);
+    expect(await documentsNaming(PROJECT, ada.uid)).toEqual([]);
+    await eventually(() => expect(shown(bob.service.household())).toEqual(['Bob (owner) (you)']));
+  });
+
+  it("fails the account's deletion as offline when the server does not answer, leaving the account whole", async () => {
+    const gate = new FirestoreGate(undefined, { open: true });
+    const ada = await device('Ada', { gate });
+    await ada.service.invite();
+    gate.refuse();
+    await expect(ada.account.deleteAccount(PASSWORD)).rejects.toMatchObject({ reason: 'offline' });
+    expect(await documentsNaming(PROJECT, ada.uid)).toEqual(
+      expect.arrayContaining([`users/${ada.uid}`, `memberships/${ada.uid}`]),
+    );
   });
 });

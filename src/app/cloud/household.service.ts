@@ -105,8 +105,8 @@ export class HouseholdService implements AccountParticipant {
 
   async invite(): Promise<Invite> {
     return this.run(async (store, uid) => {
-      const membership = await store.membership();
-      const listId = membership?.listId ?? (await store.createHousehold(await this.nameOf(uid)));
+      const current = await store.currentHousehold();
+      const listId = current?.listId ?? (await store.createHousehold(await this.nameOf(uid)));
       const { code, expiresAt } = await store.createInvite(listId);
       return { code, expiresAt, link: `${this.injector.get(HOUSEHOLD_LINK_ORIGIN)}/join/${code}` };
     });
@@ -158,14 +158,23 @@ export class HouseholdService implements AccountParticipant {
    * Leaves the household (an owner hands it to the longest-standing member, or ends it when
    * alone), then deletes the personal list, favourites and invites of the account.
    */
-  deleteAccountData(uid: string): Promise<void> {
-    return this.run((store) => store.deleteAccountData(), uid);
+  async deleteAccountData(uid: string): Promise<void> {
+    try {
+      await this.run((store) => store.deleteAccountData(), uid);
+    } catch (error) {
+      // The account screen tells a server out of reach by Firestore's own code for it.
+      if (error instanceof HouseholdError && error.failure === 'offline') {
+        throw Object.assign(new Error('household: the server did not answer in time', { cause: error }), {
+          code: 'deadline-exceeded',
+        });
+      }
+      throw error;
+    }
   }
 
   /** The account's household as the server has it; fails when the account's role is not `owner`. */
   private async ownHousehold(store: HouseholdStore, owner: boolean) {
-    const membership = await store.membership();
-    const household = membership && (await store.household(membership.listId));
+    const household = await store.currentHousehold();
     if (!household || (household.owner === store.uid) !== owner) throw new HouseholdError('refused');
     return household;
   }

@@ -174,6 +174,27 @@ export class HouseholdStore {
     return membershipOf(await this.inTime(this.sdk.getDocFromServer(this.membershipRef())));
   }
 
+  /**
+   * The household the account is in, from the server; null when it is in none. A membership
+   * whose household no longer lists the account (removed, or ended, by a client that left the
+   * pointer behind) is deleted here, so it cannot keep the account out of every other one.
+   */
+  async currentHousehold(): Promise<HouseholdData | null> {
+    const membership = await this.membership();
+    if (!membership) return null;
+    let household: HouseholdData | undefined;
+    try {
+      household = await this.household(membership.listId);
+    } catch (error) {
+      if (!isRefusal(error)) throw error;
+    }
+    if (household?.members.some((member) => member.uid === this.uid)) return household;
+    await this.transact(async (transaction) => {
+      transaction.delete(this.membershipRef());
+    });
+    return null;
+  }
+
   async household(listId: string): Promise<HouseholdData | undefined> {
     return householdFromData(listId, (await this.inTime(this.sdk.getDocFromServer(this.listRef(listId)))).data());
   }
@@ -183,6 +204,7 @@ export class HouseholdStore {
    * it; fails with 'already-in-household' when the account has one.
    */
   async createHousehold(name: string): Promise<string> {
+    if (await this.currentHousehold()) throw new HouseholdError('already-in-household');
     const listId = newHouseholdId();
     await this.transact(async (transaction) => {
       if (membershipOf(await transaction.get(this.membershipRef()))) {
@@ -207,7 +229,7 @@ export class HouseholdStore {
     if (!household || household.owner !== this.uid || !self) throw new HouseholdError('refused');
     if (household.members.length >= MAX_MEMBERS) throw new HouseholdError('full');
     const expiresAt = nowMs + INVITE_VALID_MS - INVITE_CLOCK_MARGIN_MS;
-    // A code already taken reads as existing; with 31^8 codes a second draw is all but certain.
+    // A code already taken reads as existing; among 31^8 codes the next draw is all but surely free.
     for (let attempt = 0; ; attempt++) {
       const code = newInviteCode();
       const made = await this.transact(async (transaction) => {
@@ -238,6 +260,7 @@ export class HouseholdStore {
    */
   async join(code: string, name: string, nowMs = Date.now()): Promise<string> {
     if (!isInviteCode(code)) throw new HouseholdError('not-found');
+    if (await this.currentHousehold()) throw new HouseholdError('already-in-household');
     try {
       return await this.transact(async (transaction) => {
         if (membershipOf(await transaction.get(this.membershipRef()))) {
@@ -348,25 +371,12 @@ export class HouseholdStore {
   }
 
   private async leaveHouseholdForGood(): Promise<void> {
-    const membership = await this.membership();
-    if (!membership) return;
-    let household: HouseholdData | undefined;
-    try {
-      household = await this.household(membership.listId);
-    } catch (error) {
-      if (!isRefusal(error)) throw error;
-    }
-    if (!household || !household.members.some((member) => member.uid === this.uid)) {
-      // Removed, or the household ended, without the pointer going with it.
-      await this.transact(async (transaction) => {
-        transaction.delete(this.membershipRef());
-      });
-      return;
-    }
-    if (household.owner !== this.uid) return this.leave(membership.listId);
+    const household = await this.currentHousehold();
+    if (!household) return;
+    if (household.owner !== this.uid) return this.leave(household.listId);
     const successor = household.members.find((member) => member.uid !== this.uid);
-    if (successor) return this.handOver(membership.listId, successor.uid);
-    return this.endHousehold(membership.listId);
+    if (successor) return this.handOver(household.listId, successor.uid);
+    return this.endHousehold(household.listId);
   }
 
   private dropMember(listId: string, uid: string): Promise<void> {
