@@ -395,7 +395,9 @@ async function converged(
 /** The devices' last warnings, which tell a stuck device from a slow one. */
 function warningsOf(devices: readonly CloudDevice[]): string {
   const lines = devices.map((device, n) => {
-    const warnings = device.logger.lines.filter((line) => line.level === 'warn' || line.message.startsWith('DBG')).slice(-8);
+    const warnings = device.logger.lines
+      .filter((line) => line.level === 'warn' || line.message.startsWith('DBG'))
+      .slice(-8);
     const text = warnings.map((line) => [line.message, ...line.details.map((d) => String(d).slice(0, 400))].join(' '));
     return text.length > 0 ? `\n    device ${n} warned: ${text.join(' / ')}` : '';
   });
