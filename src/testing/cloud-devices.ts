@@ -196,6 +196,11 @@ export class CloudDevice {
     return this.firestore.db;
   }
 
+  /** The household operations of the signed-in account on this device's Firestore (gone at a restart). */
+  householdStore(): HouseholdStore {
+    return new HouseholdStore(sdk, this.firestore.db, this.uid);
+  }
+
   async stop(): Promise<void> {
     if (this.service) {
       await this.service.stop(this.uid);
@@ -255,4 +260,18 @@ export async function clearProject(projectId: string): Promise<void> {
   await fetch(`${FIRESTORE_EMULATOR_URL}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
     method: 'DELETE',
   });
+}
+
+/** Resolves once `check` holds, or fails with its last failure after `timeoutMs`. */
+export async function eventually(check: () => Promise<void>, timeoutMs = 8000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
 }

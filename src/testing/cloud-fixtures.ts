@@ -1,4 +1,5 @@
 import { LineContent } from '../app/cloud/merge';
+import { ShoppingListIngredient, ShoppingListRecipe } from '../app/ingredients/shopping-list.service';
 
 /** One line's content as a recipe's ingredients section fixes it, for the cloud tests. */
 export const FLOUR: LineContent = {
@@ -9,3 +10,12 @@ export const FLOUR: LineContent = {
   aisleLabel: 'Food cupboard',
   aisleValue: 'foodCupboard',
 };
+
+export const BREAD: ShoppingListRecipe = { _id: 'r1', title: 'Bread' };
+
+/** An ingredient of one unit, in the bakery aisle unless another is named. */
+export const ingredientNamed = (name: string, aisle = 'bakery'): ShoppingListIngredient => ({
+  ingredientName: name,
+  ingredientQuantity: '1',
+  ingredientAisle: { label: aisle, value: aisle },
+});

@@ -1,16 +1,10 @@
+import { BREAD, ingredientNamed } from '../../testing/cloud-fixtures';
 import { CloudDevice } from '../../testing/cloud-devices';
-import { ShoppingListIngredient, ShoppingListRecipe } from '../ingredients/shopping-list.service';
 import { MIRROR_META_DATABASE, MirrorList, mirrorStateDatabase } from './cloud-mirror';
 import { LineState, isVisible } from './merge';
 
 // The switch between lists happens on the device alone: these devices never reach a server
 // (their Firestore is offline from the start), so every outcome here is the switch's own.
-const bread: ShoppingListRecipe = { _id: 'r1', title: 'Bread' };
-const ingredient = (name: string): ShoppingListIngredient => ({
-  ingredientName: name,
-  ingredientQuantity: '1',
-  ingredientAisle: { label: 'bakery', value: 'bakery' },
-});
 
 const HOUSEHOLD = 'h_Ab3dEf6hIj9kLm2nOp5q';
 const OTHER_HOUSEHOLD = 'h_Zy8xWv5uTs2rQp9oNm6l';
@@ -30,7 +24,7 @@ async function offlineDevice(uid: string, list?: MirrorList): Promise<CloudDevic
 }
 
 async function add(device: CloudDevice, ...names: string[]): Promise<void> {
-  for (const name of names) await device.list.addIndividualItemToShoppingList(bread, ingredient(name));
+  for (const name of names) await device.list.addIndividualItemToShoppingList(BREAD, ingredientNamed(name));
 }
 
 async function tick(device: CloudDevice, name: string): Promise<void> {

@@ -1,6 +1,14 @@
+import { BREAD, ingredientNamed } from '../../testing/cloud-fixtures';
 import { loadFirestoreRules } from '../../../scripts/emulators';
-import { CloudDevice, clearProject, serverState, shownLine, writePastRules } from '../../testing/cloud-devices';
-import { ShoppingListIngredient, ShoppingListRecipe } from '../ingredients/shopping-list.service';
+import {
+  CloudDevice,
+  clearProject,
+  eventually,
+  serverState,
+  shownLine,
+  writePastRules,
+} from '../../testing/cloud-devices';
+import { ShoppingListRecipe } from '../ingredients/shopping-list.service';
 import { mirrorStateDatabase } from './cloud-mirror';
 import { isVisible } from './merge';
 
@@ -8,13 +16,7 @@ import { isVisible } from './merge';
 // emulator's rules for the app's project at their start.
 const PROJECT = 'demo-brambleton-cloud-mirror';
 
-const bread: ShoppingListRecipe = { _id: 'r1', title: 'Bread' };
 const soup: ShoppingListRecipe = { _id: 'r2', title: 'Soup' };
-const ingredient = (name: string, aisle = 'bakery'): ShoppingListIngredient => ({
-  ingredientName: name,
-  ingredientQuantity: '1',
-  ingredientAisle: { label: aisle, value: aisle },
-});
 
 let uidCount = 0;
 const devices: CloudDevice[] = [];
@@ -23,20 +25,6 @@ function device(uid: string): CloudDevice {
   const made = new CloudDevice(PROJECT, uid);
   devices.push(made);
   return made;
-}
-
-/** Waits until every device's mirror is idle and `check` holds, or fails after a while. */
-async function eventually(check: () => Promise<void>, timeoutMs = 8000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
 }
 
 async function visibleOnServer(uid: string): Promise<string[]> {
@@ -67,10 +55,10 @@ describe('CloudMirror between two devices of one account', () => {
     const laptop = device(uid);
     await Promise.all([phone.start(), laptop.start()]);
     const revisions = laptop.mirrored.shoppingListRevision();
-    const { id } = await phone.list.addIndividualItemToShoppingList(bread, ingredient('flour'));
+    const { id } = await phone.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('flour'));
     await phone.list.addBulkItemsShoppingList([
-      { recipe: soup, ingredient: ingredient('leek', 'fruitVegetables'), checked: false },
-      { recipe: soup, ingredient: ingredient('stock', 'foodCupboard'), checked: false },
+      { recipe: soup, ingredient: ingredientNamed('leek', 'fruitVegetables'), checked: false },
+      { recipe: soup, ingredient: ingredientNamed('stock', 'foodCupboard'), checked: false },
     ]);
     await eventually(async () => expect(await laptop.shown()).toEqual(['[ ] flour', '[ ] leek', '[ ] stock']));
     // The screen learns of it without a reload of its own.
@@ -98,8 +86,8 @@ describe('CloudMirror between two devices of one account', () => {
       await Promise.all([phone.start(), laptop.start()]);
       await phone.list.addBulkItemsShoppingList(
         ['eggs', 'milk', 'oats', 'salt'].map((name) => ({
-          recipe: bread,
-          ingredient: ingredient(name),
+          recipe: BREAD,
+          ingredient: ingredientNamed(name),
           checked: false,
         })),
       );
@@ -139,7 +127,7 @@ describe('CloudMirror between two devices of one account', () => {
     const phone = device(uid);
     const laptop = device(uid);
     await Promise.all([phone.start(), laptop.start()]);
-    const { id } = await phone.list.addIndividualItemToShoppingList(bread, ingredient('ginger'));
+    const { id } = await phone.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('ginger'));
     await eventually(async () => expect(await laptop.shown()).toEqual(['[ ] ginger']));
     await Promise.all([phone.goOffline(), laptop.goOffline()]);
     await laptop.list.toggleItemChecked({ _id: id });
@@ -164,7 +152,7 @@ describe('CloudMirror between two devices of one account', () => {
     const laptop = device(uid);
     await Promise.all([phone.start(), laptop.start()]);
     await phone.goOffline();
-    await phone.list.addIndividualItemToShoppingList(bread, ingredient('yeast'));
+    await phone.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('yeast'));
     await phone.favourites.addToFavourites('rec-0003');
     await phone.restart();
     expect(await phone.shown()).toEqual(['[ ] yeast']);
@@ -203,7 +191,7 @@ describe('CloudMirror taking a device over', () => {
     const uid = `user${++uidCount}-${Date.now()}`;
     const other = device(uid);
     await other.start();
-    await other.list.addIndividualItemToShoppingList(soup, ingredient('leek'));
+    await other.list.addIndividualItemToShoppingList(soup, ingredientNamed('leek'));
     await other.mirror.idle();
 
     // A device with a list of its own, made before the mirror existed.
@@ -219,7 +207,7 @@ describe('CloudMirror taking a device over', () => {
     )('cloudMirror');
     await raw.destroy(); // as if no account had ever signed in here
     await old.start(uid);
-    await old.list.addIndividualItemToShoppingList(bread, ingredient('flour'));
+    await old.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('flour'));
     await eventually(async () => expect(await old.shown()).toEqual(['[ ] leek', '[ ] flour']));
     await old.restart();
     await old.restart();
@@ -234,17 +222,17 @@ describe('CloudMirror taking a device over', () => {
     const bob = `bob${uidCount}-${Date.now()}`;
     const shared = device(ada);
     await shared.start();
-    await shared.list.addIndividualItemToShoppingList(bread, ingredient('flour'));
+    await shared.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('flour'));
     await shared.mirror.idle();
     await shared.goOffline();
-    await shared.list.addIndividualItemToShoppingList(bread, ingredient('unsent'));
+    await shared.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('unsent'));
     await shared.favourites.addToFavourites('rec-0003');
 
     await shared.restart(bob);
     expect(await shared.shown()).toEqual([]);
     expect(await shared.favourites.getFavourites()).toEqual([]);
     await shared.goOnline();
-    await shared.list.addIndividualItemToShoppingList(soup, ingredient('leek'));
+    await shared.list.addIndividualItemToShoppingList(soup, ingredientNamed('leek'));
     await shared.mirror.idle();
     expect(await visibleOnServer(bob)).toEqual(['[ ] leek']);
     expect(await visibleOnServer(ada)).toEqual(['[ ] flour']);
@@ -261,7 +249,7 @@ describe('CloudMirror taking a device over', () => {
     const uid = `user${++uidCount}-${Date.now()}`;
     const phone = device(uid);
     await phone.start();
-    await phone.list.addIndividualItemToShoppingList(bread, ingredient('flour'));
+    await phone.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('flour'));
     await phone.mirror.idle();
     const good = {
       recipeId: { stringValue: 'r1' },

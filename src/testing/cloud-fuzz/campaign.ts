@@ -395,10 +395,8 @@ async function converged(
 /** The devices' last warnings, which tell a stuck device from a slow one. */
 function warningsOf(devices: readonly CloudDevice[]): string {
   const lines = devices.map((device, n) => {
-    const warnings = device.logger.lines
-      .filter((line) => line.level === 'warn' || line.message.startsWith('DBG'))
-      .slice(-8);
-    const text = warnings.map((line) => [line.message, ...line.details.map((d) => String(d).slice(0, 400))].join(' '));
+    const warnings = device.logger.lines.filter((line) => line.level === 'warn').slice(-3);
+    const text = warnings.map((line) => [line.message, ...line.details.map((d) => String(d).slice(0, 120))].join(' '));
     return text.length > 0 ? `\n    device ${n} warned: ${text.join(' / ')}` : '';
   });
   return lines.join('');
