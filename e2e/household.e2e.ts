@@ -194,7 +194,8 @@ test('two accounts share one list: invite, join, ticks and removals both ways, o
   await expect(sheetOf(member).locator('.note')).toHaveText('You left the household. Your own list is back.');
   await expect(sheetOf(member).getByRole('heading', { name: 'Share your shopping list' })).toBeVisible();
   await closeSheet(member);
-  await expect.poll(() => shown(member), { message: logs.join('\n') }).toEqual(memberOwn);
+  // Soft, as the member's other checks after a change of list: the owner's side goes on.
+  await expect.soft.poll(() => shown(member), { message: logs.join('\n') }).toEqual(memberOwn);
   sheet = await openSheet(owner);
   await expect.poll(() => members(sheet)).toEqual(['Ada Green | Owner | You']);
   await closeSheet(owner);
@@ -249,11 +250,11 @@ test('an invite link opened signed out asks to join after the sign-in; the owner
   await expectAccessibleAtBothSizes(owner, 'household sheet after a removal');
 
   // The member's own list was empty, and that is what it shows again, without a tap.
-  await expect(member.locator('app-shopping-list .empty h2'), logs.join('\n')).toHaveText('Shopping list is empty', {
-    timeout: 10_000,
-  });
+  await expect
+    .soft(member.locator('app-shopping-list .empty h2'), logs.join('\n'))
+    .toHaveText('Shopping list is empty', { timeout: 10_000 });
   const memberSheet = await openSheet(member);
-  await expect(memberSheet.getByRole('heading', { name: 'Share your shopping list' })).toBeVisible();
+  await expect.soft(memberSheet.getByRole('heading', { name: 'Share your shopping list' })).toBeVisible();
 
   // Stopping: the owner alone ends the household and keeps the lines.
   await sheet.getByRole('button', { name: 'Stop sharing' }).click();
