@@ -162,6 +162,26 @@ describe('CloudMirror between two devices of one account', () => {
     await eventually(async () => expect(await laptop.favourites.getFavourites()).toEqual(['rec-0003']));
   });
 
+  it('sends again at its next start what the server refused in an earlier run', async () => {
+    const phone = device(uid);
+    const laptop = device(uid);
+    await Promise.all([phone.start(), laptop.start()]);
+    await phone.goOffline();
+    await phone.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('yeast'));
+    await phone.favourites.addToFavourites('rec-0003');
+    await phone.stop();
+    // As a run that gave up on both leaves them (its acknowledgements lost, say).
+    const state = phone.databases.openDatabase(mirrorStateDatabase(uid));
+    const entries = (await state.allDocs({ docs: true })).rows.filter((row) => /^(line|fav):/.test(row.id));
+    expect(entries).toHaveLength(2);
+    await state.bulkDocs(entries.map((row) => ({ ...row.doc!, refused: true })));
+    await state.close();
+    await phone.goOnline();
+    await phone.start();
+    await eventually(async () => expect(await laptop.shown()).toEqual(['[ ] yeast']));
+    await eventually(async () => expect(await laptop.favourites.getFavourites()).toEqual(['rec-0003']));
+  });
+
   it('lets the later favourite toggle win on both devices', async () => {
     const phone = device(uid);
     const laptop = device(uid);

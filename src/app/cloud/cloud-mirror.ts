@@ -422,6 +422,9 @@ export class CloudMirror {
 
   private async load(): Promise<void> {
     await this.live.load();
+    // A refusal holds for one run: this one sends the entry again.
+    for (const [id, entry] of this.lines) if (entry.refused) this.lines.set(id, sendable(entry));
+    for (const [id, entry] of this.favs) if (entry.refused) this.favs.set(id, sendable(entry));
     for (const entry of this.lines.values()) {
       for (const clock of [entry.state.addedAt, entry.state.checkedAt, entry.state.removedAt])
         this.clock.observe(clock);
@@ -543,7 +546,10 @@ export class CloudMirror {
       next = isVisible(clearedLine) ? removeLine(entry.state, clock()) : clearedLine;
     }
     if (!next) return;
-    await target.save(LINE_PREFIX, id, { ...(entry ?? { _id: LINE_PREFIX + id, base: null }), state: next });
+    await target.save(LINE_PREFIX, id, {
+      ...(entry ? sendable(entry) : { _id: LINE_PREFIX + id, base: null }),
+      state: next,
+    });
     this.onLocalEdit(next, target.place);
   }
 
@@ -562,7 +568,10 @@ export class CloudMirror {
     }
     if ((entry?.state.favourite ?? false) === favourite && reportedAt === undefined) return;
     const state: FavouriteState = { itemId: id, favourite, at: reportedAt ?? this.clock.next() };
-    await target.save(FAVOURITE_PREFIX, id, { ...(entry ?? { _id: FAVOURITE_PREFIX + id, base: null }), state });
+    await target.save(FAVOURITE_PREFIX, id, {
+      ...(entry ? sendable(entry) : { _id: FAVOURITE_PREFIX + id, base: null }),
+      state,
+    });
     this.onLocalEdit(state, target.place);
   }
 
@@ -680,7 +689,11 @@ export class CloudMirror {
     // The device first, the state after: stopped in between, the next start finds the device
     // already showing the merge, and what it takes for an edit of its own changes nothing.
     const shown = await this.writeDeviceLine(state, doc);
-    await this.live.save(LINE_PREFIX, incoming.id, { ...(entry ?? { _id: LINE_PREFIX + incoming.id }), state, base });
+    await this.live.save(LINE_PREFIX, incoming.id, {
+      ...(entry ? sendable(entry) : { _id: LINE_PREFIX + incoming.id }),
+      state,
+      base,
+    });
     return shown;
   }
 
@@ -716,7 +729,7 @@ export class CloudMirror {
       const base = change.confirmed ? incoming : (entry?.base ?? null);
       await this.showFavourite(state);
       await this.live.save(FAVOURITE_PREFIX, incoming.itemId, {
-        ...(entry ?? { _id: FAVOURITE_PREFIX + incoming.itemId }),
+        ...(entry ? sendable(entry) : { _id: FAVOURITE_PREFIX + incoming.itemId }),
         state,
         base,
       });
@@ -965,6 +978,16 @@ async function joinLines(from: StateView, into: StateView): Promise<void> {
     });
   }
   if (changed.length > 0) await into.saveLines(changed);
+}
+
+/**
+ * The entry without its refusal: a new edit, a new copy from the server or a new start may
+ * make its write pass, and a refusal kept for good would leave it unsent however it changes.
+ */
+function sendable<E extends { refused?: boolean }>(entry: E): E {
+  if (!entry.refused) return entry;
+  const { refused: _, ...rest } = entry;
+  return rest as E;
 }
 
 function isUnsent(entry: Entry<LineState> | Entry<FavouriteState>): boolean {
