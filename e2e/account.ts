@@ -52,13 +52,18 @@ export function recordedProgress(page: Page): Promise<number[]> {
 }
 
 /** From the landing screen through sign-up to the loader's welcome. */
-export async function signUp(page: Page, email: string, password = 'kale-and-lentils-42'): Promise<void> {
+export async function signUp(
+  page: Page,
+  email: string,
+  password = 'kale-and-lentils-42',
+  fullName = 'Robin Ash',
+): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/landing$/);
   await expectAccessible(page, 'landing');
   await page.getByRole('button', { name: 'Sign up' }).click();
   await expect(page).toHaveURL(/\/signup/);
-  await fill(page, 'fullName', 'Robin Ash');
+  await fill(page, 'fullName', fullName);
   await fill(page, 'email', email);
   await fill(page, 'confirmEmail', email);
   await fill(page, 'password', password);

@@ -1,10 +1,11 @@
-import { BrowserContext, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { loadTreeRules } from './firestore-rules';
 import { EMULATOR_PROJECT_ID } from '../src/app/account/firebase-emulators';
 import { isVisible } from '../src/app/cloud/merge';
 import { serverState } from '../src/testing/cloud-server';
 import { expectAccessible, firstRunToHome, signUp } from './account';
 import { alertDialog, cutConnection, expect, test } from './fixtures';
+import { addFeaturedRecipe, openShoppingList, reconnect, remove, shown, tick, uidOf, unsynced } from './shopping-list';
 
 const PASSWORD = 'kale-and-lentils-42';
 let users = 0;
@@ -27,52 +28,6 @@ async function logIn(page: Page, email: string): Promise<void> {
   await expect(page).toHaveURL(/\/loader$/, { timeout: 30_000 });
 }
 
-async function openShoppingList(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: 'Shopping List', exact: true }).click();
-  await expect(page).toHaveURL(/\/main\/ShoppingListPage$/);
-}
-
-/** Each entry as the screen shows it: its label, and [x] when it is ticked. */
-function shown(page: Page): Promise<string[]> {
-  return page
-    .locator('app-shopping-list .entry .label')
-    .evaluateAll((labels) =>
-      labels.map((l) => `${l.classList.contains('checked') ? '[x]' : '[ ]'} ${l.textContent?.trim() ?? ''}`),
-    );
-}
-
-const entry = (page: Page, label: string) =>
-  page.locator('app-shopping-list .entry').filter({ has: page.locator('.label', { hasText: label }) });
-
-/** Toggles an entry and waits for the screen to show it: a second tap before then toggles the old state. */
-async function tick(page: Page, label: string): Promise<void> {
-  const shownLabel = entry(page, label).locator('.label');
-  const was = await shownLabel.evaluate((l) => l.classList.contains('checked'));
-  await entry(page, label).locator('input[type="checkbox"]').click();
-  await expect(shownLabel).toHaveClass(was ? /^(?!.*\bchecked\b)/ : /\bchecked\b/);
-}
-
-async function remove(page: Page, label: string): Promise<void> {
-  const key = entry(page, label).getByRole('button', { name: `Remove ${label}` });
-  await key.focus();
-  await key.press('Enter');
-  // Rows are reused by position: a tap before the list is read again lands on the wrong entry.
-  await expect(entry(page, label)).toHaveCount(0);
-}
-
-const unsynced = (page: Page) => page.locator('app-shopping-list').getByRole('img', { name: 'Not yet synced' });
-
-/** Authentication keeps every account in its one project, whichever project Firestore serves. */
-async function uidOf(email: string): Promise<string> {
-  const response = await fetch(
-    `http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT_ID}/accounts:query`,
-    { method: 'POST', headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' }, body: '{}' },
-  );
-  const users = ((await response.json()) as { userInfo?: { email: string; localId: string }[] }).userInfo ?? [];
-  return users.find((u) => u.email === email)!.localId;
-}
-
 /** The server's visible lines as the screen would label them, in base order. */
 async function onServer(uid: string): Promise<string[]> {
   const { lines } = await serverState(PROJECT, uid);
@@ -80,11 +35,6 @@ async function onServer(uid: string): Promise<string[]> {
     .filter(isVisible)
     .sort((a, b) => (a.id < b.id ? -1 : 1))
     .map((l) => `${l.checked ? '[x]' : '[ ]'} ${l.content.quantity} ${l.content.name}`);
-}
-
-async function reconnect(context: BrowserContext, page: Page): Promise<void> {
-  await context.setOffline(false);
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }
 
 for (const order of ['phone first', 'laptop first'] as const) {
@@ -124,11 +74,7 @@ for (const order of ['phone first', 'laptop first'] as const) {
     await logIn(laptop, email);
     await firstRunToHome(phone);
     await firstRunToHome(laptop);
-    await phone.locator('app-home category-item').first().click();
-    const detail = phone.locator('app-recipe-detail');
-    await detail.locator('bk-tab-selector .tab', { hasText: 'Ingredients' }).click();
-    await detail.getByRole('button', { name: 'Add all items to shopping list' }).click();
-    await detail.getByRole('button', { name: 'Close recipe' }).click();
+    await addFeaturedRecipe(phone);
     await openShoppingList(phone);
     await expect.poll(() => shown(phone)).toHaveLength(labels.length);
     const all = await shown(phone);
@@ -189,11 +135,7 @@ test('signing out with edits still waiting says so, and not once they are sent',
   await signUp(page, email);
   const uid = await uidOf(email);
   await firstRunToHome(page);
-  await page.locator('app-home category-item').first().click();
-  const detail = page.locator('app-recipe-detail');
-  await detail.locator('bk-tab-selector .tab', { hasText: 'Ingredients' }).click();
-  await detail.getByRole('button', { name: 'Add all items to shopping list' }).click();
-  await detail.getByRole('button', { name: 'Close recipe' }).click();
+  await addFeaturedRecipe(page);
   await openShoppingList(page);
   await expect.poll(() => shown(page)).not.toHaveLength(0);
   await expect(unsynced(page)).toHaveCount(0);

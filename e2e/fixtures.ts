@@ -260,6 +260,14 @@ export function alertDialog(page: Page, header: string) {
   return page.getByRole('alertdialog', { name: new RegExp(header) }).last();
 }
 
+/** Answers the question under `header` once it says `message`, and waits for it to go. */
+export async function answerAlert(page: Page, header: string, message: string, button: string): Promise<void> {
+  const prompt = alertDialog(page, header);
+  await expect(prompt).toContainText(message);
+  await prompt.getByRole('button', { name: button }).click();
+  await expect(prompt).toBeHidden();
+}
+
 const VIOLATION_MARK = 'securitypolicyviolation:';
 
 /**

@@ -1,7 +1,7 @@
 import { build } from 'esbuild';
 import { Page } from '@playwright/test';
 import { expectAccessible, firstRunToHome, signUp } from './account';
-import { alertDialog, collectPageErrors, cutConnection, expect, loadedPictures, readClipboard, test } from './fixtures';
+import { answerAlert, collectPageErrors, cutConnection, expect, loadedPictures, readClipboard, test } from './fixtures';
 import { atDoubleTextSize } from './text-size';
 
 let users = 0;
@@ -84,11 +84,8 @@ async function chooseGrouping(page: Page, label: 'Recipe' | 'Aisle'): Promise<vo
   await shoppingList(page).locator('ion-segment-button', { hasText: label }).click();
 }
 
-async function answer(page: Page, message: string, button: 'Yes' | 'No'): Promise<void> {
-  const prompt = alertDialog(page, 'Clear Items');
-  await expect(prompt).toContainText(message);
-  await prompt.getByRole('button', { name: button }).click();
-  await expect(prompt).toBeHidden();
+function answer(page: Page, message: string, button: 'Yes' | 'No'): Promise<void> {
+  return answerAlert(page, 'Clear Items', message, button);
 }
 
 /** Clipped text and blocking axe findings, both at 200 % text size. */

@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
-import { expectAccessible, firstRunToHome, signUp } from './account';
+import { firstRunToHome, signUp } from './account';
 import { ContentServerProcess, expect, loadedPictures, scrollThroughTiles, test } from './fixtures';
-import { atDoubleTextSize } from './text-size';
+import { expectAccessibleAtBothSizes } from './text-size';
 
 let users = 0;
 const newEmail = () => `links.${Date.now()}.${++users}@example.org`;
@@ -33,12 +33,6 @@ const tile = (page: Page, title: string) =>
 const rowTitles = (page: Page) => page.locator('app-link-list bk-list-item .title');
 const detail = (page: Page) => page.locator('app-link-detail');
 
-/** Axe findings at normal size and at 200 %, where nothing may be clipped either. */
-async function checkScreen(page: Page, screen: string): Promise<void> {
-  await expectAccessible(page, screen);
-  await atDoubleTextSize(page, screen, () => expectAccessible(page, `${screen} at 200 %`));
-}
-
 async function openLinksFromMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Links', exact: true }).click();
@@ -67,7 +61,7 @@ test('links: categories, a category, a link made a favourite, found under "Favou
       return loadedPictures(page, 'app-link-categories category-item img.picture');
     })
     .toBe(categories.length + 2);
-  await checkScreen(page, 'link categories');
+  await expectAccessibleAtBothSizes(page, 'link categories');
 
   const [category] = categories;
   await tile(page, category.title).click();
@@ -75,14 +69,14 @@ test('links: categories, a category, a link made a favourite, found under "Favou
   const inCategory = links.filter((l) => l.linkCategories.includes(category._id));
   await expect(rowTitles(page)).toHaveText(inCategory.map((l) => l.title));
   await expect(page.locator('app-link-list category-filter')).toContainText(category.title);
-  await checkScreen(page, 'link list');
+  await expectAccessibleAtBothSizes(page, 'link list');
 
   const link = inCategory[0];
   await page.locator('app-link-list bk-list-item').first().click();
   await expect(detail(page).locator('h1')).toHaveText(link.title);
   await expect(detail(page).locator('.subtitle')).toHaveText(link.subtitle);
   await expect.poll(() => loadedPictures(page, 'app-link-detail img.picture')).toBe(1);
-  await checkScreen(page, 'link detail');
+  await expectAccessibleAtBothSizes(page, 'link detail');
   const heart = detail(page).getByRole('button', { name: 'Favourite' });
   await heart.click();
   await expect(detail(page).locator('.heart img')).toHaveAttribute('src', 'assets/icon/full-heart-icon.svg');
@@ -108,7 +102,7 @@ test('links: categories, a category, a link made a favourite, found under "Favou
   await expect(detail(page).locator('.heart img')).toHaveAttribute('src', 'assets/icon/heart-icon.svg');
   await detail(page).getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('app-link-list .empty h2')).toHaveText('No links found');
-  await checkScreen(page, 'empty link list');
+  await expectAccessibleAtBothSizes(page, 'empty link list');
 });
 
 test('a menu entry that names the link list opens it on every link', async ({ page, contentServer }) => {

@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { expectAccessible } from './account';
 import { expect } from './fixtures';
 
 /** Text-bearing elements whose content no longer fits and is clipped. */
@@ -27,4 +28,10 @@ export async function atDoubleTextSize(page: Page, screen: string, whileZoomed?:
   expect(await clippedTexts(page), `clipped text on ${screen} at 200 %`).toEqual([]);
   await whileZoomed?.();
   await page.addStyleTag({ content: 'html { zoom: 1; }' });
+}
+
+/** Axe findings at normal size and at 200 %, where nothing may be clipped either. */
+export async function expectAccessibleAtBothSizes(page: Page, screen: string): Promise<void> {
+  await expectAccessible(page, screen);
+  await atDoubleTextSize(page, screen, () => expectAccessible(page, `${screen} at 200 %`));
 }

@@ -14,6 +14,9 @@ import { CloudMirrorService } from './cloud/cloud-mirror.service';
 import { HouseholdService } from './cloud/household.service';
 import { providePouchDb } from './content/pouchdb.providers';
 import { routes } from './app.routes';
+import { ACCOUNT_SCREEN_SECTIONS } from './account/account-sections';
+import { HouseholdSectionComponent } from './household/household-section.component';
+import { provideJoinLinks } from './household/join-links';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -29,6 +32,9 @@ export const appConfig: ApplicationConfig = {
     { provide: ACCOUNT_PARTICIPANTS, useExisting: CloudMirrorService, multi: true },
     // After the mirror, which has stopped by then: the household and the server's data go.
     { provide: ACCOUNT_PARTICIPANTS, useExisting: HouseholdService, multi: true },
+    { provide: ACCOUNT_SCREEN_SECTIONS, useValue: [HouseholdSectionComponent] },
+    // Invite links, in the browser's address or handed over by the device.
+    provideJoinLinks(),
     // The browser build starts offline from its cached shell; a device ships the shell itself.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),

@@ -1,22 +1,16 @@
 import { NgComponentOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, InjectionToken, Type, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Logger } from '../shared/logger';
 import { AnalyticsService } from '../shell/analytics.service';
 import { ACCOUNT_OVERLAYS } from './account-overlays';
+import { ACCOUNT_SCREEN_SECTIONS } from './account-sections';
+
+export { ACCOUNT_SCREEN_SECTIONS } from './account-sections';
 import { AccountFailure, AccountFailureReason, AccountService, SignedInUser } from './account.service';
 import { MenuHeaderComponent } from '../shared/menu-header.component';
-
-/**
- * Blocks of other features shown on the account screen between who is signed in and the
- * buttons, in order (the household's block goes here). Each is a standalone component.
- */
-export const ACCOUNT_SCREEN_SECTIONS = new InjectionToken<readonly Type<unknown>[]>('AccountScreenSections', {
-  providedIn: 'root',
-  factory: () => [],
-});
 
 const SIGN_OUT_QUESTION = {
   header: 'Sign out',

@@ -55,17 +55,18 @@ export class ShareSheetService {
   }
 
   /**
-   * Text that should reach the user somewhere: the share sheet where there is one, otherwise
-   * the clipboard, so a desktop browser is not left with nothing. Completes with which one
-   * took it, and fails only when the clipboard refuses.
+   * Text (and a link) that should reach the user somewhere: the share sheet where there is
+   * one, otherwise the clipboard, so a desktop browser is not left with nothing; the link is
+   * copied on a line of its own after the text. Completes with which one took it, and fails
+   * only when the clipboard refuses.
    */
-  async shareText(request: Omit<ShareRequest, 'url'>): Promise<'shared' | 'copied'> {
+  async shareOrCopy(request: ShareRequest): Promise<'shared' | 'copied'> {
     const canShare = this.platform.canShare ? await this.platform.canShare().catch(() => false) : true;
     if (canShare) {
       this.share(request);
       return 'shared';
     }
-    await this.clipboard.writeText(request.text);
+    await this.clipboard.writeText(request.url ? `${request.text}\n${request.url}` : request.text);
     return 'copied';
   }
 }

@@ -11,6 +11,7 @@ import { FakeAnalyticsService } from '../shell/analytics.service.fake';
 import { ShoppingListPage } from './shopping-list.page';
 import { ShoppingListService } from './shopping-list.service';
 import { MenuHeaderComponent } from '../shared/menu-header.component';
+import { HouseholdSheetOpener } from '../household/household-sheet-opener';
 
 interface Line {
   id: string;
@@ -48,6 +49,7 @@ describe('ShoppingListPage', () => {
   let shared: ShareRequest[];
   let copied: string[];
   let canShare: boolean;
+  let householdOpens: number;
   let fixture: ComponentFixture<ShoppingListPage>;
   let element: HTMLElement;
 
@@ -108,6 +110,7 @@ describe('ShoppingListPage', () => {
     shared = [];
     copied = [];
     canShare = false;
+    householdOpens = 0;
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
@@ -122,6 +125,7 @@ describe('ShoppingListPage', () => {
           useValue: { share: async (r: ShareRequest) => void shared.push(r), canShare: async () => canShare },
         },
         { provide: TEXT_CLIPBOARD, useValue: { writeText: async (t: string) => void copied.push(t) } },
+        { provide: HouseholdSheetOpener, useValue: { open: async () => void householdOpens++ } },
       ],
     });
     TestBed.overrideComponent(ShoppingListPage, {
@@ -144,6 +148,20 @@ describe('ShoppingListPage', () => {
       expect(analytics.screens).toEqual(['ShoppingListPage']);
     },
   );
+
+  it.each([
+    ['empty', []],
+    ['with entries', [{ id: '100', recipe: SOUP_1, quantity: '2', name: 'leeks' }]],
+  ] as [string, Line[]][])('offers the household sheet in the header when the list is %s', async (_case, lines) => {
+    await open(lines);
+    const household = element.querySelector<HTMLElement>('ion-buttons[slot="end"] .household')!;
+    // The toolkit moves the name onto the native button inside.
+    expect(household.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe(
+      'Share list with your household',
+    );
+    household.click();
+    expect(householdOpens).toBe(1);
+  });
 
   describe('grouping by recipe', () => {
     const lines: Line[] = [

@@ -25,7 +25,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { cloudUploadOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { cloudUploadOutline, peopleOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { ALERTS } from '../content/alerts';
 import { ShareSheetService } from '../content/share-sheet.service';
 import { Logger } from '../shared/logger';
@@ -36,6 +36,7 @@ import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
 import { MenuHeaderComponent } from '../shared/menu-header.component';
 import { textOf } from '../content/records';
 import { NewestRead } from '../shared/newest-read';
+import { HouseholdSheetOpener } from '../household/household-sheet-opener';
 
 /**
  * The shopping list, by recipe or by aisle. Every action writes through the store and then
@@ -63,20 +64,21 @@ import { NewestRead } from '../shared/newest-read';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <bk-menu-header heading="Shopping list">
-      @if (unsynced() || rows().length > 0) {
-        <ion-buttons slot="end">
-          @if (unsynced()) {
-            <span class="unsynced" role="img" aria-label="Not yet synced" title="Not yet synced">
-              <ion-icon name="cloud-upload-outline" aria-hidden="true" />
-            </span>
-          }
-          @if (rows().length > 0) {
-            <ion-button class="share" aria-label="Share the shopping list" (click)="shareShoppingList()">
-              <ion-icon slot="icon-only" name="share-social-outline" aria-hidden="true" />
-            </ion-button>
-          }
-        </ion-buttons>
-      }
+      <ion-buttons slot="end">
+        @if (unsynced()) {
+          <span class="unsynced" role="img" aria-label="Not yet synced" title="Not yet synced">
+            <ion-icon name="cloud-upload-outline" aria-hidden="true" />
+          </span>
+        }
+        <ion-button class="household" aria-label="Share list with your household" (click)="openHousehold()">
+          <ion-icon slot="icon-only" name="people-outline" aria-hidden="true" />
+        </ion-button>
+        @if (rows().length > 0) {
+          <ion-button class="share" aria-label="Share the shopping list" (click)="shareShoppingList()">
+            <ion-icon slot="icon-only" name="share-social-outline" aria-hidden="true" />
+          </ion-button>
+        }
+      </ion-buttons>
       <ion-toolbar>
         <ion-segment [value]="grouping()" (ionChange)="onSegmentChange($event.detail.value)">
           <ion-segment-button value="recipe" (click)="onSegmentClick('recipe')">
@@ -300,6 +302,7 @@ export class ShoppingListPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   private readonly mirrored = inject(MirroredStores);
+  private readonly householdSheet = inject(HouseholdSheetOpener);
 
   private readonly _grouping = signal<Grouping>('recipe');
   private readonly _entries = signal<readonly ShoppingListItem[]>([]);
@@ -313,7 +316,7 @@ export class ShoppingListPage {
   private readonly reads = new NewestRead();
 
   constructor() {
-    addIcons({ cloudUploadOutline, shareSocialOutline, trashOutline });
+    addIcons({ cloudUploadOutline, peopleOutline, shareSocialOutline, trashOutline });
     // Lines that another device added, ticked or removed show up in place.
     let seen = this.mirrored.shoppingListRevision();
     effect(() => {
@@ -404,6 +407,11 @@ export class ShoppingListPage {
     });
   }
 
+  /** The household sheet: inviting, joining, the members. */
+  openHousehold(): void {
+    this.householdSheet.open().catch((error: unknown) => this.logger.warn('could not open the household', error));
+  }
+
   /** The list as shown, as text: to the share sheet, or to the clipboard where there is none. */
   shareShoppingList(): Promise<void> {
     const rows = this.rows();
@@ -411,7 +419,7 @@ export class ShoppingListPage {
     return this.run(async () => {
       let outcome: 'shared' | 'copied' | 'failed';
       try {
-        outcome = await this.shareSheet.shareText({
+        outcome = await this.shareSheet.shareOrCopy({
           title: 'Shopping list',
           text: shoppingListText(rows),
           dialogTitle: 'Share the shopping list',
