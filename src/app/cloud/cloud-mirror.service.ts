@@ -44,6 +44,11 @@ interface Account {
   readonly store: UserStore;
   /** The list the membership names, once a snapshot told it. */
   wanted?: MirrorList;
+  /**
+   * A household the listener still names though the server no longer has this account in it:
+   * its snapshots are not taken until the listener names something else.
+   */
+  staleListId?: string;
   unsubscribe(): void;
 }
 
@@ -197,6 +202,11 @@ export class CloudMirrorService implements AccountParticipant {
       (snapshot) => {
         const list = membershipList(account.uid, snapshot);
         if (!list || this.account !== account) return;
+        if (account.staleListId !== undefined) {
+          // Naming it again may be the stale view or a new join: only the server can tell.
+          if (list.listId === account.staleListId) return void this.checkMembership(account);
+          account.staleListId = undefined;
+        }
         account.wanted = list;
         this.then(() => this.runWanted(account)).catch(() => undefined);
       },
@@ -206,17 +216,30 @@ export class CloudMirrorService implements AccountParticipant {
 
   /**
    * The server stopped showing the list to this account. The membership's deletion should say
-   * why, but a listener resumed after the network came back can miss a deletion on the
-   * emulator (seen in the convergence campaign): a new one asks the server afresh.
+   * why, but a listener can miss it: on the emulator, once the list's listeners are refused,
+   * the membership's listener (and any other on the same document, which share its view) goes
+   * on naming the household. A transaction reads the document from the server itself.
    */
-  private listenAgain(account: Account): void {
+  private async checkMembership(account: Account): Promise<void> {
     if (this.account !== account) return;
+    const { sdk, db } = account.store;
+    const ref = sdk.doc(db, MEMBERSHIPS, account.uid);
+    let list: MirrorList | undefined;
     try {
-      account.unsubscribe();
+      list = await sdk.runTransaction(db, async (transaction) =>
+        membershipList(account.uid, await transaction.get(ref)),
+      );
     } catch (error) {
-      this.logger.warn('membership listener did not stop', error);
+      this.logger.warn('membership could not be read', error);
+      return;
     }
-    this.listenToMembership(account);
+    const shown = this.running?.list.listId;
+    if (!list || this.account !== account) return;
+    if (list.listId === account.staleListId) account.staleListId = undefined;
+    else if (shown !== undefined && shown !== account.uid && list.listId !== shown) account.staleListId = shown;
+    if (list.listId === shown) return;
+    account.wanted = list;
+    await this.then(() => this.runWanted(account)).catch(() => undefined);
   }
 
   /** Several membership changes during one switch make one switch more, to the latest. */
@@ -238,7 +261,7 @@ export class CloudMirrorService implements AccountParticipant {
       databases: this.injector.get(LocalDatabaseService),
       mirrored: this.injector.get(MirroredStores),
       logger: this.logger,
-      onListRefused: () => this.listenAgain(account),
+      onListRefused: () => void this.checkMembership(account),
       ...this.injector.get(CLOUD_MIRROR_OPTIONS),
     });
     this.running = { uid: account.uid, list, mirror };
