@@ -3,7 +3,18 @@ import { EMULATOR_PROJECT_ID, FIRESTORE_EMULATOR_URL } from '../src/app/account/
 import { expectAccessible, firstRunToHome, logIn, signUp } from './account';
 import { alertDialog, answerAlert, cutConnection, expect, readClipboard, test } from './fixtures';
 import { loadTreeRules } from './firestore-rules';
-import { addFeaturedRecipe, openShoppingList, reconnect, remove, shown, tick, uidOf } from './shopping-list';
+import {
+  addFeaturedRecipe,
+  closeSheet,
+  openSheet,
+  openShoppingList,
+  reconnect,
+  remove,
+  sheetOf,
+  shown,
+  tick,
+  uidOf,
+} from './shopping-list';
 import { expectAccessibleAtBothSizes } from './text-size';
 
 const PASSWORD = 'kale-and-lentils-42';
@@ -15,20 +26,6 @@ const newEmail = (who: string) => `household.${who}.${Date.now()}.${++users}@exa
 const PROJECT = process.env['E2E_FIREBASE_PROJECT'] ?? EMULATOR_PROJECT_ID;
 
 test.beforeAll(() => loadTreeRules(PROJECT));
-
-const sheetOf = (page: Page) => page.locator('app-household-sheet');
-
-async function openSheet(page: Page): Promise<Locator> {
-  await page.locator('app-shopping-list').getByRole('button', { name: 'Share list with your household' }).click();
-  const sheet = sheetOf(page);
-  await expect(sheet.getByRole('heading', { name: /Share your shopping list|Your household/ })).toBeVisible();
-  return sheet;
-}
-
-async function closeSheet(page: Page): Promise<void> {
-  await sheetOf(page).getByRole('button', { name: 'Close' }).click();
-  await expect(sheetOf(page)).toHaveCount(0);
-}
 
 /** Each member's row: the name, its marks and the button, as separate words. */
 function members(sheet: Locator): Promise<string[]> {

@@ -1,4 +1,5 @@
 import { expectAccessible } from './account';
+import { closeSheet, openShoppingList, sheetOf } from './shopping-list';
 import { atDoubleTextSize } from './text-size';
 import { cutConnection, expect, expectWholeContentSet, loadedPictures, scrollThroughTiles, test } from './fixtures';
 
@@ -43,4 +44,18 @@ test('a start without a connection after a completed sync opens the loader, then
   await expect(page.locator('app-account').getByText('You are not signed in.')).toBeVisible();
   await expectAccessible(page, 'account offline');
   await atDoubleTextSize(page, 'account offline', () => expectAccessible(page, 'account offline at 200 %'));
+
+  // So does the household sheet, which can only say that it cannot tell the household yet.
+  await openShoppingList(page);
+  await page.locator('app-shopping-list').getByRole('button', { name: 'Share list with your household' }).click();
+  await expect(
+    sheetOf(page).getByText(
+      'Your household is not known yet. Please make sure you are signed in and connected to the internet.',
+    ),
+  ).toBeVisible();
+  await expectAccessible(page, 'household sheet offline');
+  await atDoubleTextSize(page, 'household sheet offline', () =>
+    expectAccessible(page, 'household sheet offline at 200 %'),
+  );
+  await closeSheet(page);
 });

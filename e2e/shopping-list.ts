@@ -1,4 +1,4 @@
-import { BrowserContext, Page } from '@playwright/test';
+import { BrowserContext, Locator, Page } from '@playwright/test';
 import { EMULATOR_PROJECT_ID } from '../src/app/account/firebase-emulators';
 import { expect } from './fixtures';
 
@@ -62,4 +62,19 @@ export async function uidOf(email: string): Promise<string> {
 export async function reconnect(context: BrowserContext, page: Page): Promise<void> {
   await context.setOffline(false);
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+export const sheetOf = (page: Page) => page.locator('app-household-sheet');
+
+/** From the shopping list: its header button opens the household sheet. */
+export async function openSheet(page: Page): Promise<Locator> {
+  await page.locator('app-shopping-list').getByRole('button', { name: 'Share list with your household' }).click();
+  const sheet = sheetOf(page);
+  await expect(sheet.getByRole('heading', { name: /Share your shopping list|Your household/ })).toBeVisible();
+  return sheet;
+}
+
+export async function closeSheet(page: Page): Promise<void> {
+  await sheetOf(page).getByRole('button', { name: 'Close' }).click();
+  await expect(sheetOf(page)).toHaveCount(0);
 }
