@@ -374,6 +374,7 @@ describe('firestore.rules of households, memberships and invites', () => {
           }),
       ],
       ['a household made for someone else', () => newHousehold('bob', 'h_Bobs0000000000000003', { owner: 'cat' })],
+      ['a household made with an extra field', () => newHousehold('bob', 'h_Bobs0000000000000003', { note: 'hi' })],
       ['a second household of a member', () => newHousehold('ada', 'h_Adas0000000000000003')],
       [
         'a household whose membership is not own',
