@@ -44,6 +44,22 @@ afterEach(async () => {
   await Promise.all(devices.splice(0).map((d) => d.dispose()));
 });
 
+/** Two devices of the account; the phone, offline, added a line and a favourite. */
+async function phoneWithOfflineEdits(uid: string): Promise<{ phone: CloudDevice; laptop: CloudDevice }> {
+  const phone = device(uid);
+  const laptop = device(uid);
+  await Promise.all([phone.start(), laptop.start()]);
+  await phone.goOffline();
+  await phone.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('yeast'));
+  await phone.favourites.addToFavourites('rec-0003');
+  return { phone, laptop };
+}
+
+async function laptopShowsOfflineEdits(laptop: CloudDevice): Promise<void> {
+  await eventually(async () => expect(await laptop.shown()).toEqual(['[ ] yeast']));
+  await eventually(async () => expect(await laptop.favourites.getFavourites()).toEqual(['rec-0003']));
+}
+
 describe('CloudMirror between two devices of one account', () => {
   let uid: string;
   beforeEach(() => {
@@ -148,27 +164,16 @@ describe('CloudMirror between two devices of one account', () => {
   });
 
   it("keeps edits made offline through a restart that loses Firestore's own queue", async () => {
-    const phone = device(uid);
-    const laptop = device(uid);
-    await Promise.all([phone.start(), laptop.start()]);
-    await phone.goOffline();
-    await phone.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('yeast'));
-    await phone.favourites.addToFavourites('rec-0003');
+    const { phone, laptop } = await phoneWithOfflineEdits(uid);
     await phone.restart();
     expect(await phone.shown()).toEqual(['[ ] yeast']);
     await eventually(async () => expect(phone.mirrored.unsynced()).toBe(true));
     await phone.goOnline();
-    await eventually(async () => expect(await laptop.shown()).toEqual(['[ ] yeast']));
-    await eventually(async () => expect(await laptop.favourites.getFavourites()).toEqual(['rec-0003']));
+    await laptopShowsOfflineEdits(laptop);
   });
 
   it('sends again at its next start what the server refused in an earlier run', async () => {
-    const phone = device(uid);
-    const laptop = device(uid);
-    await Promise.all([phone.start(), laptop.start()]);
-    await phone.goOffline();
-    await phone.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('yeast'));
-    await phone.favourites.addToFavourites('rec-0003');
+    const { phone, laptop } = await phoneWithOfflineEdits(uid);
     await phone.stop();
     // As a run that gave up on both leaves them (its acknowledgements lost, say).
     const state = phone.databases.openDatabase(mirrorStateDatabase(uid));
@@ -178,8 +183,7 @@ describe('CloudMirror between two devices of one account', () => {
     await state.close();
     await phone.goOnline();
     await phone.start();
-    await eventually(async () => expect(await laptop.shown()).toEqual(['[ ] yeast']));
-    await eventually(async () => expect(await laptop.favourites.getFavourites()).toEqual(['rec-0003']));
+    await laptopShowsOfflineEdits(laptop);
   });
 
   it('lets the later favourite toggle win on both devices', async () => {
