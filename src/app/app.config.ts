@@ -9,13 +9,10 @@ import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ACCOUNT_PARTICIPANTS } from './account/account-participants';
-import { CloudMirrorService } from './cloud/cloud-mirror.service';
-import { HouseholdService } from './cloud/household.service';
+import { provideLazyParticipant } from './account/account-participants';
 import { providePouchDb } from './content/pouchdb.providers';
 import { routes } from './app.routes';
 import { ACCOUNT_SCREEN_SECTIONS } from './account/account-sections';
-import { HouseholdSectionComponent } from './household/household-section.component';
 import { provideJoinLinks } from './household/join-links';
 
 export const appConfig: ApplicationConfig = {
@@ -29,10 +26,13 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     providePouchDb(),
     // Signing out and deleting the account stop the mirror first and ask it for unsent edits.
-    { provide: ACCOUNT_PARTICIPANTS, useExisting: CloudMirrorService, multi: true },
+    provideLazyParticipant(() => import('./cloud/cloud-mirror.service').then((m) => m.CloudMirrorService)),
     // After the mirror, which has stopped by then: the household and the server's data go.
-    { provide: ACCOUNT_PARTICIPANTS, useExisting: HouseholdService, multi: true },
-    { provide: ACCOUNT_SCREEN_SECTIONS, useValue: [HouseholdSectionComponent] },
+    provideLazyParticipant(() => import('./cloud/household.service').then((m) => m.HouseholdService)),
+    {
+      provide: ACCOUNT_SCREEN_SECTIONS,
+      useValue: [() => import('./household/household-section.component').then((m) => m.HouseholdSectionComponent)],
+    },
     // Invite links, in the browser's address or handed over by the device.
     provideJoinLinks(),
     // The browser build starts offline from its cached shell; a device ships the shell itself.

@@ -4,7 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from './account/auth.service';
 import { RootRoute } from './app.routes';
-import { CloudMirrorService } from './cloud/cloud-mirror.service';
+import { CloudMirrorStarter } from './cloud/cloud-mirror-starter';
 import { AnalyticsService } from './shell/analytics.service';
 import { NetworkService } from './shell/network.service';
 import { PlatformService } from './shell/platform.service';
@@ -37,10 +37,10 @@ export class AppComponent implements OnInit {
   // Injected here so the service, and its listening to sign-in state, starts with the app.
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
-  private readonly cloudMirror = inject(CloudMirrorService);
+  private readonly cloudMirror = inject(CloudMirrorStarter);
 
   constructor() {
-    this.cloudMirror.follow();
+    this.cloudMirror.start();
     void this.platform.ready().then(() => this.onPlatformReady());
   }
 

@@ -1,11 +1,12 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, Injector, Provider, ProviderToken, inject } from '@angular/core';
 
 /**
  * A service that keeps data of the signed-in account beyond the user record (on the device
  * or on the server) and must take part when the account signs out or is deleted. Register
- * one in the app's providers:
+ * one in the app's providers, in the order they are to take part:
  *
  *   { provide: ACCOUNT_PARTICIPANTS, useExisting: SomeService, multi: true }
+ *   provideLazyParticipant(() => import('./some.service').then((m) => m.SomeService))
  *
  * Every call gets the uid of the account concerned; it is still signed in during each call.
  */
@@ -33,3 +34,27 @@ export const ACCOUNT_PARTICIPANTS = new InjectionToken<readonly AccountParticipa
   providedIn: 'root',
   factory: () => [],
 });
+
+/**
+ * A participant whose code is loaded by its first call: each call loads, then delegates. A
+ * failed load is that call's failure, and the next call loads again.
+ */
+export function lazyParticipant(load: () => Promise<AccountParticipant>): AccountParticipant {
+  return {
+    hasUnsentEdits: async (uid) => (await load()).hasUnsentEdits(uid),
+    stop: async (uid) => (await load()).stop(uid),
+    deleteAccountData: async (uid) => (await load()).deleteAccountData(uid),
+  };
+}
+
+/** Registers the service that `load` names as a participant, kept out of the start-up script. */
+export function provideLazyParticipant(load: () => Promise<ProviderToken<AccountParticipant>>): Provider {
+  return {
+    provide: ACCOUNT_PARTICIPANTS,
+    multi: true,
+    useFactory: () => {
+      const injector = inject(Injector);
+      return lazyParticipant(async () => injector.get(await load()));
+    },
+  };
+}

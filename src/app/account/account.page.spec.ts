@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Type } from '@angular/core';
+import { ComponentFixture } from '@angular/core/testing';
 import { openAccountPage } from '../../testing/account-fakes';
 import { ACCOUNT_SCREEN_SECTIONS, AccountPage } from './account.page';
 import { AccountFailure } from './account.service';
@@ -17,10 +18,38 @@ const DELETE_PROMPT =
 })
 class TestSectionComponent {}
 
+@Component({
+  selector: 'app-other-section',
+  template: '<p class="other-section">Other</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class OtherSectionComponent {}
+
+/** A section loader that answers when the test says so, counting its loads. */
+function heldSection(component: Type<unknown>) {
+  const held = {
+    loads: 0,
+    pending: [] as { resolve: (c: Type<unknown>) => void; reject: (e: unknown) => void }[],
+    load: () => {
+      held.loads++;
+      return new Promise<Type<unknown>>((resolve, reject) => held.pending.push({ resolve, reject }));
+    },
+    resolve: () => held.pending.shift()!.resolve(component),
+    reject: (error: unknown) => held.pending.shift()!.reject(error),
+  };
+  return held;
+}
+
+/** Once the loads answered so far have reached the screen. */
+async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await fixture.whenStable();
+}
+
 describe('AccountPage', () => {
   async function open(options: Parameters<typeof openAccountPage>[1] = {}) {
     const opened = openAccountPage(AccountPage, options);
-    await opened.fixture.whenStable();
+    await settled(opened.fixture);
     opened.fixture.detectChanges();
     // Only what the flows do, not the first read of who is signed in.
     opened.timeline.splice(0);
@@ -33,7 +62,7 @@ describe('AccountPage', () => {
   describe('who is signed in', () => {
     it('shows the name and the address, then the other features\u2019 sections, then the two buttons', async () => {
       const { root } = await open({
-        providers: [{ provide: ACCOUNT_SCREEN_SECTIONS, useValue: [TestSectionComponent] }],
+        providers: [{ provide: ACCOUNT_SCREEN_SECTIONS, useValue: [async () => TestSectionComponent] }],
       });
       expect(texts(root, '.who p')).toEqual(['Ada Green', 'ada@example.com']);
       expect(texts(root, 'h2, p, ion-button')).toEqual([
@@ -44,6 +73,53 @@ describe('AccountPage', () => {
         'Sign out',
         'Delete account',
       ]);
+    });
+
+    it('shows the sections in their order, whichever loads first, and loads them once', async () => {
+      const first = heldSection(TestSectionComponent);
+      const second = heldSection(OtherSectionComponent);
+      const { page, root, fixture } = await open({
+        providers: [{ provide: ACCOUNT_SCREEN_SECTIONS, useValue: [first.load, second.load] }],
+      });
+      expect(texts(root, 'p')).toEqual(['Ada Green', 'ada@example.com']);
+      second.resolve();
+      await settled(fixture);
+      expect(texts(root, 'p')).toEqual(['Ada Green', 'ada@example.com']);
+      first.resolve();
+      await settled(fixture);
+      expect(texts(root, 'p')).toEqual(['Ada Green', 'ada@example.com', 'Household', 'Other']);
+      page.ionViewWillEnter();
+      await settled(fixture);
+      expect([first.loads, second.loads]).toEqual([1, 1]);
+    });
+
+    it('a section that fails to load is left out and logged, and loaded again when the screen next appears', async () => {
+      const first = heldSection(TestSectionComponent);
+      const second = heldSection(OtherSectionComponent);
+      const { page, root, fixture, logger } = await open({
+        providers: [{ provide: ACCOUNT_SCREEN_SECTIONS, useValue: [first.load, second.load] }],
+      });
+      const offline = new Error('chunk fetch failed');
+      first.reject(offline);
+      second.resolve();
+      await settled(fixture);
+      expect(texts(root, 'p, ion-button')).toEqual([
+        'Ada Green',
+        'ada@example.com',
+        'Other',
+        'Sign out',
+        'Delete account',
+      ]);
+      expect(logger.lines).toEqual([
+        { level: 'warn', message: 'Account Page => a section did not load', details: [offline] },
+      ]);
+
+      page.ionViewWillEnter();
+      first.resolve();
+      second.resolve();
+      await settled(fixture);
+      expect(texts(root, 'p')).toEqual(['Ada Green', 'ada@example.com', 'Household', 'Other']);
+      expect([first.loads, second.loads]).toEqual([2, 2]);
     });
 
     it('shows the address alone when the record has no name', async () => {

@@ -1,5 +1,5 @@
 import { NgComponentOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Type, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -55,7 +55,7 @@ const DELETE_FAILED: Record<AccountFailureReason, string> = {
             }
             <p class="email">{{ user.email }}</p>
           </section>
-          @for (section of sections; track $index) {
+          @for (section of sections(); track section) {
             <ng-container *ngComponentOutlet="section" />
           }
           <div class="actions">
@@ -114,7 +114,7 @@ const DELETE_FAILED: Record<AccountFailureReason, string> = {
   `,
 })
 export class AccountPage {
-  protected readonly sections = inject(ACCOUNT_SCREEN_SECTIONS);
+  private readonly sectionLoaders = inject(ACCOUNT_SCREEN_SECTIONS);
   private readonly account = inject(AccountService);
   private readonly overlays = inject(ACCOUNT_OVERLAYS);
   private readonly nav = inject(NavController);
@@ -123,12 +123,17 @@ export class AccountPage {
 
   private readonly _user = signal<SignedInUser | null>(null);
   private readonly _loaded = signal(false);
+  private readonly _sections = signal<readonly Type<unknown>[]>([]);
+  private sectionsLoading: Promise<void> | null = null;
   private busy = false;
   readonly user = this._user.asReadonly();
   readonly loaded = this._loaded.asReadonly();
+  /** The sections that have loaded, in their order. */
+  protected readonly sections = this._sections.asReadonly();
 
   ionViewWillEnter(): void {
     void this.loadSignedInUser();
+    this.sectionsLoading ??= this.loadSections();
   }
 
   ionViewDidEnter(): void {
@@ -182,6 +187,19 @@ export class AccountPage {
     await this.leaveToLanding();
     // It stays over the landing screen until closed.
     void this.overlays.alert(ACCOUNT_DELETED);
+  }
+
+  /**
+   * All at once, shown together in their order. A section that does not load (offline before
+   * its code was ever fetched) is left out, and the next time the screen appears tries again.
+   */
+  private async loadSections(): Promise<void> {
+    const results = await Promise.allSettled(this.sectionLoaders.map((load) => load()));
+    const failures = results.flatMap((r) => (r.status === 'rejected' ? [r.reason] : []));
+    this._sections.set(results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : [])));
+    if (failures.length === 0) return;
+    this.logger.warn('Account Page => a section did not load', ...failures);
+    this.sectionsLoading = null;
   }
 
   openLogin(): void {
