@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, InjectionToken, Injector, ProviderToken, inject } from '@angular/core';
-import { Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { AuthService, whenIdle } from '../account/auth.service';
 import { Logger } from '../shared/logger';
 
