@@ -12,9 +12,16 @@ import { StoragePersistence } from './storage-persistence';
 import { SyncRunFailed, SyncService } from './sync.service';
 import { PICTURES, cssUrl } from '../shared/pictures';
 
+/**
+ * Set by a build that should start as a device does in the browser too: the start-up benchmark
+ * builds one so that it times the device's start, not the browser's fixed wait.
+ */
+declare const BRAMBLETON_BROWSER_START_DELAY_MS: number | undefined;
+
 /** A device starts at once; a desktop browser waits a second so the page can settle first. */
 export const DEVICE_START_DELAY_MS = 0;
-export const BROWSER_START_DELAY_MS = 1000;
+export const BROWSER_START_DELAY_MS =
+  typeof BRAMBLETON_BROWSER_START_DELAY_MS === 'number' ? BRAMBLETON_BROWSER_START_DELAY_MS : 1000;
 
 /**
  * Fetches, while the browser waits, the code that the run and the home screen need, so the
