@@ -10,7 +10,8 @@
  * the next start is not a first run). Each round then copies that profile, starts a new
  * browser on the copy with the network cut, and times from navigation start to the first frame
  * in which the screen is complete: for the app every picture of the home screen decoded, for
- * the blank app its page's text inside a rendered content area.
+ * the blank app its page's text inside a rendered content area. The app is built to start its
+ * first run at once, as on a device, instead of after the desktop browser's wait.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -29,10 +30,14 @@ const ROOT = resolve(__dirname, '..');
 /** The issue's ceiling for the initial JavaScript, compressed. */
 const INITIAL_JS_GOAL_BYTES = 300 * 1024;
 const RATIO_GOAL = 1.5;
-/** On the phone profile: offline, so only the slower CPU differs; the loader waits 0 ms on a device. */
+/** On the phone profile: offline, so only the slower CPU differs. */
 const PHONE_RATIO_GOAL = 2;
-/** The loader's wait before it opens stored content in a browser (none on a device). */
-const BROWSER_LOADER_DELAY_MS = 1000;
+/**
+ * The app is built to wait before its first run as a device does (0 ms), not a second as a
+ * desktop browser does: that wait is no work, and work done during it would be hidden by
+ * subtracting it.
+ */
+const DEVICE_START_DELAY = ['--define', 'BRAMBLETON_BROWSER_START_DELAY_MS=0'];
 
 interface Build {
   readonly name: string;
@@ -64,7 +69,7 @@ function buildBoth(work: string, apiEndpoint: string): { app: Build; blank: Buil
   const blank = { name: 'blank Ionic app', dir: join(work, 'blank') };
   const tsx = join(ROOT, 'node_modules/.bin/tsx');
   try {
-    run(tsx, ['scripts/build.ts', 'development', '--output-path', app.dir], {
+    run(tsx, ['scripts/build.ts', 'development', '--output-path', app.dir, ...DEVICE_START_DELAY], {
       env: { API_ENDPOINT: apiEndpoint, PRODUCTION: 'false' },
     });
   } finally {
@@ -551,22 +556,8 @@ export async function startupBench(rounds: number, { cpuSlowdown = 1, cpuProfile
       row('  blank Ionic app: first contentful paint', paints.blank),
       '',
       `${'ratio'.padEnd(52)}${'measured'.padStart(10)}   goal`,
-      ratioLine('app / blank Ionic app', appMs / blankMs, goal),
-      ratioLine(
-        `  less the loader's ${BROWSER_LOADER_DELAY_MS} ms browser wait`,
-        (appMs - BROWSER_LOADER_DELAY_MS) / blankMs,
-        goal,
-      ),
-      ...(before
-        ? [
-            ratioLine('app before / blank Ionic app', median(times.before) / blankMs, goal),
-            ratioLine(
-              `  less the loader's ${BROWSER_LOADER_DELAY_MS} ms browser wait`,
-              (median(times.before) - BROWSER_LOADER_DELAY_MS) / blankMs,
-              goal,
-            ),
-          ]
-        : []),
+      ratioLine('app / blank Ionic app (no loader wait, as a device)', appMs / blankMs, goal),
+      ...(before ? [ratioLine('app before / blank Ionic app', median(times.before) / blankMs, goal)] : []),
       '',
       `${'initial files, compressed'.padEnd(40)}${'raw'.padStart(10)}${'gzip -9'.padStart(11)}${'brotli 11'.padStart(11)}`,
       sizeLine(`app JavaScript (${sizes.app.files - 1} files)`, sizes.app.js),

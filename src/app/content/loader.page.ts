@@ -12,13 +12,21 @@ import { StoragePersistence } from './storage-persistence';
 import { SyncRunFailed, SyncService } from './sync.service';
 import { PICTURES, cssUrl } from '../shared/pictures';
 
+/**
+ * Set by a build that should start as a device does in the browser too: the start-up benchmark
+ * builds one so that it times the device's start, not the browser's fixed wait.
+ */
+declare const BRAMBLETON_BROWSER_START_DELAY_MS: number | undefined;
+
 /** A device starts at once; a desktop browser waits a second so the page can settle first. */
 export const DEVICE_START_DELAY_MS = 0;
-export const BROWSER_START_DELAY_MS = 1000;
+export const BROWSER_START_DELAY_MS =
+  typeof BRAMBLETON_BROWSER_START_DELAY_MS === 'number' ? BRAMBLETON_BROWSER_START_DELAY_MS : 1000;
 
 /**
- * Fetches, while the browser waits, the code that the run and the home screen need, so the
- * screen after the loader waits for no download. Nothing runs and no database opens.
+ * Fetches the code that the run and the home screen need while the loader shows (during the
+ * browser's wait, or beside a device's first reads), so the screen after the loader waits for
+ * no download. Nothing runs and no database opens.
  */
 function warmUp(): void {
   void Promise.all([preloadPouch(), import('../shell/main.page'), import('../shell/home.page')]).catch(() => undefined);
@@ -129,7 +137,7 @@ export class LoaderPage implements OnInit, OnDestroy {
       this.startTimer = undefined;
       void this.welcomeThenSync();
     }, delay);
-    if (delay > 0) warmUp();
+    warmUp();
     void this.firebaseAnalytics.setCurrentScreen('LoaderPage');
     this.listeners.push(
       this.syncService.syncProgress.listen((value) => {
