@@ -88,6 +88,9 @@ async function render<T>(page: new () => T) {
   const fixture = TestBed.createComponent(page);
   fixture.detectChanges();
   await fixture.whenStable();
+  // The side menu is read once the thread is idle.
+  await new Promise((r) => setTimeout(r));
+  await fixture.whenStable();
   fixture.detectChanges();
   return { fixture, element: fixture.nativeElement as HTMLElement };
 }
@@ -118,6 +121,21 @@ describe('MainPage', () => {
     await new Promise((r) => setTimeout(r));
     expect(menu.close).toHaveBeenCalled();
     expect(nav.navigateRoot).toHaveBeenLastCalledWith('/main/AccountPage');
+  });
+
+  it('reads its menu and social row only after its first render, once the thread is idle', async () => {
+    const reads: string[] = [];
+    setUp({});
+    TestBed.overrideProvider(SideMenuService, { useValue: { getSideMenuData: async () => void reads.push('menu') } });
+    TestBed.overrideProvider(BkSocialMediaService, {
+      useValue: { getSocialMediaData: async () => void reads.push('social') },
+    });
+    const fixture = TestBed.createComponent(MainPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(reads).toEqual([]);
+    await new Promise((r) => setTimeout(r));
+    expect(reads).toEqual(['menu', 'social']);
   });
 
   it('shows only its header and "Account" before the first sync: no entries, no "Check for update", no social row', async () => {

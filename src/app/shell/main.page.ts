@@ -5,6 +5,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { whenIdle } from '../account/auth.service';
 import { openableAddress } from '../content/external-link.service';
 import { recordsOf } from '../content/records';
 import { SocialLinkService } from '../content/social-link.service';
@@ -180,14 +181,18 @@ export class MainPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.sideMenuService.getSideMenuData().then(
-      (doc) => this._menuEntries.set(recordsOf<SideMenuEntry>(doc?.sideMenuBlock)),
-      () => undefined,
-    );
-    this.bkSocialMediaService.getSocialMediaData().then(
-      (doc) => this._social.set(doc),
-      () => undefined,
-    );
+    // Once the section's first screen has had the thread: the menu is closed on a phone, and its
+    // two databases would otherwise be opened and read beside that screen's own.
+    whenIdle(() => {
+      this.sideMenuService.getSideMenuData().then(
+        (doc) => this._menuEntries.set(recordsOf<SideMenuEntry>(doc?.sideMenuBlock)),
+        () => undefined,
+      );
+      this.bkSocialMediaService.getSocialMediaData().then(
+        (doc) => this._social.set(doc),
+        () => undefined,
+      );
+    });
   }
 
   /**
