@@ -101,7 +101,8 @@ async function audit(url: string, keepStorage: boolean): Promise<Round> {
     )?.items ?? [];
   for (const item of consoleItems)
     failed.push(`console: ${item.description ?? ''} ${item.sourceLocation?.url ?? ''}`.trim());
-  const transferKiB = (lhr.audits['total-byte-weight']?.numericValue ?? 0) / 1024;
+  // Never below nothing: the home screen's start, all from the service worker, printed "-0".
+  const transferKiB = Math.max(0, lhr.audits['total-byte-weight']?.numericValue ?? 0) / 1024;
   return { scores, metrics, transferKiB, failed };
 }
 
