@@ -8,8 +8,9 @@ import { FakeAnalyticsService, provideFakeAnalytics } from '../shell/analytics.s
 import { FakeNetworkService, provideFakeNetwork } from '../shell/network.service.fake';
 import { FakePlatformService, provideFakePlatform } from '../shell/platform.service.fake';
 import { ALERTS } from './alerts';
-import { LoaderPage, SYNC_ENGINE } from './loader.page';
+import { LoaderPage } from './loader.page';
 import { STORAGE_MANAGER } from './storage-persistence';
+import { SyncService } from './sync.service';
 
 /** A sync engine whose runs end when the test says so. */
 class ControlledSync {
@@ -35,20 +36,11 @@ describe('LoaderPage', () => {
   let analytics: FakeAnalyticsService;
   let fixture: ComponentFixture<LoaderPage>;
   let storage: { persisted: ReturnType<typeof vi.fn>; persist: ReturnType<typeof vi.fn> };
-  /** Whether the engine's code can be loaded, and how often it was asked for. */
-  let engine: { available: boolean; loads: number };
 
   function create({ onDevice = false, online = true } = {}): void {
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: SYNC_ENGINE,
-          useValue: async () => {
-            engine.loads++;
-            if (!engine.available) throw new Error('chunk failed to load');
-            return sync;
-          },
-        },
+        { provide: SyncService, useValue: sync },
         { provide: ALERTS, useValue: alerts },
         { provide: NavController, useValue: nav },
         { provide: Logger, useClass: RecordingLogger },
@@ -72,7 +64,6 @@ describe('LoaderPage', () => {
     nav = { navigateRoot: vi.fn(async () => true) };
     analytics = new FakeAnalyticsService();
     storage = { persisted: vi.fn(async () => false), persist: vi.fn(async () => true) };
-    engine = { available: true, loads: 0 };
   });
   afterEach(() => {
     fixture?.destroy();
@@ -173,8 +164,6 @@ describe('LoaderPage', () => {
     sync.syncProgress.set(100);
     sync.syncMessage.set('Please give us a moment whilst we cook up all the content');
     create();
-    await settle();
-    fixture.detectChanges();
     const page = fixture.nativeElement as HTMLElement;
     expect(page.querySelector('h1')?.textContent).toContain(
       'Please give us a moment whilst we cook up all the content',
@@ -253,26 +242,6 @@ describe('LoaderPage', () => {
       sync.runs[0].fail();
       await settle();
       expect(alerts.open.map((a) => a.request)).toEqual([tryAgain]);
-    });
-
-    it('offers "Try Again" while the engine cannot be loaded, and loads it again for the new run', async () => {
-      sync.firstTime = false;
-      engine.available = false;
-      create();
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(alerts.open.map((a) => a.request)).toEqual([tryAgain]);
-      expect(sync.startSync).not.toHaveBeenCalled();
-      engine.available = true;
-      const loadsBefore = engine.loads;
-      alerts.choose('Try Again');
-      await settle();
-      expect(engine.loads).toBe(loadsBefore + 1);
-      expect(sync.startSync).toHaveBeenCalledTimes(1);
-      sync.syncMessage.set('Checking for new content');
-      fixture.detectChanges();
-      expect((fixture.nativeElement as HTMLElement).querySelector('h1')?.textContent).toContain(
-        'Checking for new content',
-      );
     });
 
     it('still starts the run when the first-run marker cannot be read before it', async () => {

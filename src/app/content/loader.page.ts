@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  InjectionToken,
-  Injector,
-  OnDestroy,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
@@ -18,8 +9,7 @@ import { PlatformService } from '../shell/platform.service';
 import { ALERTS } from './alerts';
 import { preloadPouch } from './pouchdb.providers';
 import { StoragePersistence } from './storage-persistence';
-import { SyncRunFailed } from './sync-run-failed';
-import type { SyncService } from './sync.service';
+import { SyncRunFailed, SyncService } from './sync.service';
 import { PICTURES, cssUrl } from '../shared/pictures';
 
 /**
@@ -41,19 +31,6 @@ export const BROWSER_START_DELAY_MS =
 function warmUp(): void {
   void Promise.all([preloadPouch(), import('../shell/main.page'), import('../shell/home.page')]).catch(() => undefined);
 }
-
-/**
- * The sync engine, loaded when the loader opens: the start-up script also serves the landing
- * screen, which never runs one. Each call tries the load again, so "Try Again" can mend a
- * failed one.
- */
-export const SYNC_ENGINE = new InjectionToken<() => Promise<SyncService>>('SyncEngine', {
-  providedIn: 'root',
-  factory: () => {
-    const injector = inject(Injector);
-    return () => import('./sync.service').then((m) => injector.get(m.SyncService));
-  },
-});
 
 /**
  * Where every sync run happens.
@@ -137,8 +114,7 @@ export const SYNC_ENGINE = new InjectionToken<() => Promise<SyncService>>('SyncE
   `,
 })
 export class LoaderPage implements OnInit, OnDestroy {
-  private readonly loadEngine = inject(SYNC_ENGINE);
-  private engine?: Promise<SyncService>;
+  private readonly syncService = inject(SyncService);
   private readonly alerts = inject(ALERTS);
   private readonly nav = inject(NavController);
   private readonly platform = inject(PlatformService);
@@ -154,7 +130,6 @@ export class LoaderPage implements OnInit, OnDestroy {
 
   private startTimer?: ReturnType<typeof setTimeout>;
   private readonly listeners: Subscription[] = [];
-  private destroyed = false;
 
   ngOnInit(): void {
     const delay = this.platform.isNativePlatform() ? DEVICE_START_DELAY_MS : BROWSER_START_DELAY_MS;
@@ -162,51 +137,26 @@ export class LoaderPage implements OnInit, OnDestroy {
       this.startTimer = undefined;
       void this.welcomeThenSync();
     }, delay);
-    void this.syncEngine();
     warmUp();
     void this.firebaseAnalytics.setCurrentScreen('LoaderPage');
-  }
-
-  /**
-   * The engine, whose progress and message the screen follows once it is loaded. A failed load
-   * is the failure of the step that needed it, and the next step loads it again.
-   */
-  private syncEngine(): Promise<SyncService> {
-    if (!this.engine) {
-      const engine = this.loadEngine();
-      this.engine = engine;
-      engine.then(
-        (syncService) => {
-          if (!this.destroyed) this.follow(syncService);
-        },
-        () => {
-          if (this.engine === engine) this.engine = undefined;
-        },
-      );
-    }
-    return this.engine;
-  }
-
-  private follow(syncService: SyncService): void {
     this.listeners.push(
-      syncService.syncProgress.listen((value) => {
+      this.syncService.syncProgress.listen((value) => {
         this.logger.log('progress: percentage: ', value);
         this._progress.set(value);
       }),
-      syncService.syncMessage.listen((message) => this._message.set(message)),
+      this.syncService.syncMessage.listen((message) => this._message.set(message)),
     );
   }
 
   ngOnDestroy(): void {
     // A run already started goes on, and its end still navigates.
-    this.destroyed = true;
     if (this.startTimer !== undefined) clearTimeout(this.startTimer);
     for (const listener of this.listeners) listener.unsubscribe();
   }
 
   private async welcomeThenSync(): Promise<void> {
     try {
-      if (await (await this.syncEngine()).isFirstTime()) {
+      if (await this.syncService.isFirstTime()) {
         await this.alerts.present({
           header: 'WELCOME TO BRAMBLETON',
           subHeader: 'DOWNLOAD CONTENT NOW',
@@ -232,10 +182,9 @@ export class LoaderPage implements OnInit, OnDestroy {
       // fail and clean up after them, all before the stored content may show.
       if (!this.network.isNetworkOnline() && (await this.continueWithEarlierContent())) return;
       try {
-        const syncService = await this.syncEngine();
-        await syncService.startSync();
+        await this.syncService.startSync();
         void this.storage.request();
-        const firstTime = await syncService.isFirstTime();
+        const firstTime = await this.syncService.isFirstTime();
         // Replaced in the browser's history too: Back must not return here and start another run.
         await this.nav.navigateRoot(firstTime ? 'introduction' : 'main/HomePage', { replaceUrl: true });
         return;
@@ -261,7 +210,7 @@ export class LoaderPage implements OnInit, OnDestroy {
   /** With every type synced before, the user goes on with that content. */
   private async continueWithEarlierContent(): Promise<boolean> {
     try {
-      await (await this.syncEngine()).checkSyncStatus();
+      await this.syncService.checkSyncStatus();
     } catch {
       return false;
     }

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { Logger } from '../shared/logger';
-import { SyncRunFailed } from './sync-run-failed';
 import { ValueHolder } from '../shared/value-holder';
 import { ALERTS } from './alerts';
 import { APP_CONFIG } from './app-config';
@@ -78,7 +77,13 @@ const WAITING_FOR_OTHER_TAB = 'Updating in another tab, one moment please';
 /** Local document of "sync.db" naming the copies of a run that has not finished. */
 const UNFINISHED_COPIES = '_local/unfinished-copies';
 
-export { SyncRunFailed } from './sync-run-failed';
+/** A run that did not complete. It carries no reason: that goes to the diagnostic log. */
+export class SyncRunFailed extends Error {
+  constructor() {
+    super('sync run failed');
+    this.name = 'SyncRunFailed';
+  }
+}
 
 /**
  * Why a run stopped, for the diagnostic log: bad data from the content server (named so the
