@@ -257,6 +257,13 @@ function homePainted(): number | false {
   return performance.now();
 }
 
+/** The floor's page: its seven pictures, read from the database, decoded. */
+function floorPainted(): number | false {
+  const pictures = [...document.querySelectorAll('app-floor ion-content.hydrated img.picture')] as HTMLImageElement[];
+  if (pictures.length !== 7 || !pictures.every((img) => img.complete && img.naturalWidth > 0)) return false;
+  return performance.now();
+}
+
 function blankPainted(): number | false {
   const ready = document.querySelector('#ready');
   if (!ready?.closest('ion-content.hydrated')) return false;
@@ -312,6 +319,15 @@ function prepareBlank(executablePath: string, profile: string, origin: string): 
   });
 }
 
+/** Online: the floor stores the content server's home document and pictures, then its shell is cached. */
+function prepareFloor(executablePath: string, profile: string, origin: string, apiEndpoint: string): Promise<void> {
+  return visit(executablePath, profile, undefined, async (page) => {
+    await page.goto(`${origin}/floor?fill=${encodeURIComponent(apiEndpoint)}`);
+    await page.waitForFunction(floorPainted, undefined, { polling: 'raf', timeout: 60_000 });
+    await cacheShell(page);
+  });
+}
+
 /**
  * Where each screen first appears, for the CPU profile's phases: the first frame in which the
  * element exists, in wall-clock milliseconds. As text, like the offline flag.
@@ -340,6 +356,7 @@ async function coldStart(
   executablePath: string,
   prepared: string,
   origin: string,
+  path: string,
   painted: () => number | false,
   cpuSlowdown: number,
   withProfile = false,
@@ -355,7 +372,7 @@ async function coldStart(
       if (cpuSlowdown > 1) await cdp!.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
       if (withProfile) await page.addInitScript({ content: SCREEN_MARKS });
       const timed = async () => {
-        await page.goto(origin + '/', { waitUntil: 'commit' });
+        await page.goto(origin + path, { waitUntil: 'commit' });
         return (await (
           await page.waitForFunction(painted, undefined, { polling: 'raf', timeout: 60_000 })
         ).jsonValue()) as number;
@@ -490,10 +507,12 @@ export async function startupBench(rounds: number, { cpuSlowdown = 1, cpuProfile
       app: join(work, 'profile-app'),
       blank: join(work, 'profile-blank'),
       before: join(work, 'profile-before'),
+      floor: join(work, 'profile-floor'),
     };
     await syncApp(executablePath, profiles.app, appServer.origin);
     if (beforeServer) await syncApp(executablePath, profiles.before, beforeServer.origin);
     await prepareBlank(executablePath, profiles.blank, blankServer.origin);
+    await prepareFloor(executablePath, profiles.floor, blankServer.origin, content.apiEndpoint);
     // Offline means offline: from here on nothing answers, not the content, not the shells.
     await content.close();
     await beforeContent?.close();
@@ -502,21 +521,28 @@ export async function startupBench(rounds: number, { cpuSlowdown = 1, cpuProfile
     console.log(`  prepared: the app synced and showed ${pictures} pictures on its home screen`);
     if (beforeServer) await firstOfflineStart(executablePath, profiles.before, beforeServer.origin);
 
-    type Which = 'app' | 'blank' | 'before';
-    const starts: Record<Which, { origin: string; prepared: string; painted: () => number | false } | undefined> = {
-      app: { origin: appServer.origin, prepared: profiles.app, painted: homePainted },
-      blank: { origin: blankServer.origin, prepared: profiles.blank, painted: blankPainted },
-      before: beforeServer && { origin: beforeServer.origin, prepared: profiles.before, painted: homePainted },
+    type Which = 'app' | 'blank' | 'floor' | 'before';
+    type Start = { origin: string; path: string; prepared: string; painted: () => number | false };
+    const starts: Record<Which, Start | undefined> = {
+      app: { origin: appServer.origin, path: '/', prepared: profiles.app, painted: homePainted },
+      blank: { origin: blankServer.origin, path: '/', prepared: profiles.blank, painted: blankPainted },
+      floor: { origin: blankServer.origin, path: '/floor', prepared: profiles.floor, painted: floorPainted },
+      before: beforeServer && {
+        origin: beforeServer.origin,
+        path: '/',
+        prepared: profiles.before,
+        painted: homePainted,
+      },
     };
-    const times = { app: [] as number[], blank: [] as number[], before: [] as number[] };
-    const paints = { app: [] as number[], blank: [] as number[], before: [] as number[] };
+    const times = { app: [] as number[], blank: [] as number[], floor: [] as number[], before: [] as number[] };
+    const paints = { app: [] as number[], blank: [] as number[], floor: [] as number[], before: [] as number[] };
     const cases = (Object.keys(starts) as Which[]).filter((which) => starts[which]);
     for (let round = 0; round < rounds; round++) {
       // Each case leads in turn, so none always runs on the machine's quietest moment.
       const order = cases.map((_, i) => cases[(i + round) % cases.length]!);
       for (const which of order) {
-        const { origin, prepared, painted } = starts[which]!;
-        const run = await coldStart(executablePath, prepared, origin, painted, cpuSlowdown);
+        const { origin, path, prepared, painted } = starts[which]!;
+        const run = await coldStart(executablePath, prepared, origin, path, painted, cpuSlowdown);
         times[which].push(run.ms);
         paints[which].push(run.firstContentfulPaint);
       }
@@ -554,10 +580,13 @@ export async function startupBench(rounds: number, { cpuSlowdown = 1, cpuProfile
         : []),
       row('blank Ionic app: its page painted', times.blank),
       row('  blank Ionic app: first contentful paint', paints.blank),
+      row('floor: blank app, the three reads, 7 pictures shown', times.floor),
       '',
       `${'ratio'.padEnd(52)}${'measured'.padStart(10)}   goal`,
       ratioLine('app / blank Ionic app (no loader wait, as a device)', appMs / blankMs, goal),
       ...(before ? [ratioLine('app before / blank Ionic app', median(times.before) / blankMs, goal)] : []),
+      ratioLine('floor / blank Ionic app', median(times.floor) / blankMs, goal),
+      `${'app / floor'.padEnd(52)}${(appMs / median(times.floor)).toFixed(2).padStart(9)}×`,
       '',
       `${'initial files, compressed'.padEnd(40)}${'raw'.padStart(10)}${'gzip -9'.padStart(11)}${'brotli 11'.padStart(11)}`,
       sizeLine(`app JavaScript (${sizes.app.files - 1} files)`, sizes.app.js),
@@ -570,10 +599,15 @@ export async function startupBench(rounds: number, { cpuSlowdown = 1, cpuProfile
         `this build ${kB(sizes.app.js.raw + sizes.app.css.raw)}`,
     ];
     if (cpuProfile) {
-      const names: Record<Which, string> = { app: 'app', blank: 'blank Ionic app', before: 'app before' };
+      const names: Record<Which, string> = {
+        app: 'app',
+        blank: 'blank Ionic app',
+        floor: 'floor',
+        before: 'app before',
+      };
       for (const which of cases) {
-        const { origin, prepared, painted } = starts[which]!;
-        const run = await coldStart(executablePath, prepared, origin, painted, cpuSlowdown, true);
+        const { origin, path, prepared, painted } = starts[which]!;
+        const run = await coldStart(executablePath, prepared, origin, path, painted, cpuSlowdown, true);
         lines.push(...profileLines(`${names[which]} (${run.ms.toFixed(0)} ms to painted)`, run.profile!));
       }
     }

@@ -12,6 +12,8 @@ export const blankConfig: ApplicationConfig = {
     provideRouter([
       { path: '', redirectTo: 'home', pathMatch: 'full' },
       { path: 'home', loadComponent: () => import('./blank-home.page').then((m) => m.BlankHomePage) },
+      // Not part of the blank app's start: the start-up bench's floor, opened by its own address.
+      { path: 'floor', loadComponent: () => import('./floor.page').then((m) => m.FloorPage) },
     ]),
     provideServiceWorker('ngsw-worker.js', { enabled: true, registrationStrategy: 'registerImmediately' }),
   ],
