@@ -162,8 +162,12 @@ describe('CloudMirrorService following the account into a household and out', ()
     });
     expect(await member.pouch.existing()).not.toContain(mirrorStateDatabase(bob, hid));
     await add(member, 'rice');
-    await member.mirror.idle();
-    expect(await visibleOnServer(bob)).toEqual(['[ ] oats', '[ ] rice']);
+    // On a loaded machine the switch back may still be settling when the edit is made (seen
+    // once in a full run): the edit may wait a moment, but it must reach the server.
+    await eventually(async () => {
+      await member.mirror.idle();
+      expect(await visibleOnServer(bob)).toEqual(['[ ] oats', '[ ] rice']);
+    });
   });
 
   it("starts a member's device offline on the household it showed last, not its own list", async () => {
