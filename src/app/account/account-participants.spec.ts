@@ -28,6 +28,15 @@ class RecordingParticipant implements AccountParticipant {
   }
 }
 
+/** Like the mirror's service, which queues its steps: an object with a `then` method. */
+class QueueingParticipant extends RecordingParticipant {
+  then(step: () => Promise<void>): Promise<void> {
+    return step();
+  }
+}
+
+const MIRROR = new InjectionToken<AccountParticipant>('mirror');
+
 describe('lazyParticipant', () => {
   it.each([
     ['hasUnsentEdits', true],
@@ -35,20 +44,28 @@ describe('lazyParticipant', () => {
     ['deleteAccountData', undefined],
   ] as const)('%s: loads, then hands the call over and answers what the participant answers', async (op, answer) => {
     const calls: string[] = [];
+    const services = { get: () => new RecordingParticipant('mirror', calls, true) };
     const lazy = lazyParticipant(async () => {
       calls.push('load');
-      return new RecordingParticipant('mirror', calls, true);
-    });
+      return MIRROR;
+    }, services);
     expect(calls).toEqual([]);
     await expect(lazy[op]('uid-7')).resolves.toBe(answer);
     expect(calls).toEqual(['load', `mirror ${op} uid-7`]);
   });
 
+  it('hands the call to a participant that has a `then` method of its own', async () => {
+    const calls: string[] = [];
+    const lazy = lazyParticipant(async () => MIRROR, { get: () => new QueueingParticipant('mirror', calls, true) });
+    await expect(lazy.hasUnsentEdits('uid-7')).resolves.toBe(true);
+    expect(calls).toEqual(['mirror hasUnsentEdits uid-7']);
+  });
+
   it('a failed load is the failure of the call that needed it, and the next call loads again', async () => {
     const calls: string[] = [];
     const offline = new Error('chunk fetch failed');
-    const loads = [() => Promise.reject(offline), async () => new RecordingParticipant('mirror', calls)];
-    const lazy = lazyParticipant(() => loads.shift()!());
+    const loads = [() => Promise.reject(offline), async () => MIRROR];
+    const lazy = lazyParticipant(() => loads.shift()!(), { get: () => new RecordingParticipant('mirror', calls) });
     await expect(lazy.stop('uid-7')).rejects.toBe(offline);
     expect(calls).toEqual([]);
     await lazy.stop('uid-7');

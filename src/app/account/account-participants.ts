@@ -36,14 +36,21 @@ export const ACCOUNT_PARTICIPANTS = new InjectionToken<readonly AccountParticipa
 });
 
 /**
- * A participant whose code is loaded by its first call: each call loads, then delegates. A
- * failed load is that call's failure, and the next call loads again.
+ * A participant whose code is loaded by its first call: each call loads the service's module,
+ * then hands the call to the service. A failed load is that call's failure, and the next call
+ * loads again. The service is looked up after the load and never handed through a promise: an
+ * object with a `then` method would be taken for one.
  */
-export function lazyParticipant(load: () => Promise<AccountParticipant>): AccountParticipant {
+export function lazyParticipant(
+  load: () => Promise<ProviderToken<AccountParticipant>>,
+  injector: Pick<Injector, 'get'>,
+): AccountParticipant {
+  const call = async <T>(use: (participant: AccountParticipant) => Promise<T>): Promise<T> =>
+    use(injector.get(await load()));
   return {
-    hasUnsentEdits: async (uid) => (await load()).hasUnsentEdits(uid),
-    stop: async (uid) => (await load()).stop(uid),
-    deleteAccountData: async (uid) => (await load()).deleteAccountData(uid),
+    hasUnsentEdits: (uid) => call((participant) => participant.hasUnsentEdits(uid)),
+    stop: (uid) => call((participant) => participant.stop(uid)),
+    deleteAccountData: (uid) => call((participant) => participant.deleteAccountData(uid)),
   };
 }
 
@@ -52,9 +59,6 @@ export function provideLazyParticipant(load: () => Promise<ProviderToken<Account
   return {
     provide: ACCOUNT_PARTICIPANTS,
     multi: true,
-    useFactory: () => {
-      const injector = inject(Injector);
-      return lazyParticipant(async () => injector.get(await load()));
-    },
+    useFactory: () => lazyParticipant(load, inject(Injector)),
   };
 }

@@ -91,7 +91,7 @@ export class CloudMirrorService implements AccountParticipant {
       // After the first screen: Firestore is several hundred kilobytes that it does not need.
       whenIdle(() => {
         if (this.destroyed) return;
-        this.then(() => this.signedIn(state ? this.auth.getUserId() : null)).catch(() => undefined);
+        this.afterEarlierSteps(() => this.signedIn(state ? this.auth.getUserId() : null)).catch(() => undefined);
       });
     });
     this.injector.get(DestroyRef).onDestroy(() => {
@@ -133,7 +133,7 @@ export class CloudMirrorService implements AccountParticipant {
    * unsent edits stay in its own outbox on the device for its next sign-in here.
    */
   stop(uid: string): Promise<void> {
-    return this.then(async () => {
+    return this.afterEarlierSteps(async () => {
       if (this.account?.uid !== uid && this.running?.uid !== uid) return;
       await this.leaveAccount();
     });
@@ -144,7 +144,7 @@ export class CloudMirrorService implements AccountParticipant {
    * server are HouseholdService's to delete, which runs after this.
    */
   deleteAccountData(uid: string): Promise<void> {
-    return this.then(async () => {
+    return this.afterEarlierSteps(async () => {
       if (this.account?.uid === uid || this.running?.uid === uid) await this.leaveAccount();
       const databases = this.injector.get(LocalDatabaseService);
       await destroyMirrorDatabases(databases, uid);
@@ -152,8 +152,11 @@ export class CloudMirrorService implements AccountParticipant {
     });
   }
 
-  /** Queues a step after every one before; its failure is the caller's, the queue goes on. */
-  private then(step: () => Promise<void>): Promise<void> {
+  /**
+   * Queues a step after every one before; its failure is the caller's, the queue goes on. Not
+   * named `then`: the service would be taken for a promise wherever it is awaited.
+   */
+  private afterEarlierSteps(step: () => Promise<void>): Promise<void> {
     const done = this.following.then(step);
     this.following = done.catch((error: unknown) => this.logger.warn('cloud mirror step failed', error));
     return done;
@@ -208,7 +211,7 @@ export class CloudMirrorService implements AccountParticipant {
           account.staleListId = undefined;
         }
         account.wanted = list;
-        this.then(() => this.runWanted(account)).catch(() => undefined);
+        this.afterEarlierSteps(() => this.runWanted(account)).catch(() => undefined);
       },
       (error) => this.logger.warn('membership listener stopped', error),
     );
@@ -239,7 +242,7 @@ export class CloudMirrorService implements AccountParticipant {
     else if (shown !== undefined && shown !== account.uid && list.listId !== shown) account.staleListId = shown;
     if (list.listId === shown) return;
     account.wanted = list;
-    await this.then(() => this.runWanted(account)).catch(() => undefined);
+    await this.afterEarlierSteps(() => this.runWanted(account)).catch(() => undefined);
   }
 
   /** Several membership changes during one switch make one switch more, to the latest. */
