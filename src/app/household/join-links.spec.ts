@@ -252,6 +252,13 @@ describe('invite links with the household sheet open', () => {
   const joinQuestion = (owner: string) =>
     `confirm: Join household | Join the shopping list of ${owner}? While you are in the household you see its list; ` +
     'your own list comes back if you leave. | Join';
+  /** The sheet checking a code under the indicator, then asking with its owner's name. */
+  const askedAbout = (code: string, owner: string) => [
+    'loading shown',
+    `household preview ${code}`,
+    'loading hidden',
+    joinQuestion(owner),
+  ];
 
   it.each([
     ['the shopping list', 'address'],
@@ -265,23 +272,13 @@ describe('invite links with the household sheet open', () => {
     await openLink('BBBBBBBB', via);
     expect(TestBed.inject(Router).url).toBe('/main/ShoppingListPage');
     expect(modals.created).toHaveLength(1);
-    expect(timeline).toEqual([
-      'loading shown',
-      'household preview BBBBBBBB',
-      'loading hidden',
-      joinQuestion('Bo Brown'),
-    ]);
+    expect(timeline).toEqual(askedAbout('BBBBBBBB', 'Bo Brown'));
   });
 
   it('with no sheet open on the shopping list, a link from the device opens one that asks', async () => {
     await openLink('BBBBBBBB');
     expect(modals.created).toHaveLength(1);
-    expect(timeline).toEqual([
-      'loading shown',
-      'household preview BBBBBBBB',
-      'loading hidden',
-      joinQuestion('Ada Green'),
-    ]);
+    expect(timeline).toEqual(askedAbout('BBBBBBBB', 'Ada Green'));
   });
 
   it('a newer link takes the question about an older one away and asks about its own code', async () => {
@@ -290,13 +287,7 @@ describe('invite links with the household sheet open', () => {
     households.ownerName = 'Bo Brown';
     await openLink('BBBBBBBB', 'address');
     expect(modals.created).toHaveLength(1);
-    expect(timeline.slice(4)).toEqual([
-      'confirm withdrawn: Join household',
-      'loading shown',
-      'household preview BBBBBBBB',
-      'loading hidden',
-      joinQuestion('Bo Brown'),
-    ]);
+    expect(timeline.slice(4)).toEqual(['confirm withdrawn: Join household', ...askedAbout('BBBBBBBB', 'Bo Brown')]);
     overlays.answer(true);
     await settle();
     expect(timeline.slice(-3)).toEqual(['loading shown', 'household join BBBBBBBB', 'loading hidden']);
@@ -310,14 +301,12 @@ describe('invite links with the household sheet open', () => {
     await openLink('BBBBBBBB');
     release();
     await settle();
+    // No question about the older code in between.
     expect(timeline).toEqual([
       'loading shown',
       'household preview AAAAAAAA',
       'loading hidden',
-      'loading shown',
-      'household preview BBBBBBBB',
-      'loading hidden',
-      joinQuestion('Bo Brown'),
+      ...askedAbout('BBBBBBBB', 'Bo Brown'),
     ]);
   });
 
@@ -366,12 +355,7 @@ describe('invite links with the household sheet open', () => {
     sheets[0]!.destroy();
     await settle();
     expect(modals.created).toHaveLength(2);
-    expect(timeline).toEqual([
-      'loading shown',
-      'household preview BBBBBBBB',
-      'loading hidden',
-      joinQuestion('Ada Green'),
-    ]);
+    expect(timeline).toEqual(askedAbout('BBBBBBBB', 'Ada Green'));
   });
 
   it('without a link, one sheet at a time still holds, and a second opening asks nothing', async () => {
