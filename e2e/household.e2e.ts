@@ -59,6 +59,19 @@ async function confirmJoin(page: Page, owner: string): Promise<void> {
   await expect(sheetOf(page).locator('.note')).toHaveText(`You joined the household of ${owner}.`);
 }
 
+/**
+ * An invite link reaching the app while it runs, as the device hands one over: the router
+ * goes to its address without the page loading again (a link opened in the tab would).
+ */
+async function linkArrives(page: Page, link: string): Promise<void> {
+  await page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, new URL(link).pathname);
+}
+
+const codeOf = (link: string) => new URL(link).pathname.split('/').pop()!;
+
 async function openAccount(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).first().click();
   await page.getByRole('button', { name: 'Account', exact: true }).click();
@@ -195,8 +208,25 @@ test('two accounts share one list: invite, join, ticks and removals both ways, o
   await expect.soft.poll(() => shown(member), { message: logs.join('\n') }).toEqual(memberOwn);
   sheet = await openSheet(owner);
   await expect.poll(() => members(sheet)).toEqual(['Ada Green | Owner | You']);
+  // Two invites more, for links that reach the member's open sheet one after the other.
+  await invite(owner);
+  const firstLink = await sheet.locator('.link').innerText();
+  await sheet.getByRole('button', { name: 'Invite someone' }).click();
+  await expect(sheet.locator('.link')).not.toHaveText(firstLink);
+  const secondLink = await sheet.locator('.link').innerText();
   await closeSheet(owner);
   expect(await shown(owner)).toEqual(converged);
+
+  // A link that comes while the sheet is open asks in it; a newer one takes that question's
+  // place, and the join uses the newer code.
+  await openSheet(member);
+  await linkArrives(member, firstLink);
+  await expect(alertDialog(member, 'Join household')).toContainText('Join the shopping list of Ada Green?');
+  await linkArrives(member, secondLink);
+  await confirmJoin(member, 'Ada Green');
+  await expect(member.getByRole('alertdialog')).toHaveCount(0);
+  expect(await serverDocument(`invites/${codeOf(secondLink)}`), 'the newer invite, used').toBeNull();
+  expect(await serverDocument(`invites/${codeOf(firstLink)}`), 'the older invite, left').not.toBeNull();
 
   expect(errors).toEqual([]);
   await memberContext.close();

@@ -19,12 +19,46 @@ export class RecordingOverlays implements AccountOverlays {
   /** What the user answers to each question, in turn; with none left they cancel. */
   readonly confirmAnswers: boolean[] = [];
   readonly passwordAnswers: (string | null)[] = [];
+  /**
+   * Set, questions stay on screen until `answer` is called or they are withdrawn (then
+   * "confirm withdrawn: <header>" on the timeline), and `confirmAnswers` goes unused.
+   */
+  holdQuestions = false;
+  private readonly open: { readonly header: string; readonly settle: (answer: boolean) => void }[] = [];
 
   constructor(readonly timeline: string[] = []) {}
 
-  async confirm({ header, message, confirm }: AccountQuestion): Promise<boolean> {
+  async confirm({ header, message, confirm }: AccountQuestion, withdraw?: AbortSignal): Promise<boolean> {
+    if (withdraw?.aborted) return false;
     this.timeline.push(`confirm: ${header} | ${message} | ${confirm}`);
-    return this.confirmAnswers.shift() ?? false;
+    if (!this.holdQuestions) return this.confirmAnswers.shift() ?? false;
+    return new Promise<boolean>((resolve) => {
+      const question = {
+        header,
+        settle: (answer: boolean) => {
+          this.open.splice(this.open.indexOf(question), 1);
+          resolve(answer);
+        },
+      };
+      this.open.push(question);
+      withdraw?.addEventListener('abort', () => {
+        if (!this.open.includes(question)) return;
+        this.timeline.push(`confirm withdrawn: ${header}`);
+        question.settle(false);
+      });
+    });
+  }
+
+  /** The user's answer to the question on screen (the latest one asked). */
+  answer(answer: boolean): void {
+    const question = this.open.at(-1);
+    if (!question) throw new Error('no question is on screen');
+    question.settle(answer);
+  }
+
+  /** The headers of the questions on screen, oldest first. */
+  get questionsOpen(): string[] {
+    return this.open.map((q) => q.header);
   }
 
   async askPassword({ header, message, confirm }: AccountQuestion): Promise<string | null> {

@@ -19,18 +19,22 @@ class Notice {
 export interface RecordedModal {
   readonly options: ModalOptions;
   readonly presented: boolean;
-  /** Starts closing: the will-dismiss notice comes now, the did-dismiss one right after. */
+  /**
+   * Starts closing: the will-dismiss notice comes now, the did-dismiss one right after (or once
+   * a hold from `holdClosing` is released).
+   */
   close(): void;
 }
 
 /**
  * Modal pages cannot open under jsdom: this stands in for the toolkit's modal controller,
- * records every modal created, and lets a test hold the opening animation (`holdPresent`),
- * close a modal or make the next create fail.
+ * records every modal created, and lets a test hold the opening animation (`holdPresent`) or
+ * the closing one (`holdClosing`), close a modal or make the next create fail.
  */
 export class RecordingModals {
   readonly created: RecordedModal[] = [];
   private releasePresent?: Promise<void>;
+  private releaseClosing?: Promise<void>;
   private failNextCreate?: unknown;
 
   get opened(): ModalOptions[] {
@@ -43,6 +47,17 @@ export class RecordingModals {
     this.releasePresent = new Promise<void>((resolve) => (release = resolve));
     return () => {
       this.releasePresent = undefined;
+      release();
+    };
+  }
+
+  /** Closes started from now on end only once the function given back is called. */
+  holdClosing(): () => void {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.releaseClosing = held;
+    return () => {
+      if (this.releaseClosing === held) this.releaseClosing = undefined;
       release();
     };
   }
@@ -69,7 +84,7 @@ export class RecordingModals {
       presented: false,
       close: () => {
         willDismiss.fire();
-        void Promise.resolve().then(() => didDismiss.fire());
+        void Promise.resolve(this.releaseClosing).then(() => didDismiss.fire());
       },
     };
     this.created.push(record);

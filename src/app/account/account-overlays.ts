@@ -16,8 +16,11 @@ export interface LoadingIndicator {
 export interface AccountOverlays {
   alert(message: string): Promise<void>;
   showLoading(): Promise<LoadingIndicator>;
-  /** True once the user chose `confirm`; false for "Cancel" or any other way out. */
-  confirm(question: AccountQuestion): Promise<boolean>;
+  /**
+   * True once the user chose `confirm`; false for "Cancel" or any other way out, and for a
+   * question taken off the screen through `withdraw` (or withdrawn before it was shown).
+   */
+  confirm(question: AccountQuestion, withdraw?: AbortSignal): Promise<boolean>;
   /** What the user typed once they chose `confirm`; null for "Cancel" or any other way out. */
   askPassword(question: AccountQuestion): Promise<string | null>;
 }
@@ -48,15 +51,23 @@ export class ToolkitAccountOverlays implements AccountOverlays {
     return { hide: async () => void (await loading.dismiss()) };
   }
 
-  async confirm({ header, message, confirm }: AccountQuestion): Promise<boolean> {
+  async confirm({ header, message, confirm }: AccountQuestion, withdraw?: AbortSignal): Promise<boolean> {
+    if (withdraw?.aborted) return false;
     const alert = await this.alerts.create({
       header,
       message,
       backdropDismiss: false,
       buttons: [CANCEL, { text: confirm, role: 'confirm' }],
     });
+    if (withdraw?.aborted) {
+      alert.remove();
+      return false;
+    }
+    // Heard before presenting: a withdrawal during the opening animation closes it right after.
+    const closed = alert.onDidDismiss();
+    withdraw?.addEventListener('abort', () => void alert.dismiss(undefined, 'cancel'), { once: true });
     await alert.present();
-    return (await alert.onDidDismiss()).role === 'confirm';
+    return (await closed).role === 'confirm';
   }
 
   async askPassword({ header, message, confirm }: AccountQuestion): Promise<string | null> {

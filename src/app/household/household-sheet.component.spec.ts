@@ -5,6 +5,7 @@ import { ACCOUNT_OVERLAYS } from '../account/account-overlays';
 import { HouseholdError, HouseholdFailure, HouseholdMember, HouseholdView } from '../cloud/household.service';
 import { SHARE_PLATFORM, ShareRequest, TEXT_CLIPBOARD } from '../content/share-sheet.service';
 import { Logger, RecordingLogger } from '../shared/logger';
+import { HouseholdJoinCodes } from './household-sheet-opener';
 import { HouseholdSheetComponent } from './household-sheet.component';
 import { FakeHouseholdService, provideFakeHousehold } from './household.service.fake';
 
@@ -86,8 +87,8 @@ describe('HouseholdSheetComponent', () => {
 
   async function open(view: HouseholdView | null | undefined, joinCode?: string) {
     households.view.set(view);
+    if (joinCode) TestBed.inject(HouseholdJoinCodes).offer(joinCode);
     const fixture = TestBed.createComponent(HouseholdSheetComponent);
-    if (joinCode) fixture.componentInstance.joinCode = joinCode;
     fixture.detectChanges();
     await settle(fixture);
     const root = fixture.nativeElement as HTMLElement;

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,7 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ACCOUNT_OVERLAYS } from '../account/account-overlays';
+import { ACCOUNT_OVERLAYS, AccountQuestion } from '../account/account-overlays';
 import { MAX_MEMBERS } from '../cloud/household';
 import {
   HouseholdError,
@@ -18,6 +18,7 @@ import {
 } from '../cloud/household.service';
 import { ShareSheetService } from '../content/share-sheet.service';
 import { Logger } from '../shared/logger';
+import { HouseholdJoinCodes } from './household-sheet-opener';
 
 /** "K7MPQ2XR" as "K7MP Q2XR": two groups are easier to read out and to type from hearing. */
 export function groupedCode(code: string): string {
@@ -51,7 +52,9 @@ type Step =
  * first where it cannot be undone, shows the loading indicator while the server works, and
  * ends with one line in the sheet: what happened, or why it did not.
  *
- * Opened from an invite link, `joinCode` is set and the join question comes at once.
+ * An invite link brings the join question for its code at once, whether it opened the sheet or
+ * came while the sheet was open: the newest link wins over a question still on screen (it is
+ * withdrawn) and is asked as soon as an operation under way has ended.
  */
 @Component({
   selector: 'app-household-sheet',
@@ -294,15 +297,13 @@ type Step =
     }
   `,
 })
-export class HouseholdSheetComponent implements OnInit {
+export class HouseholdSheetComponent {
   private readonly households = inject(HouseholdService);
   private readonly overlays = inject(ACCOUNT_OVERLAYS);
   private readonly shareSheet = inject(ShareSheetService);
   private readonly modals = inject(ModalController);
   private readonly logger = inject(Logger);
-
-  /** Set by the modal controller when an invite link opened the sheet. */
-  joinCode?: string;
+  private readonly joinCodes = inject(HouseholdJoinCodes);
 
   protected readonly limit = MAX_MEMBERS;
   protected readonly grouped = groupedCode;
@@ -324,11 +325,19 @@ export class HouseholdSheetComponent implements OnInit {
     return joined ? null : step.invite;
   });
 
-  ngOnInit(): void {
-    if (this.joinCode) {
-      this.code.set(this.joinCode);
-      void this.join();
-    }
+  /** The newest invite link's code, until the operation under way has ended. */
+  private linkCode: string | null = null;
+  /** Takes the question on screen away, while there is one. */
+  private question: AbortController | null = null;
+
+  constructor() {
+    effect(() => {
+      if (this.joinCodes.waiting() === null) return;
+      untracked(() => {
+        const code = this.joinCodes.take();
+        if (code) this.followLink(code);
+      });
+    });
   }
 
   invite(): Promise<void> {
@@ -365,7 +374,7 @@ export class HouseholdSheetComponent implements OnInit {
       }
       if (this.household()) throw new HouseholdError('already-in-household');
       const { ownerName } = await this.withLoading(() => this.households.preview(code));
-      const confirmed = await this.overlays.confirm({
+      const confirmed = await this.ask({
         header: 'Join household',
         message:
           `Join the shopping list of ${ownerName}? While you are in the household you see its list; ` +
@@ -382,7 +391,7 @@ export class HouseholdSheetComponent implements OnInit {
   leave(): Promise<void> {
     return this.oneAtATime(async () => {
       const owner = this.household()?.members.find((m) => m.owner)?.name ?? 'the owner';
-      const confirmed = await this.overlays.confirm({
+      const confirmed = await this.ask({
         header: 'Leave household',
         message: `Leave the shopping list of ${owner}? You will see your own list again.`,
         confirm: 'Leave',
@@ -396,7 +405,7 @@ export class HouseholdSheetComponent implements OnInit {
 
   remove(member: HouseholdMember): Promise<void> {
     return this.oneAtATime(async () => {
-      const confirmed = await this.overlays.confirm({
+      const confirmed = await this.ask({
         header: 'Remove member',
         message: `Remove ${member.name} from your household? They will no longer see this list.`,
         confirm: 'Remove',
@@ -409,7 +418,7 @@ export class HouseholdSheetComponent implements OnInit {
 
   stopSharing(): Promise<void> {
     return this.oneAtATime(async () => {
-      const confirmed = await this.overlays.confirm({
+      const confirmed = await this.ask({
         header: 'Stop sharing',
         message: 'Stop sharing your list? Its items stay on your own list.',
         confirm: 'Stop sharing',
@@ -423,6 +432,30 @@ export class HouseholdSheetComponent implements OnInit {
 
   close(): void {
     void this.modals.dismiss();
+  }
+
+  private followLink(code: string): void {
+    this.linkCode = code;
+    this.question?.abort();
+    if (!this._busy()) void this.joinByLink();
+  }
+
+  private joinByLink(): Promise<void> {
+    this.code.set(this.linkCode!);
+    this.linkCode = null;
+    return this.join();
+  }
+
+  /** A question that a newer invite link takes away, or skips when one is waiting already. */
+  private async ask(question: AccountQuestion): Promise<boolean> {
+    if (this.linkCode !== null) return false;
+    const asking = new AbortController();
+    this.question = asking;
+    try {
+      return await this.overlays.confirm(question, asking.signal);
+    } finally {
+      if (this.question === asking) this.question = null;
+    }
   }
 
   /**
@@ -441,6 +474,7 @@ export class HouseholdSheetComponent implements OnInit {
     } finally {
       this._busy.set(false);
     }
+    if (this.linkCode !== null) await this.joinByLink();
   }
 
   private async withLoading<T>(work: () => Promise<T>): Promise<T> {

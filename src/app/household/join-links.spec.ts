@@ -1,11 +1,16 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ChangeDetectionStrategy, Component, Type, inject } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { RecordingNav } from '../../testing/account-fakes';
+import { RecordingNav, RecordingOverlays } from '../../testing/account-fakes';
+import { RecordingModals } from '../../testing/recording-modals';
+import { ACCOUNT_OVERLAYS } from '../account/account-overlays';
 import { FakeAuthService, provideFakeAuth } from '../account/auth.service.fake';
 import { Logger, RecordingLogger } from '../shared/logger';
 import { HouseholdSheetOpener } from './household-sheet-opener';
+import type { HouseholdSheetComponent } from './household-sheet.component';
+import { FakeHouseholdService, provideFakeHousehold } from './household.service.fake';
 import { APP_URL_OPENS, JoinLinks, joinCodeOf, joinLinkGuard } from './join-links';
 
 @Component({ selector: 'app-test-screen', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
@@ -166,5 +171,200 @@ describe('invite links', () => {
       await flush();
       expect(opened).toEqual(['K7MPQRXR']);
     });
+  });
+});
+
+describe('invite links with the household sheet open', () => {
+  let timeline: string[];
+  let auth: FakeAuthService;
+  let modals: RecordingModals;
+  let households: FakeHouseholdService;
+  let overlays: RecordingOverlays;
+  let sheets: ComponentFixture<HouseholdSheetComponent>[];
+  let deviceHandler: (url: string) => void;
+
+  // The sheet's module loads once, ahead: its first import takes longer than the flows' turns.
+  beforeAll(() => import('./household-sheet.component'));
+
+  beforeEach(async () => {
+    sessionStorage.clear();
+    timeline = [];
+    auth = new FakeAuthService();
+    auth.userId = 'uid-2';
+    auth.loggedIn.set(true);
+    modals = new RecordingModals();
+    households = new FakeHouseholdService(timeline);
+    overlays = new RecordingOverlays(timeline);
+    overlays.holdQuestions = true;
+    sheets = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          { path: 'join/:code', canActivate: [joinLinkGuard], children: [] },
+          { path: 'main/:section', component: TestScreen },
+        ]),
+        provideFakeAuth(auth),
+        // As the toolkit's controller does: the move is the router's.
+        {
+          provide: NavController,
+          useFactory: () => {
+            const router = inject(Router);
+            return { navigateRoot: (url: string) => router.navigateByUrl(url) };
+          },
+        },
+        { provide: Logger, useValue: new RecordingLogger() },
+        { provide: ModalController, useValue: modals },
+        { provide: APP_URL_OPENS, useValue: { listen: (handler: (url: string) => void) => (deviceHandler = handler) } },
+        provideFakeHousehold(households),
+        { provide: ACCOUNT_OVERLAYS, useValue: overlays },
+      ],
+    });
+    TestBed.inject(JoinLinks).start();
+    await TestBed.inject(Router).navigateByUrl('/main/ShoppingListPage');
+  });
+
+  afterEach(() => sessionStorage.clear());
+
+  /** Renders each modal created as the toolkit would (its props set on the component) and lets the flows run. */
+  async function settle() {
+    for (let i = 0; i < 8; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      while (sheets.length < modals.created.length) {
+        const { options } = modals.created[sheets.length]!;
+        const fixture = TestBed.createComponent(options.component as Type<HouseholdSheetComponent>);
+        Object.assign(fixture.componentInstance, options.componentProps ?? {});
+        sheets.push(fixture);
+      }
+      for (const sheet of sheets) if (!sheet.componentRef.hostView.destroyed) sheet.detectChanges();
+    }
+  }
+
+  /** A link tapped on the device while the app runs, or (`address`) opened in the tab by the router. */
+  async function openLink(code: string, via: 'device' | 'address' = 'device') {
+    if (via === 'device') deviceHandler(`https://brambleton.example/join/${code}`);
+    else await TestBed.inject(Router).navigateByUrl(`/join/${code}`);
+    await settle();
+  }
+
+  const opener = () => TestBed.inject(HouseholdSheetOpener);
+  const note = (sheet: ComponentFixture<unknown>) =>
+    (sheet.nativeElement as HTMLElement).querySelector('.note')?.textContent?.trim();
+  const joinQuestion = (owner: string) =>
+    `confirm: Join household | Join the shopping list of ${owner}? While you are in the household you see its list; ` +
+    'your own list comes back if you leave. | Join';
+  /** The sheet checking a code under the indicator, then asking with its owner's name. */
+  const askedAbout = (code: string, owner: string) => [
+    'loading shown',
+    `household preview ${code}`,
+    'loading hidden',
+    joinQuestion(owner),
+  ];
+
+  it.each([
+    ['the shopping list', 'address'],
+    ['the shopping list', 'device'],
+    ['the account screen', 'device'],
+  ] as const)('a link (%s, by %s) asks about its code in the sheet open there', async (screen, via) => {
+    if (screen === 'the account screen') await TestBed.inject(Router).navigateByUrl('/main/AccountPage');
+    void opener().open();
+    await settle();
+    households.ownerName = 'Bo Brown';
+    await openLink('BBBBBBBB', via);
+    expect(TestBed.inject(Router).url).toBe('/main/ShoppingListPage');
+    expect(modals.created).toHaveLength(1);
+    expect(timeline).toEqual(askedAbout('BBBBBBBB', 'Bo Brown'));
+  });
+
+  it('with no sheet open on the shopping list, a link from the device opens one that asks', async () => {
+    await openLink('BBBBBBBB');
+    expect(modals.created).toHaveLength(1);
+    expect(timeline).toEqual(askedAbout('BBBBBBBB', 'Ada Green'));
+  });
+
+  it('a newer link takes the question about an older one away and asks about its own code', async () => {
+    await openLink('AAAAAAAA');
+    expect(overlays.questionsOpen).toEqual(['Join household']);
+    households.ownerName = 'Bo Brown';
+    await openLink('BBBBBBBB', 'address');
+    expect(modals.created).toHaveLength(1);
+    expect(timeline.slice(4)).toEqual(['confirm withdrawn: Join household', ...askedAbout('BBBBBBBB', 'Bo Brown')]);
+    overlays.answer(true);
+    await settle();
+    expect(timeline.slice(-3)).toEqual(['loading shown', 'household join BBBBBBBB', 'loading hidden']);
+    expect(note(sheets[0]!)).toBe('You joined the household of Bo Brown.');
+  });
+
+  it('a link that comes while the code of an older one is being checked is the one asked about', async () => {
+    const release = households.hold('preview');
+    await openLink('AAAAAAAA');
+    households.ownerName = 'Bo Brown';
+    await openLink('BBBBBBBB');
+    release();
+    await settle();
+    // No question about the older code in between.
+    expect(timeline).toEqual([
+      'loading shown',
+      'household preview AAAAAAAA',
+      'loading hidden',
+      ...askedAbout('BBBBBBBB', 'Bo Brown'),
+    ]);
+  });
+
+  it('a link wins over the question to leave: nobody leaves, and the sheet says a member must leave first', async () => {
+    households.view.set({
+      listId: 'h_A1b2C3d4E5f6G7h8I9j0',
+      youOwn: false,
+      members: [
+        { uid: 'u1', name: 'Ada Green', joinedAt: 1, owner: true, you: false },
+        { uid: 'uid-2', name: 'Cy Blue', joinedAt: 2, owner: false, you: true },
+      ],
+    });
+    void opener().open();
+    await settle();
+    void sheets[0]!.componentInstance.leave();
+    await settle();
+    expect(overlays.questionsOpen).toEqual(['Leave household']);
+    await openLink('BBBBBBBB');
+    expect(overlays.questionsOpen).toEqual([]);
+    expect(timeline.slice(1)).toEqual(['confirm withdrawn: Leave household']);
+    expect(note(sheets[0]!)).toBe('You are already in a household. Please leave it first to join another.');
+  });
+
+  it('a link that comes while the sheet is still animating in is asked about in it', async () => {
+    const present = modals.holdPresent();
+    void opener().open();
+    await settle();
+    await openLink('BBBBBBBB');
+    present();
+    await settle();
+    expect(modals.created).toHaveLength(1);
+    expect(timeline).toContain(joinQuestion('Ada Green'));
+    expect(timeline).toContain('household preview BBBBBBBB');
+  });
+
+  it('a link that comes while the sheet is closing opens a new one, which asks', async () => {
+    void opener().open();
+    await settle();
+    const closing = modals.holdClosing();
+    modals.closeLast();
+    await settle();
+    await openLink('BBBBBBBB');
+    expect(modals.created).toHaveLength(1);
+    expect(timeline).toEqual([]);
+    closing();
+    sheets[0]!.destroy();
+    await settle();
+    expect(modals.created).toHaveLength(2);
+    expect(timeline).toEqual(askedAbout('BBBBBBBB', 'Ada Green'));
+  });
+
+  it('without a link, one sheet at a time still holds, and a second opening asks nothing', async () => {
+    void opener().open();
+    void opener().open();
+    await settle();
+    await expect(opener().open()).resolves.toBeUndefined();
+    await settle();
+    expect(modals.created).toHaveLength(1);
+    expect(timeline).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { CanActivateFn, NavigationEnd, Router } from '@angular/router';
+import { CanActivateFn, NavigationEnd, NavigationSkipped, Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
@@ -63,7 +63,11 @@ export class JoinLinks {
 
   /** Never unsubscribed: invite links can arrive for as long as the app runs. */
   start(): void {
-    this.router.events.pipe(filter((event) => event instanceof NavigationEnd)).subscribe(() => this.offer());
+    // Skipped too: a link that comes while the shopping list is open leads to the screen that is
+    // already there, which the router skips as a navigation to the same address.
+    this.router.events
+      .pipe(filter((event) => event instanceof NavigationEnd || event instanceof NavigationSkipped))
+      .subscribe(() => this.offer());
     this.auth.loggedIn.listen(() => this.offer());
     this.appUrls.listen((url) => {
       const code = joinCodeOf(url);

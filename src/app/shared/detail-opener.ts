@@ -16,12 +16,18 @@ export type DetailModal = () => Promise<ModalOptions>;
  */
 export class DetailOpener {
   private held = false;
+  private free: Promise<void> = Promise.resolve();
 
   constructor(private readonly modals: Pick<ModalController, 'create'>) {}
 
   /** Whether a modal of this screen is opening or open. */
   get busy(): boolean {
     return this.held;
+  }
+
+  /** Resolves once no modal of this screen is opening or open (at once when none is). */
+  whenFree(): Promise<void> {
+    return this.free;
   }
 
   /**
@@ -32,14 +38,20 @@ export class DetailOpener {
   async open(modal: DetailModal, onWillClose?: () => void): Promise<HTMLIonModalElement | undefined> {
     if (this.held) return undefined;
     this.held = true;
+    let letGo!: () => void;
+    this.free = new Promise<void>((resolve) => (letGo = resolve));
+    const release = () => {
+      this.held = false;
+      letGo();
+    };
     let element: HTMLIonModalElement;
     try {
       element = await this.modals.create(await modal());
       if (onWillClose) void element.onWillDismiss().then(onWillClose);
-      void element.onDidDismiss().then(() => (this.held = false));
+      void element.onDidDismiss().then(release);
       await element.present();
     } catch (error) {
-      this.held = false;
+      release();
       throw error;
     }
     return element;
