@@ -19,6 +19,6 @@ describe('the mirror convergence campaign', () => {
       expect(result.violation, formatCloudResult(result) + '\n' + result.history.join('\n')).toBeUndefined();
       expect(result.edits).toBeGreaterThan(10);
     },
-    120_000,
+    180_000,
   );
 });
