@@ -12,6 +12,7 @@ import type { Timestamp } from 'firebase/firestore';
 import { inTime } from '../shared/in-time';
 import { Logger } from '../shared/logger';
 import { ValueHolder } from '../shared/value-holder';
+import { whenIdle } from '../shared/when-idle';
 import { FIREBASE_SERVICES, UserStore } from './firebase-services';
 import { KeyboardService } from './keyboard.service';
 
@@ -241,15 +242,6 @@ export class AuthService {
     return inTime(work, this.writeTimeoutMs, () => new UserRecordTimeoutError());
   }
 }
-
-/** Where the browser has no idle callback (a test's DOM), a plain timer stands in. */
-export function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_LOAD_TIMEOUT_MS });
-  else setTimeout(work, 0);
-}
-
-// Long enough for the first screen and its pictures; a busy thread still gets Firestore then.
-const IDLE_LOAD_TIMEOUT_MS = 10_000;
 
 function userDoc({ sdk, db }: UserStore, uid: string) {
   return sdk.doc(db, USERS_COLLECTION, uid);

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, InjectionToken, Injector, ProviderToken, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { AuthService, whenIdle } from '../account/auth.service';
+import { AuthService } from '../account/auth.service';
+import { whenIdle } from '../shared/when-idle';
 import { Logger } from '../shared/logger';
 
 /** What the starter needs of the mirror's module. */

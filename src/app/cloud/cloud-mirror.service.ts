@@ -1,7 +1,8 @@
 import { DestroyRef, Injectable, InjectionToken, Injector, Signal, inject, signal } from '@angular/core';
 import type { DocumentSnapshot } from 'firebase/firestore';
 import type { AccountParticipant } from '../account/account-participants';
-import { AuthService, whenIdle } from '../account/auth.service';
+import { AuthService } from '../account/auth.service';
+import { whenIdle } from '../shared/when-idle';
 import { FIREBASE_SERVICES, UserStore } from '../account/firebase-services';
 import { LocalDatabaseService } from '../content/local-database';
 import { Logger } from '../shared/logger';

@@ -1,7 +1,8 @@
 import { DestroyRef, Injectable, InjectionToken, Injector, Signal, inject, signal } from '@angular/core';
 import type { Unsubscribe } from 'firebase/firestore';
 import type { AccountParticipant } from '../account/account-participants';
-import { AuthService, whenIdle } from '../account/auth.service';
+import { AuthService } from '../account/auth.service';
+import { whenIdle } from '../shared/when-idle';
 import { FIREBASE_SERVICES } from '../account/firebase-services';
 import { APP_CONFIG } from '../content/app-config';
 import { PlatformService } from '../shell/platform.service';

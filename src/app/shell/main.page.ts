@@ -5,7 +5,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { whenIdle } from '../account/auth.service';
 import { openableAddress } from '../content/external-link.service';
 import { recordsOf } from '../content/records';
 import { SocialLinkService } from '../content/social-link.service';
@@ -14,6 +13,7 @@ import { AppRatingService } from './app-rating.service';
 import { BkSocialMediaService, SocialMediaDocument } from './bk-social-media.service';
 import { SideMenuEntry, SideMenuService } from './side-menu.service';
 import { PICTURES, contentIcon } from '../shared/pictures';
+import { whenIdle } from '../shared/when-idle';
 
 interface SocialButton {
   label: string;
