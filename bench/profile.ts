@@ -122,3 +122,109 @@ export function summarise(profile: Profile, top = 12): ProfileSummary {
     .map(([name, ms]) => ({ name, ms }));
   return { totalMs, idleMs, garbageCollectionMs, top: ranked };
 }
+
+/** One complete event of a Chromium trace ('X'); times in microseconds. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string } };
+}
+
+/** What the renderer's own work is made of: styles, layout, paint, compiling, decoding, script. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'v8.execute',
+  'blink',
+  'loading',
+].join(',');
+
+/** Runs `work` under Chromium's tracing; the events of every process, as the trace gives them. */
+export async function recordTrace<T>(
+  cdp: CDPSession,
+  work: () => Promise<T>,
+): Promise<{ result: T; events: TraceEvent[] }> {
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: TRACE_CATEGORIES.split(',') },
+    transferMode: 'ReturnAsStream',
+  });
+  const result = await work();
+  const complete = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event: { stream?: string }) => resolve(event.stream!)),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await complete;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  return { result, events: Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []) };
+}
+
+export interface TraceSummary {
+  /** From the first to the last event of the page's main thread. */
+  readonly spanMs: number;
+  /** Time inside any task of that thread. */
+  readonly busyMs: number;
+  /** Self time by event name (an event's duration less its children's), the largest first. */
+  readonly byEvent: { name: string; ms: number }[];
+}
+
+/**
+ * The main thread of the renderer that drew the page (the one whose thread is named
+ * CrRendererMain and ran the most), its events' self time summed by name: "(program)" of a CPU
+ * profile split into style, layout, paint, parsing, compiling, decoding and the rest.
+ */
+export function summariseTrace(events: readonly TraceEvent[], top = 20): TraceSummary {
+  const mains = events
+    .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+    .map((e) => `${e.pid}:${e.tid}`);
+  const complete = events.filter((e) => e.ph === 'X' && e.dur !== undefined);
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of complete) {
+    const key = `${e.pid}:${e.tid}`;
+    if (!mains.includes(key)) continue;
+    const list = byThread.get(key) ?? [];
+    list.push(e);
+    byThread.set(key, list);
+  }
+  const busiest = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  // Parents before children: by start, and the longer first where two start together.
+  const sorted = [...busiest].sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<string, number>();
+  const open: { event: TraceEvent; end: number; childUs: number }[] = [];
+  let busyUs = 0;
+  const close = (until: number) => {
+    while (open.length > 0 && open.at(-1)!.end <= until) {
+      const done = open.pop()!;
+      self.set(done.event.name, (self.get(done.event.name) ?? 0) + Math.max(0, done.event.dur! - done.childUs) / 1000);
+    }
+  };
+  for (const event of sorted) {
+    close(event.ts);
+    const parent = open.at(-1);
+    if (parent) parent.childUs += Math.min(event.dur!, parent.end - event.ts);
+    else busyUs += event.dur!;
+    open.push({ event, end: event.ts + event.dur!, childUs: 0 });
+  }
+  close(Number.POSITIVE_INFINITY);
+  const first = sorted[0]?.ts ?? 0;
+  const last = Math.max(0, ...sorted.map((e) => e.ts + e.dur!));
+  return {
+    spanMs: (last - first) / 1000,
+    busyMs: busyUs / 1000,
+    byEvent: [...self]
+      .map(([name, ms]) => ({ name, ms }))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, top),
+  };
+}

@@ -24,7 +24,15 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { median } from './report';
 import { stopProcess } from './processes';
-import { type Phase, phasesOf, recordProfile, summarise } from './profile';
+import {
+  type Phase,
+  type TraceSummary,
+  phasesOf,
+  recordProfile,
+  recordTrace,
+  summarise,
+  summariseTrace,
+} from './profile';
 
 const ROOT = resolve(__dirname, '..');
 /** The issue's ceiling for the initial JavaScript, compressed. */
@@ -359,8 +367,8 @@ async function coldStart(
   path: string,
   painted: () => number | false,
   cpuSlowdown: number,
-  withProfile = false,
-): Promise<{ ms: number; firstContentfulPaint: number; profile?: StartProfile }> {
+  withProfile: false | 'profile' | 'trace' = false,
+): Promise<{ ms: number; firstContentfulPaint: number; profile?: StartProfile; trace?: TraceSummary }> {
   const profile = await mkdtemp(join(tmpdir(), 'bench-startup-run-'));
   try {
     await cp(prepared, profile, { recursive: true });
@@ -379,13 +387,25 @@ async function coldStart(
       };
       let ms: number;
       let startProfile: StartProfile | undefined;
-      if (withProfile) {
+      let trace: TraceSummary | undefined;
+      if (withProfile === 'trace') {
+        const { result, events } = await recordTrace(cdp!, timed);
+        ms = result;
+        trace = summariseTrace(events);
+      } else if (withProfile) {
         let profileStart = 0;
         const { result, raw } = await recordProfile(cdp!, () => {
           profileStart = Date.now();
           return timed();
         });
         ms = result;
+        // BENCH_STARTUP_PROFILES keeps each profiled start's raw profile, to read against source maps.
+        const keep = process.env['BENCH_STARTUP_PROFILES'];
+        if (keep)
+          await writeFile(
+            join(keep, `${new URL(origin).port}${path.replace(/\W/g, '-')}.cpuprofile`),
+            JSON.stringify(raw),
+          );
         const marks = await page.evaluate(() => {
           const found = (window as unknown as { __benchMarks: [string, number][] }).__benchMarks;
           return found.map(([name, wall]) => ({ name, wall }));
@@ -410,7 +430,7 @@ async function coldStart(
           },
         )
       ).jsonValue()) as number;
-      return { ms, firstContentfulPaint, profile: startProfile };
+      return { ms, firstContentfulPaint, profile: startProfile, trace };
     } finally {
       await context.close();
     }
@@ -607,14 +627,43 @@ export async function startupBench(rounds: number, { cpuSlowdown = 1, cpuProfile
       };
       for (const which of cases) {
         const { origin, path, prepared, painted } = starts[which]!;
-        const run = await coldStart(executablePath, prepared, origin, path, painted, cpuSlowdown, true);
+        const run = await coldStart(executablePath, prepared, origin, path, painted, cpuSlowdown, 'profile');
         lines.push(...profileLines(`${names[which]} (${run.ms.toFixed(0)} ms to painted)`, run.profile!));
       }
+      // A trace splits the profile's native "(program)" into styles, layout, paint, compiling...
+      const traces = [];
+      for (const which of cases) {
+        const { origin, path, prepared, painted } = starts[which]!;
+        const run = await coldStart(executablePath, prepared, origin, path, painted, cpuSlowdown, 'trace');
+        traces.push({ name: names[which], ms: run.ms, trace: run.trace! });
+      }
+      lines.push(...traceLines(traces));
     }
     console.log(lines.join('\n'));
   } finally {
     for (const close of closers) await close().catch(() => undefined);
   }
+}
+
+/** The traced starts side by side: each event's self time on the page's main thread. */
+function traceLines(traces: { name: string; ms: number; trace: TraceSummary }[]): string[] {
+  const names = [...new Set(traces.flatMap(({ trace }) => trace.byEvent.map((e) => e.name)))];
+  const msOf = (trace: TraceSummary, name: string) => trace.byEvent.find((e) => e.name === name)?.ms ?? 0;
+  names.sort(
+    (a, b) => Math.max(...traces.map((t) => msOf(t.trace, b))) - Math.max(...traces.map((t) => msOf(t.trace, a))),
+  );
+  const width = 16;
+  return [
+    '',
+    'Traced cold starts: self time on the main thread by event, ms',
+    `${'event'.padEnd(40)}${traces.map(({ name }) => name.slice(0, width - 1).padStart(width)).join('')}`,
+    `${'to painted'.padEnd(40)}${traces.map(({ ms }) => ms.toFixed(0).padStart(width)).join('')}`,
+    `${'busy'.padEnd(40)}${traces.map(({ trace }) => trace.busyMs.toFixed(0).padStart(width)).join('')}`,
+    ...names.map(
+      (name) =>
+        `${name.slice(0, 39).padEnd(40)}${traces.map(({ trace }) => msOf(trace, name).toFixed(0).padStart(width)).join('')}`,
+    ),
+  ];
 }
 
 function ratioLine(label: string, ratio: number, goal: number): string {

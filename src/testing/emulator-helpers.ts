@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { FakeNetworkService, provideFakeNetwork } from '../app/shell/network.service.fake';
 import { Injector } from '@angular/core';
 import { RulesTestEnvironment, initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import { AddressInfo, Server, Socket, connect, createServer } from 'node:net';
@@ -166,6 +167,8 @@ export function emulatedAuthService(
       { provide: FIREBASE_SERVICES, useValue: firebase },
       { provide: Logger, useValue: logger },
       { provide: KeyboardService, useValue: { hide: () => keyboardHides.push(Date.now()) } },
+      // Online, as a device signing in is: Authentication loads at once.
+      provideFakeNetwork(new FakeNetworkService()),
       {
         provide: USER_RECORD_WRITE_TIMEOUT_MS,
         useValue: options.writeTimeoutMs ?? DEFAULT_USER_RECORD_WRITE_TIMEOUT_MS,
@@ -181,7 +184,7 @@ export function emulatedAuthService(
     firebase,
     logger,
     keyboardHides,
-    dispose: () => deleteApp(firebase.app),
+    dispose: async () => deleteApp(await firebase.app()),
   };
 }
 

@@ -86,7 +86,7 @@ describe('participants loaded on first use, signing out', () => {
       providers: [
         provideFakeAuth(auth),
         { provide: Logger, useValue: new RecordingLogger() },
-        { provide: FIREBASE_SERVICES, useValue: { auth: { currentUser: null } } },
+        { provide: FIREBASE_SERVICES, useValue: { currentUser: () => null } },
         { provide: FIRST, useValue: new RecordingParticipant('first', calls) },
         { provide: SECOND, useValue: new RecordingParticipant('second', calls) },
         provideLazyParticipant(first),

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { EmailAuthProvider, deleteUser, reauthenticateWithCredential } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import { Logger } from '../shared/logger';
 import { ACCOUNT_PARTICIPANTS } from './account-participants';
 import { AuthService, UserRecord } from './auth.service';
@@ -44,11 +44,19 @@ export class AccountService {
 
   /** Null when nobody is signed in (offline, the guard lets everyone through). */
   async signedInUser(): Promise<SignedInUser | null> {
-    const user = this.firebase.auth.currentUser;
+    // Authentication that cannot be loaded has nobody to show.
+    const user = await this.user().catch(() => null);
     if (!user) return null;
     // The record is only for the name: the address is Authentication's, offline too.
     const record = await this.authService.getUserData(user.uid).catch(() => undefined);
     return { email: user.email ?? '', fullName: record?.fullName ?? null };
+  }
+
+  /** Who Authentication says is signed in, once it has restored an earlier sign-in. */
+  private async user(): Promise<User | null> {
+    const { auth } = await this.firebase.auth();
+    await auth.authStateReady();
+    return auth.currentUser;
   }
 
   /** True when any participant says so, or cannot tell: better a needless warning than a lost edit. */
@@ -71,20 +79,23 @@ export class AccountService {
 
   /** Fails with an AccountFailure; the account is then still there and usable. */
   async deleteAccount(password: string): Promise<void> {
-    const user = this.firebase.auth.currentUser;
+    const { sdk } = await this.firebase.auth().catch((error: unknown) => {
+      throw asFailure(error);
+    });
+    const user = await this.user();
     if (!user?.email) throw new AccountFailure('signed-out');
     const uid = user.uid;
     let record: UserRecord | undefined;
     try {
       // Authentication deletes an account only after a recent sign-in.
-      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
+      await sdk.reauthenticateWithCredential(user, sdk.EmailAuthProvider.credential(user.email, password));
       for (const participant of this.participants) await participant.deleteAccountData(uid);
       record = await this.authService.deleteUserData(uid);
     } catch (error) {
       throw asFailure(error);
     }
     try {
-      await deleteUser(user);
+      await sdk.deleteUser(user);
     } catch (error) {
       // Without its record the account would sign in again under no name.
       if (record) {

@@ -13,14 +13,14 @@ const EMPTY_CREDENTIALS = 'Please provide a valid email or password';
  * so a call that should not reach Firebase shows up as a different failure.
  */
 function reportingAuth() {
-  let report: (user: User | null) => void = () => undefined;
+  let reportTo: ((user: User | null) => void) | undefined;
   const auth = new Proxy(
     {
       // Asked for by the modular functions to unwrap compat instances; absent here.
       _delegate: undefined,
       currentUser: null as User | null,
       onAuthStateChanged(listener: (user: User | null) => void) {
-        report = listener;
+        reportTo = listener;
         return () => undefined;
       },
     },
@@ -31,35 +31,102 @@ function reportingAuth() {
       },
     },
   );
-  return { auth, report: (user: User | null) => report(user) };
+  const report = (user: User | null) => {
+    if (!reportTo) throw new Error('Nobody follows the state yet');
+    reportTo(user);
+  };
+  return { auth, report, following: () => reportTo !== undefined };
+}
+
+// Loaded once, so a test's load of Authentication takes microtasks only, fake timers or not.
+const SDK = import('firebase/auth');
+
+async function settle(): Promise<void> {
+  await SDK;
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 describe('AuthService', () => {
-  function create(native = false) {
-    const fakes = deviceFakes({ native });
+  /**
+   * `authLoads` fail while `failLoads` is above zero, as a load of the SDK's code that did not
+   * arrive does. The service is returned once it follows the state (or gave up trying).
+   */
+  async function create({ native = false, online = true, failLoads = 0 } = {}) {
+    const fakes = deviceFakes({ native, online });
     const firebase = reportingAuth();
     const keyboardHides: string[] = [];
     const firestoreLoads: number[] = [];
+    const authLoads: number[] = [];
+    let failing = failLoads;
     const firestore = () => {
       firestoreLoads.push(firestoreLoads.length + 1);
       return Promise.reject(new Error('Firestore reached'));
     };
+    const auth = async () => {
+      authLoads.push(authLoads.length + 1);
+      if (failing-- > 0) throw new Error('chunk did not load');
+      return { sdk: await SDK, auth: firebase.auth };
+    };
+    const currentUser = () => firebase.auth.currentUser;
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
-        { provide: FIREBASE_SERVICES, useValue: { auth: firebase.auth, firestore, app: {} } },
+        { provide: FIREBASE_SERVICES, useValue: { auth, currentUser, firestore, app: async () => ({}) } },
         { provide: KEYBOARD_PLUGIN, useValue: async () => ({ hide: async () => void keyboardHides.push('hide') }) },
       ],
     });
-    return { ...fakes, ...firebase, keyboardHides, firestoreLoads, service: TestBed.inject(AuthService) };
+    const service = TestBed.inject(AuthService);
+    await settle();
+    return { ...fakes, ...firebase, keyboardHides, firestoreLoads, authLoads, service };
   }
+
+  describe('loading Authentication', () => {
+    it('online, at once: the first screen waits for the state', async () => {
+      const { authLoads, following, service } = await create();
+      expect(authLoads).toEqual([1]);
+      expect(following()).toBe(true);
+      expect(service.loggedIn.value).toBeUndefined();
+    });
+
+    it('offline, only once the start has left the thread idle, and then the state is followed', async () => {
+      vi.useFakeTimers();
+      try {
+        const { authLoads, following, report, service } = await create({ online: false });
+        expect(authLoads).toEqual([]);
+        await vi.runAllTimersAsync();
+        await settle();
+        expect(authLoads).toEqual([1]);
+        expect(following()).toBe(true);
+        report({ uid: 'uid-4' } as User);
+        expect(service.loggedIn.value).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('after a failed load, warns and loads again at the next call, which follows the state too', async () => {
+      const { authLoads, following, logger, service, report } = await create({ failLoads: 1 });
+      expect(authLoads).toEqual([1]);
+      expect(following()).toBe(false);
+      expect(logger.lines.filter((l) => l.level === 'warn').map((l) => l.message)).toEqual([
+        'Authentication could not be loaded',
+      ]);
+      // The call itself reaches the proxy's Firebase, which throws: what matters is the load.
+      await service.sendRecoveryEmail('ada@example.com').catch(() => undefined);
+      await settle();
+      expect(authLoads.length).toBeGreaterThanOrEqual(2);
+      expect(following()).toBe(true);
+      report(null);
+      expect(service.loggedIn.value).toBe(false);
+    });
+  });
 
   describe('loading Firestore', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
 
     it('leaves it unloaded at start and through signed-out reports', async () => {
-      const { report, firestoreLoads } = create();
+      const { report, firestoreLoads } = await create();
       report(null);
       report(null);
       await vi.runAllTimersAsync();
@@ -67,7 +134,7 @@ describe('AuthService', () => {
     });
 
     it('starts it once, after the report, when a user is signed in, so queued writes are sent', async () => {
-      const { report, firestoreLoads } = create();
+      const { report, firestoreLoads } = await create();
       report({ uid: 'uid-1' } as User);
       // Not within the report: the first screen comes first.
       expect(firestoreLoads).toEqual([]);
@@ -77,8 +144,8 @@ describe('AuthService', () => {
     });
   });
 
-  it('starts undetermined, then delivers every report in order, repeats included, with its console line', () => {
-    const { service, report, logger } = create();
+  it('starts undetermined, then delivers every report in order, repeats included, with its console line', async () => {
+    const { service, report, logger } = await create();
     const seen: [LoginState, string[]][] = [];
     service.loggedIn.listen((state) => seen.push([state, logger.messages()]));
 
@@ -99,8 +166,8 @@ describe('AuthService', () => {
     expect(logger.messages()).toEqual(['loggedOut', 'loggedIn', 'loggedIn', 'loggedOut']);
   });
 
-  it('a listener attaching after the first report gets the current value at once', () => {
-    const { service, report } = create();
+  it('a listener attaching after the first report gets the current value at once', async () => {
+    const { service, report } = await create();
     report({ uid: 'uid-1' } as User);
     const seen: LoginState[] = [];
     service.loggedIn.listen((state) => seen.push(state));
@@ -111,8 +178,9 @@ describe('AuthService', () => {
     ['an empty e-mail', '', 'secret-6'],
     ['an empty password', 'ada@example.com', ''],
   ])('signUp with %s fails with the fixed text before reaching Firebase', async (_case, email, password) => {
-    const { service } = create();
+    const { service, authLoads } = await create();
     await expect(service.signUp(email, password)).rejects.toBe(EMPTY_CREDENTIALS);
+    expect(authLoads).toEqual([1]);
   });
 
   const keyboardOps: [string, (s: AuthService) => Promise<unknown>][] = [
@@ -123,14 +191,14 @@ describe('AuthService', () => {
   ];
 
   it.each(keyboardOps)('%s hides the keyboard on a device, without waiting for it', async (_op, run) => {
-    const { service, keyboardHides } = create(true);
+    const { service, keyboardHides } = await create({ native: true });
     await run(service).catch(() => undefined);
     await Promise.resolve();
     expect(keyboardHides).toEqual(['hide']);
   });
 
   it.each(keyboardOps)('%s leaves the keyboard alone in a browser', async (_op, run) => {
-    const { service, keyboardHides } = create(false);
+    const { service, keyboardHides } = await create({ native: false });
     await run(service).catch(() => undefined);
     await Promise.resolve();
     expect(keyboardHides).toEqual([]);

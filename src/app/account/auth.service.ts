@@ -1,14 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import {
-  User,
-  UserCredential,
-  createUserWithEmailAndPassword,
-  onAuthStateChanged,
-  sendPasswordResetEmail,
-  signInWithEmailAndPassword,
-  signOut,
-} from 'firebase/auth';
+// Types only: the SDK loads on first use (see connectFirebase).
+import type { User, UserCredential } from 'firebase/auth';
 import type { Timestamp } from 'firebase/firestore';
+import { NetworkService } from '../shell/network.service';
 import { inTime } from '../shared/in-time';
 import { Logger } from '../shared/logger';
 import { ValueHolder } from '../shared/value-holder';
@@ -86,25 +80,53 @@ export class AuthService {
 
   readonly loggedIn = new ValueHolder<LoginState>(undefined);
   private firestoreStarted = false;
+  private following?: Promise<void>;
 
   constructor() {
-    // Firebase calls back on the one UI thread; with zoneless change detection the signals
-    // that listeners set schedule the redraw themselves, so nothing needs re-entering here.
-    onAuthStateChanged(this.firebase.auth, (user) => {
-      if (user) {
-        this.logger.log('loggedIn');
-        this.loggedIn.set(true);
-        this.startFirestoreWhenIdle();
-      } else {
-        this.loggedIn.set(false);
-        this.logger.log('loggedOut');
-      }
-    });
+    // Offline nobody can sign in and every screen opens without the login state, so an offline
+    // start leaves loading Authentication until its first screen has had the thread. Online the
+    // first screen waits for the state, so it loads at once.
+    if (inject(NetworkService).isNetworkOnline()) this.followState();
+    else whenIdle(() => this.followState());
   }
 
   /** Null until the first state report, even when a user signed in on an earlier run. */
   getUserId(): string | null {
-    return this.firebase.auth.currentUser?.uid ?? null;
+    return this.firebase.currentUser()?.uid ?? null;
+  }
+
+  /**
+   * A load that fails (its code fetched while the device's copy of the app is incomplete) is
+   * tried again on the next call that needs Authentication, so the state is still followed.
+   */
+  private followState(): void {
+    if (this.following) return;
+    this.following = this.firebase.auth().then(
+      ({ sdk, auth }) => {
+        // Firebase calls back on the one UI thread; with zoneless change detection the signals
+        // that listeners set schedule the redraw themselves, so nothing needs re-entering here.
+        sdk.onAuthStateChanged(auth, (user) => {
+          if (user) {
+            this.logger.log('loggedIn');
+            this.loggedIn.set(true);
+            this.startFirestoreWhenIdle();
+          } else {
+            this.loggedIn.set(false);
+            this.logger.log('loggedOut');
+          }
+        });
+      },
+      (error: unknown) => {
+        this.logger.warn('Authentication could not be loaded', error);
+        this.following = undefined;
+      },
+    );
+  }
+
+  /** Authentication for a call, following the state as well if an earlier load failed. */
+  private async authentication() {
+    this.followState();
+    return this.firebase.auth();
   }
 
   /**
@@ -113,7 +135,8 @@ export class AuthService {
    */
   async signInWithEmail(email: string, password: string): Promise<UserCredential> {
     this.keyboard.hide();
-    const credential = await signInWithEmailAndPassword(this.firebase.auth, email, password);
+    const { sdk, auth } = await this.authentication();
+    const credential = await sdk.signInWithEmailAndPassword(auth, email, password);
     try {
       await this.updateLastLoginAt(credential.user.uid);
     } catch (error) {
@@ -138,8 +161,9 @@ export class AuthService {
   async signUp(email: string, password: string): Promise<UserCredential> {
     this.keyboard.hide();
     if (email === '' || password === '') throw EMPTY_CREDENTIALS_ERROR;
-    await createUserWithEmailAndPassword(this.firebase.auth, email, password);
-    return signInWithEmailAndPassword(this.firebase.auth, email, password);
+    const { sdk, auth } = await this.authentication();
+    await sdk.createUserWithEmailAndPassword(auth, email, password);
+    return sdk.signInWithEmailAndPassword(auth, email, password);
   }
 
   /** Replaces the whole document; the caller's record is left as it was. */
@@ -212,13 +236,15 @@ export class AuthService {
 
   async sendRecoveryEmail(email: string): Promise<void> {
     this.keyboard.hide();
-    await sendPasswordResetEmail(this.firebase.auth, email);
+    const { sdk, auth } = await this.authentication();
+    await sdk.sendPasswordResetEmail(auth, email);
   }
 
   /** The login state turns false through the state report that follows. */
   async signOut(): Promise<void> {
     this.keyboard.hide();
-    await signOut(this.firebase.auth);
+    const { sdk, auth } = await this.authentication();
+    await sdk.signOut(auth);
   }
 
   /**

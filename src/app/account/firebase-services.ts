@@ -1,17 +1,16 @@
 import { InjectionToken, inject } from '@angular/core';
-import { FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
-import {
-  Auth,
-  Persistence,
-  browserLocalPersistence,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-} from 'firebase/auth';
-// Types only: the Firestore SDK itself is several hundred kilobytes that no first screen needs.
+// Types only: the SDKs themselves load on first use (see connectFirebase).
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth, Persistence, User } from 'firebase/auth';
 import type { Firestore, FirestoreLocalCache } from 'firebase/firestore';
 import { APP_CONFIG, AppConfig } from '../content/app-config';
 import { AUTH_EMULATOR_URL, FIREBASE_EMULATORS } from './firebase-emulators';
+
+/** The Authentication SDK and the app's connected instance of it. */
+export interface UserAuth {
+  readonly sdk: typeof import('firebase/auth');
+  readonly auth: Auth;
+}
 
 /** The Firestore SDK and the app's connected instance of it. */
 export interface UserStore {
@@ -21,8 +20,18 @@ export interface UserStore {
 
 /** The two Firebase services behind AuthService, connected to one app. */
 export interface FirebaseServices {
-  readonly app: FirebaseApp;
-  readonly auth: Auth;
+  /**
+   * The Firebase app, created on the first call of any of these (analytics may have created it
+   * already); every later call gets the same one.
+   */
+  app(): Promise<FirebaseApp>;
+  /**
+   * Authentication, loaded and connected on the first call; every later call gets the same one.
+   * A failed load is not kept, so the next call tries again.
+   */
+  auth(): Promise<UserAuth>;
+  /** The signed-in user as Authentication has it; null until it has loaded. */
+  currentUser(): User | null;
   /**
    * Firestore, loaded and connected on the first call; every later call gets the same one.
    * A failed load (its chunk fetched while offline) is not kept, so the next call tries again.
@@ -44,8 +53,11 @@ export interface ConnectOptions {
 }
 
 /**
- * Connects Authentication for the configured project, and Firestore on its first use; a
+ * Connects Authentication for the configured project, and Firestore, each on its first use; a
  * development build talks to the local emulators instead of the cloud.
+ *
+ * Neither SDK is in the start-up script: Authentication alone is a sixth of it, and an offline
+ * start needs nobody's sign-in before its home screen is on view.
  *
  * `initializeAuth` rather than `getAuth`: the latter also loads the popup/redirect helper,
  * which this app never uses and which keeps the first state report waiting inside an iOS
@@ -54,22 +66,47 @@ export interface ConnectOptions {
  */
 export function connectFirebase(config: AppConfig, options: ConnectOptions = {}): FirebaseServices {
   const name = options.appName ?? '[DEFAULT]';
-  // Analytics may have created the default app already, with the same settings.
-  const app = getApps().some((a) => a.name === name) ? getApp(name) : initializeApp(config.firebase, name);
-  const auth = initializeAuth(app, {
-    persistence: options.authPersistence ?? [indexedDBLocalPersistence, browserLocalPersistence],
-  });
-  if (!config.production) {
-    const url = options.authEmulatorPort
-      ? `http://${FIREBASE_EMULATORS.host}:${options.authEmulatorPort}`
-      : AUTH_EMULATOR_URL;
-    connectAuthEmulator(auth, url, { disableWarnings: true });
-  }
+  let app: Promise<FirebaseApp> | null = null;
+  const loadApp = (): Promise<FirebaseApp> => {
+    app ??= import('firebase/app')
+      .then(({ getApp, getApps, initializeApp }) =>
+        // Analytics may have created the default app already, with the same settings.
+        getApps().some((a) => a.name === name) ? getApp(name) : initializeApp(config.firebase, name),
+      )
+      .catch((error: unknown) => {
+        app = null;
+        throw error;
+      });
+    return app;
+  };
+  let connected: Auth | null = null;
+  let auth: Promise<UserAuth> | null = null;
+  const loadAuth = (): Promise<UserAuth> => {
+    auth ??= Promise.all([loadApp(), import('firebase/auth')])
+      .then(([firebaseApp, sdk]) => {
+        const instance = sdk.initializeAuth(firebaseApp, {
+          persistence: options.authPersistence ?? [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
+        });
+        if (!config.production) {
+          const url = options.authEmulatorPort
+            ? `http://${FIREBASE_EMULATORS.host}:${options.authEmulatorPort}`
+            : AUTH_EMULATOR_URL;
+          sdk.connectAuthEmulator(instance, url, { disableWarnings: true });
+        }
+        connected = instance;
+        return { sdk, auth: instance };
+      })
+      .catch((error: unknown) => {
+        auth = null;
+        throw error;
+      });
+    return auth;
+  };
   let store: Promise<UserStore> | null = null;
   const firestore = (): Promise<UserStore> => {
-    store ??= import('firebase/firestore')
-      .then((sdk) => {
-        const db = sdk.initializeFirestore(app, {
+    store ??= Promise.all([loadApp(), import('firebase/firestore')])
+      .then(([firebaseApp, sdk]) => {
+        const db = sdk.initializeFirestore(firebaseApp, {
           localCache:
             options.localCache?.(sdk) ?? sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
         });
@@ -88,7 +125,12 @@ export function connectFirebase(config: AppConfig, options: ConnectOptions = {})
       });
     return store;
   };
-  return { app, auth, firestore };
+  return {
+    app: loadApp,
+    auth: loadAuth,
+    currentUser: () => (connected as Auth | null)?.currentUser ?? null,
+    firestore,
+  };
 }
 
 export const FIREBASE_SERVICES = new InjectionToken<FirebaseServices>('FirebaseServices', {

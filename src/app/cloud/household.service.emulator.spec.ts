@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import { FakeNetworkService, provideFakeNetwork } from '../shell/network.service.fake';
 import { deleteApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
 import { ACCOUNT_PARTICIPANTS } from '../account/account-participants';
@@ -73,6 +74,8 @@ async function device(fullName: string | null, options: { gate?: FirestoreGate }
       { provide: FIREBASE_SERVICES, useValue: firebase },
       { provide: Logger, useValue: logger },
       { provide: KeyboardService, useValue: { hide: () => undefined } },
+      // Online, as a device signing in is: Authentication loads at once.
+      provideFakeNetwork(new FakeNetworkService()),
       { provide: USER_RECORD_WRITE_TIMEOUT_MS, useValue: 10_000 },
       {
         provide: ACCOUNT_PARTICIPANTS,
@@ -101,7 +104,7 @@ async function device(fullName: string | null, options: { gate?: FirestoreGate }
   });
   cleanups.push(async () => {
     await options.gate?.stop();
-    await deleteApp(firebase.app);
+    await deleteApp(await firebase.app());
   });
   const auth = injector.get(AuthService);
   const email = `user${count}.${Date.now()}@example.com`;

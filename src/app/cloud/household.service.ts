@@ -183,8 +183,7 @@ export class HouseholdService implements AccountParticipant {
   /** How others see this account: the name in its record, else its address. */
   private async nameOf(uid: string): Promise<string> {
     const record = await this.inTime(this.auth.getUserData(uid));
-    const name =
-      record?.fullName?.trim() || record?.email || this.injector.get(FIREBASE_SERVICES).auth.currentUser?.email;
+    const name = record?.fullName?.trim() || record?.email || this.injector.get(FIREBASE_SERVICES).currentUser()?.email;
     // The rules take up to 254 characters, the longest an address can be.
     return (name || 'Member').slice(0, 254);
   }
