@@ -39,7 +39,7 @@ function reportingAuth() {
 }
 
 // Loaded once, so a test's load of Authentication takes microtasks only, fake timers or not.
-const SDK = import('firebase/auth');
+const SDK = import('./firebase-auth-sdk');
 
 async function settle(): Promise<void> {
   await SDK;

@@ -8,7 +8,7 @@ import { AUTH_EMULATOR_URL, FIREBASE_EMULATORS } from './firebase-emulators';
 
 /** The Authentication SDK and the app's connected instance of it. */
 export interface UserAuth {
-  readonly sdk: typeof import('firebase/auth');
+  readonly sdk: typeof import('./firebase-auth-sdk');
   readonly auth: Auth;
 }
 
@@ -82,7 +82,7 @@ export function connectFirebase(config: AppConfig, options: ConnectOptions = {})
   let connected: Auth | null = null;
   let auth: Promise<UserAuth> | null = null;
   const loadAuth = (): Promise<UserAuth> => {
-    auth ??= Promise.all([loadApp(), import('firebase/auth')])
+    auth ??= Promise.all([loadApp(), import('./firebase-auth-sdk')])
       .then(([firebaseApp, sdk]) => {
         const instance = sdk.initializeAuth(firebaseApp, {
           persistence: options.authPersistence ?? [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
