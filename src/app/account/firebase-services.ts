@@ -14,7 +14,7 @@ export interface UserAuth {
 
 /** The Firestore SDK and the app's connected instance of it. */
 export interface UserStore {
-  readonly sdk: typeof import('firebase/firestore');
+  readonly sdk: typeof import('./firestore-sdk');
   readonly db: Firestore;
 }
 
@@ -45,7 +45,7 @@ export interface ConnectOptions {
   /** Where the sign-in survives restarts. Node has no IndexedDB, so tests pass in-memory. */
   readonly authPersistence?: Persistence | Persistence[];
   /** Made when Firestore is first loaded, so it comes from the same copy of the SDK. */
-  readonly localCache?: (sdk: typeof import('firebase/firestore')) => FirestoreLocalCache;
+  readonly localCache?: (sdk: typeof import('./firestore-sdk')) => FirestoreLocalCache;
   /** The Firestore emulator's port in a development build; tests pass one that never answers. */
   readonly firestoreEmulatorPort?: number;
   /** The same for Authentication: tests cut it off halfway through a flow. */
@@ -104,7 +104,7 @@ export function connectFirebase(config: AppConfig, options: ConnectOptions = {})
   };
   let store: Promise<UserStore> | null = null;
   const firestore = (): Promise<UserStore> => {
-    store ??= Promise.all([loadApp(), import('firebase/firestore')])
+    store ??= Promise.all([loadApp(), import('./firestore-sdk')])
       .then(([firebaseApp, sdk]) => {
         const db = sdk.initializeFirestore(firebaseApp, {
           localCache:

@@ -13,7 +13,7 @@ import { Clock, FavouriteState, LineState, isVisible, visibleDelta } from './mer
  * The counts hold the visible lines and the favourites of an account; a write that shows or
  * hides one moves its count in the same batch, which is how the rules bound both.
  */
-export type FirestoreSdk = typeof import('firebase/firestore');
+export type FirestoreSdk = typeof import('../account/firestore-sdk');
 
 export const LISTS = 'lists';
 export const ITEMS = 'items';
