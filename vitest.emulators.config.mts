@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { isSdkFault } from './src/testing/cloud-fuzz/sdk-fault';
 
 // Tests against the local Firebase emulators (Authentication and Firestore). The global set-up
 // starts them through scripts/emulators.ts unless they already answer.
@@ -12,10 +13,9 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 120000,
     pool: 'forks',
-    // Firestore's SDK can fail an internal assertion when the network goes off and on under
-    // load (see SDK_FAULT in src/testing/cloud-fuzz/campaign.ts); the convergence campaign
-    // restarts the devices and goes on, so these alone are not failures of the run.
-    onUnhandledError: (error) =>
-      !/FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED/.test(String(error?.message ?? error)),
+    // Firestore's SDK can fail inside when the network goes off and on under load (see
+    // src/testing/cloud-fuzz/sdk-fault.ts); the convergence campaign restarts the devices and
+    // goes on, so these alone are not failures of the run.
+    onUnhandledError: (error) => !isSdkFault(error),
   },
 });

@@ -3,12 +3,14 @@
  * local Firestore emulator.
  * `--seeds N` runs seeds 1 to N (`--from S` to start elsewhere) one after another; `--seed N`
  * replays one seed and prints its history; `--rounds R` sets the rounds per seed. Starts the
- * emulators when none answer. Exits with 1 when any seed did not converge.
+ * emulators when none answer. Exits with 1 when any seed did not converge, with 2 on any other
+ * error.
  */
 import '@angular/compiler';
 import { readOptions } from './campaign-options';
 import { emulatorsAnswer, loadFirestoreRules, startEmulators } from './emulators';
 import { formatCloudResult, runCloudSeed } from '../src/testing/cloud-fuzz/campaign';
+import { isSdkFault } from '../src/testing/cloud-fuzz/sdk-fault';
 
 // Its own project, so the campaign's accounts never meet the app's or another suite's rules.
 const PROJECT_ID = 'demo-brambleton-cloud-fuzz';
@@ -36,8 +38,27 @@ function parseArgs(argv: string[]): Args {
   return args;
 }
 
+let unexpectedErrors = 0;
+
+/**
+ * A seed counts the SDK's internal failures that happen while it runs; a device of a finished
+ * seed, already terminated, may still fail one afterwards. That is no failure of the campaign
+ * and must not end the process after its result. Any other error is printed and fails the
+ * campaign at its end, so the emulators it started are still stopped.
+ */
+function ignoreLateSdkFaults(): void {
+  const onError = (error: unknown) => {
+    if (isSdkFault(error)) return;
+    unexpectedErrors++;
+    console.error(error);
+  };
+  process.on('uncaughtException', onError);
+  process.on('unhandledRejection', onError);
+}
+
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
+  ignoreLateSdkFaults();
   const emulators = (await emulatorsAnswer()) ? undefined : await startEmulators();
   try {
     await loadFirestoreRules(PROJECT_ID);
@@ -54,7 +75,7 @@ async function main(): Promise<void> {
       if (result.violation) failures++;
     }
     console.log(`${seeds.length} seeds, ${failures} failed, ${Date.now() - started} ms`);
-    process.exitCode = failures > 0 ? 1 : 0;
+    process.exitCode = failures > 0 ? 1 : unexpectedErrors > 0 ? 2 : 0;
   } finally {
     await emulators?.stop();
   }

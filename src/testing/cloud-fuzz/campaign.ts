@@ -1,4 +1,5 @@
 import { EditPlace } from '../../app/cloud/cloud-mirror';
+import { isSdkFault } from './sdk-fault';
 import {
   FavouriteState,
   LineState,
@@ -69,16 +70,6 @@ const KINDS: readonly (readonly [Kind, number])[] = [
   ['clearChecked', 1],
   ['favourite', 3],
 ];
-
-/**
- * Firestore's web SDK 12.19 can fail an internal assertion when the network is switched off
- * and on while targets or writes are under way (ID ca9, a known open SDK issue), and against
- * the local emulator the write stream can also answer a handshake with write results (ID
- * da08). Either leaves that Firestore instance broken, as a crash would. The campaign then
- * restarts every device (the devices' storage, and so the outbox, stays) and goes on: the
- * mirror must converge through that too.
- */
-export const SDK_FAULT = /FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED/;
 
 interface Written {
   readonly state: LineState | FavouriteState;
@@ -169,8 +160,11 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
   let sdkFaults = 0;
   let faulted = false;
   const faultWaiters: (() => void)[] = [];
+  // Firestore failing inside leaves that instance broken, as a crash would. The campaign then
+  // restarts every device (the devices' storage, and so the outbox, stays) and goes on: the
+  // mirror must converge through that too.
   const onFault = (error: unknown) => {
-    if (!SDK_FAULT.test(String((error as Error)?.message ?? error))) return;
+    if (!isSdkFault(error)) return;
     faulted = true;
     for (const resolve of faultWaiters.splice(0)) resolve();
   };
