@@ -123,6 +123,8 @@ describe('IngredientListPage', () => {
     await page.filterByCategory('all');
     fixture.detectChanges();
     element.querySelectorAll<HTMLElement>('category-item')[1]!.click();
+    // Opening the detail takes a few asynchronous steps, which a loaded machine stretches past one settle.
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
     await settle();
     expect(modals.opened).toEqual([
       {
