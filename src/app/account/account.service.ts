@@ -3,7 +3,7 @@ import type { User } from 'firebase/auth';
 import { Logger } from '../shared/logger';
 import { ACCOUNT_PARTICIPANTS } from './account-participants';
 import { AuthService, UserRecord } from './auth.service';
-import { FIREBASE_SERVICES } from './firebase-services';
+import { FIREBASE_SERVICES, UserAuth } from './firebase-services';
 
 /** Who the account screen shows as signed in. */
 export interface SignedInUser {
@@ -45,7 +45,10 @@ export class AccountService {
   /** Null when nobody is signed in (offline, the guard lets everyone through). */
   async signedInUser(): Promise<SignedInUser | null> {
     // Authentication that cannot be loaded has nobody to show.
-    const user = await this.user().catch(() => null);
+    const user = await this.signedIn().then(
+      ({ user }) => user,
+      () => null,
+    );
     if (!user) return null;
     // The record is only for the name: the address is Authentication's, offline too.
     const record = await this.authService.getUserData(user.uid).catch(() => undefined);
@@ -53,10 +56,10 @@ export class AccountService {
   }
 
   /** Who Authentication says is signed in, once it has restored an earlier sign-in. */
-  private async user(): Promise<User | null> {
-    const { auth } = await this.firebase.auth();
+  private async signedIn(): Promise<{ sdk: UserAuth['sdk']; user: User | null }> {
+    const { sdk, auth } = await this.firebase.auth();
     await auth.authStateReady();
-    return auth.currentUser;
+    return { sdk, user: auth.currentUser };
   }
 
   /** True when any participant says so, or cannot tell: better a needless warning than a lost edit. */
@@ -79,10 +82,9 @@ export class AccountService {
 
   /** Fails with an AccountFailure; the account is then still there and usable. */
   async deleteAccount(password: string): Promise<void> {
-    const { sdk } = await this.firebase.auth().catch((error: unknown) => {
+    const { sdk, user } = await this.signedIn().catch((error: unknown) => {
       throw asFailure(error);
     });
-    const user = await this.user();
     if (!user?.email) throw new AccountFailure('signed-out');
     const uid = user.uid;
     let record: UserRecord | undefined;

@@ -66,71 +66,56 @@ export interface ConnectOptions {
  */
 export function connectFirebase(config: AppConfig, options: ConnectOptions = {}): FirebaseServices {
   const name = options.appName ?? '[DEFAULT]';
-  let app: Promise<FirebaseApp> | null = null;
-  const loadApp = (): Promise<FirebaseApp> => {
-    app ??= import('firebase/app')
-      .then(({ getApp, getApps, initializeApp }) =>
-        // Analytics may have created the default app already, with the same settings.
-        getApps().some((a) => a.name === name) ? getApp(name) : initializeApp(config.firebase, name),
-      )
-      .catch((error: unknown) => {
-        app = null;
-        throw error;
-      });
-    return app;
-  };
+  const app = onceLoaded(() =>
+    import('firebase/app').then(({ getApp, getApps, initializeApp }) =>
+      // Analytics may have created the default app already, with the same settings.
+      getApps().some((a) => a.name === name) ? getApp(name) : initializeApp(config.firebase, name),
+    ),
+  );
   let connected: Auth | null = null;
-  let auth: Promise<UserAuth> | null = null;
-  const loadAuth = (): Promise<UserAuth> => {
-    auth ??= Promise.all([loadApp(), import('./firebase-auth-sdk')])
-      .then(([firebaseApp, sdk]) => {
-        const instance = sdk.initializeAuth(firebaseApp, {
-          persistence: options.authPersistence ?? [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
-        });
-        if (!config.production) {
-          const url = options.authEmulatorPort
-            ? `http://${FIREBASE_EMULATORS.host}:${options.authEmulatorPort}`
-            : AUTH_EMULATOR_URL;
-          sdk.connectAuthEmulator(instance, url, { disableWarnings: true });
-        }
-        connected = instance;
-        return { sdk, auth: instance };
-      })
-      .catch((error: unknown) => {
-        auth = null;
-        throw error;
-      });
-    return auth;
-  };
-  let store: Promise<UserStore> | null = null;
-  const firestore = (): Promise<UserStore> => {
-    store ??= Promise.all([loadApp(), import('./firestore-sdk')])
-      .then(([firebaseApp, sdk]) => {
-        const db = sdk.initializeFirestore(firebaseApp, {
-          localCache:
-            options.localCache?.(sdk) ?? sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
-        });
-        if (!config.production) {
-          sdk.connectFirestoreEmulator(
-            db,
-            FIREBASE_EMULATORS.host,
-            options.firestoreEmulatorPort ?? FIREBASE_EMULATORS.firestorePort,
-          );
-        }
-        return { sdk, db };
-      })
-      .catch((error: unknown) => {
-        store = null;
-        throw error;
-      });
-    return store;
-  };
-  return {
-    app: loadApp,
-    auth: loadAuth,
-    currentUser: () => (connected as Auth | null)?.currentUser ?? null,
-    firestore,
-  };
+  const auth = onceLoaded(async (): Promise<UserAuth> => {
+    const [firebaseApp, sdk] = await Promise.all([app(), import('./firebase-auth-sdk')]);
+    const instance = sdk.initializeAuth(firebaseApp, {
+      persistence: options.authPersistence ?? [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
+    });
+    if (!config.production) {
+      const url = options.authEmulatorPort
+        ? `http://${FIREBASE_EMULATORS.host}:${options.authEmulatorPort}`
+        : AUTH_EMULATOR_URL;
+      sdk.connectAuthEmulator(instance, url, { disableWarnings: true });
+    }
+    connected = instance;
+    return { sdk, auth: instance };
+  });
+  const firestore = onceLoaded(async (): Promise<UserStore> => {
+    const [firebaseApp, sdk] = await Promise.all([app(), import('./firestore-sdk')]);
+    const db = sdk.initializeFirestore(firebaseApp, {
+      localCache:
+        options.localCache?.(sdk) ?? sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
+    });
+    if (!config.production) {
+      sdk.connectFirestoreEmulator(
+        db,
+        FIREBASE_EMULATORS.host,
+        options.firestoreEmulatorPort ?? FIREBASE_EMULATORS.firestorePort,
+      );
+    }
+    return { sdk, db };
+  });
+  return { app, auth, currentUser: () => connected?.currentUser ?? null, firestore };
+}
+
+/**
+ * `load` run on the first call and its result handed to every later one; a failed load (its
+ * chunk fetched while offline) is not kept, so the next call tries again.
+ */
+function onceLoaded<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null;
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = null;
+      throw error;
+    }));
 }
 
 export const FIREBASE_SERVICES = new InjectionToken<FirebaseServices>('FirebaseServices', {
