@@ -185,14 +185,16 @@ export interface TraceSummary {
  * profile split into style, layout, paint, parsing, compiling, decoding and the rest.
  */
 export function summariseTrace(events: readonly TraceEvent[], top = 20): TraceSummary {
-  const mains = events
-    .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-    .map((e) => `${e.pid}:${e.tid}`);
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
   const complete = events.filter((e) => e.ph === 'X' && e.dur !== undefined);
   const byThread = new Map<string, TraceEvent[]>();
   for (const e of complete) {
     const key = `${e.pid}:${e.tid}`;
-    if (!mains.includes(key)) continue;
+    if (!mains.has(key)) continue;
     const list = byThread.get(key) ?? [];
     list.push(e);
     byThread.set(key, list);
@@ -218,7 +220,8 @@ export function summariseTrace(events: readonly TraceEvent[], top = 20): TraceSu
   }
   close(Number.POSITIVE_INFINITY);
   const first = sorted[0]?.ts ?? 0;
-  const last = Math.max(0, ...sorted.map((e) => e.ts + e.dur!));
+  // A loop, not a spread: a trace holds more events than a call may take arguments.
+  const last = sorted.reduce((end, e) => Math.max(end, e.ts + e.dur!), 0);
   return {
     spanMs: (last - first) / 1000,
     busyMs: busyUs / 1000,
