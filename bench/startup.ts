@@ -15,6 +15,7 @@
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -84,12 +85,21 @@ function buildBoth(work: string, apiEndpoint: string): { app: Build; blank: Buil
     // The next development build reads the defaults again.
     run(tsx, ['scripts/write-config.ts'], { env: { API_ENDPOINT: '', PRODUCTION: '' } });
   }
-  run(join(ROOT, 'node_modules/.bin/ng'), ['build', '--output-path', blank.dir], {
-    cwd: join(ROOT, 'bench/startup/blank'),
-    // With the same chunking pass as the app's builds.
-    env: { NG_BUILD_OPTIMIZE_CHUNKS: process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ?? '1' },
-  });
+  buildBlank(blank.dir);
   return { app, blank };
+}
+
+/** The blank app, or with `configuration` "screens" the screens' floor built from it. */
+function buildBlank(dir: string, configuration?: string): void {
+  run(
+    join(ROOT, 'node_modules/.bin/ng'),
+    ['build', '--output-path', dir, ...(configuration ? ['--configuration', configuration] : [])],
+    {
+      cwd: join(ROOT, 'bench/startup/blank'),
+      // With the same chunking pass as the app's builds.
+      env: { NG_BUILD_OPTIMIZE_CHUNKS: process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ?? '1' },
+    },
+  );
 }
 
 /**
@@ -272,6 +282,16 @@ function floorPainted(): number | false {
   return performance.now();
 }
 
+/** The screens' floor: the floor's page painted as the main screen's child, after its loader. */
+function screensPainted(): number | false {
+  if (!location.pathname.endsWith('/screens/main/home')) return false;
+  const pictures = [
+    ...document.querySelectorAll('app-screens-main app-floor ion-content.hydrated img.picture'),
+  ] as HTMLImageElement[];
+  if (pictures.length !== 7 || !pictures.every((img) => img.complete && img.naturalWidth > 0)) return false;
+  return performance.now();
+}
+
 function blankPainted(): number | false {
   const ready = document.querySelector('#ready');
   if (!ready?.closest('ion-content.hydrated')) return false;
@@ -342,7 +362,11 @@ function prepareFloor(executablePath: string, profile: string, origin: string, a
  */
 const SCREEN_MARKS = `(() => {
   const marks = (window.__benchMarks = [['navigation', performance.timeOrigin]]);
-  const screens = [['app-loader', 'loader'], ['app-main', 'main screen'], ['app-home', 'home screen']];
+  const screens = [
+    ['app-loader, app-screens-loader', 'loader'],
+    ['app-main, app-screens-main', 'main screen'],
+    ['app-home, app-floor', 'home screen'],
+  ];
   const tick = () => {
     for (const [selector, name] of screens) {
       if (!marks.some((mark) => mark[0] === name) && document.querySelector(selector)) {
@@ -500,7 +524,14 @@ export async function startupBench(rounds: number, { cpuSlowdown = 1, cpuProfile
         }
       : buildBoth(builds, content.apiEndpoint);
     if (kept) await writeFile(endpointFile, content.apiEndpoint);
-    const sizes = { app: await initialSizes(app), blank: await initialSizes(blank) };
+    // Built beside a kept pair that lacks it too: it needs no content server's address.
+    const screens = { name: "screens' floor", dir: join(builds, 'screens') };
+    if (!existsSync(screens.dir)) buildBlank(screens.dir, 'screens');
+    const sizes = {
+      app: await initialSizes(app),
+      blank: await initialSizes(blank),
+      screens: await initialSizes(screens),
+    };
 
     // BENCH_STARTUP_BEFORE names a folder that BENCH_STARTUP_BUILDS kept on an earlier commit:
     // its app is timed in the same rounds, so a change is read side by side with what it changes.
@@ -515,9 +546,10 @@ export async function startupBench(rounds: number, { cpuSlowdown = 1, cpuProfile
 
     const appServer = await serve(app);
     const blankServer = await serve(blank);
+    const screensServer = await serve(screens);
     const beforeServer = before ? await serve(before) : undefined;
     const closeServers = async () => {
-      for (const { server } of [appServer, blankServer, ...(beforeServer ? [beforeServer] : [])]) {
+      for (const { server } of [appServer, blankServer, screensServer, ...(beforeServer ? [beforeServer] : [])]) {
         server.closeAllConnections();
         await new Promise((r) => server.close(r));
       }
@@ -528,25 +560,29 @@ export async function startupBench(rounds: number, { cpuSlowdown = 1, cpuProfile
       blank: join(work, 'profile-blank'),
       before: join(work, 'profile-before'),
       floor: join(work, 'profile-floor'),
+      screens: join(work, 'profile-screens'),
     };
     await syncApp(executablePath, profiles.app, appServer.origin);
     if (beforeServer) await syncApp(executablePath, profiles.before, beforeServer.origin);
     await prepareBlank(executablePath, profiles.blank, blankServer.origin);
     await prepareFloor(executablePath, profiles.floor, blankServer.origin, content.apiEndpoint);
+    await prepareFloor(executablePath, profiles.screens, screensServer.origin, content.apiEndpoint);
     // Offline means offline: from here on nothing answers, not the content, not the shells.
     await content.close();
     await beforeContent?.close();
-    for (const server of [appServer, blankServer, beforeServer]) if (server) server.offline.set = true;
+    for (const server of [appServer, blankServer, screensServer, beforeServer]) if (server) server.offline.set = true;
     const pictures = await firstOfflineStart(executablePath, profiles.app, appServer.origin);
     console.log(`  prepared: the app synced and showed ${pictures} pictures on its home screen`);
     if (beforeServer) await firstOfflineStart(executablePath, profiles.before, beforeServer.origin);
 
-    type Which = 'app' | 'blank' | 'floor' | 'before';
+    type Which = 'app' | 'blank' | 'floor' | 'screens' | 'before';
     type Start = { origin: string; path: string; prepared: string; painted: () => number | false };
     const starts: Record<Which, Start | undefined> = {
       app: { origin: appServer.origin, path: '/', prepared: profiles.app, painted: homePainted },
       blank: { origin: blankServer.origin, path: '/', prepared: profiles.blank, painted: blankPainted },
       floor: { origin: blankServer.origin, path: '/floor', prepared: profiles.floor, painted: floorPainted },
+      // The floor's database, behind the loader and the main screen's frame.
+      screens: { origin: screensServer.origin, path: '/screens', prepared: profiles.screens, painted: screensPainted },
       before: beforeServer && {
         origin: beforeServer.origin,
         path: '/',
@@ -554,8 +590,9 @@ export async function startupBench(rounds: number, { cpuSlowdown = 1, cpuProfile
         painted: homePainted,
       },
     };
-    const times = { app: [] as number[], blank: [] as number[], floor: [] as number[], before: [] as number[] };
-    const paints = { app: [] as number[], blank: [] as number[], floor: [] as number[], before: [] as number[] };
+    const series = () => ({ app: [], blank: [], floor: [], screens: [], before: [] }) as Record<Which, number[]>;
+    const times = series();
+    const paints = series();
     const cases = (Object.keys(starts) as Which[]).filter((which) => starts[which]);
     for (let round = 0; round < rounds; round++) {
       // Each case leads in turn, so none always runs on the machine's quietest moment.
@@ -601,18 +638,22 @@ export async function startupBench(rounds: number, { cpuSlowdown = 1, cpuProfile
       row('blank Ionic app: its page painted', times.blank),
       row('  blank Ionic app: first contentful paint', paints.blank),
       row('floor: blank app, the three reads, 7 pictures shown', times.floor),
+      row("screens' floor: the floor behind loader and menu", times.screens),
       '',
       `${'ratio'.padEnd(52)}${'measured'.padStart(10)}   goal`,
       ratioLine('app / blank Ionic app (no loader wait, as a device)', appMs / blankMs, goal),
       ...(before ? [ratioLine('app before / blank Ionic app', median(times.before) / blankMs, goal)] : []),
       ratioLine('floor / blank Ionic app', median(times.floor) / blankMs, goal),
+      ratioLine("screens' floor / blank Ionic app", median(times.screens) / blankMs, goal),
       `${'app / floor'.padEnd(52)}${(appMs / median(times.floor)).toFixed(2).padStart(9)}×`,
+      `${"app / screens' floor".padEnd(52)}${(appMs / median(times.screens)).toFixed(2).padStart(9)}×`,
       '',
       `${'initial files, compressed'.padEnd(40)}${'raw'.padStart(10)}${'gzip -9'.padStart(11)}${'brotli 11'.padStart(11)}`,
       sizeLine(`app JavaScript (${sizes.app.files - 1} files)`, sizes.app.js),
       sizeLine('app CSS', sizes.app.css),
       sizeLine(`blank Ionic app JavaScript (${sizes.blank.files - 1} files)`, sizes.blank.js),
       sizeLine('blank Ionic app CSS', sizes.blank.css),
+      sizeLine(`screens' floor JavaScript (${sizes.screens.files - 1} files)`, sizes.screens.js),
       `app initial JavaScript, gzip, / goal ${kB(INITIAL_JS_GOAL_BYTES)}: ${(sizes.app.js.gzip / INITIAL_JS_GOAL_BYTES).toFixed(2)}×` +
         (sizes.app.js.gzip <= INITIAL_JS_GOAL_BYTES ? '' : ' ✗'),
       `Angular initial budget (raw, JavaScript and CSS): warning ${budget?.maximumWarning}, error ${budget?.maximumError}; ` +
@@ -623,6 +664,7 @@ export async function startupBench(rounds: number, { cpuSlowdown = 1, cpuProfile
         app: 'app',
         blank: 'blank Ionic app',
         floor: 'floor',
+        screens: "screens' floor",
         before: 'app before',
       };
       for (const which of cases) {

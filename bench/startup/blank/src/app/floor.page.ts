@@ -28,6 +28,8 @@ interface PouchDb {
   getAttachment(id: string, name: string): Promise<Blob>;
 }
 
+type PouchDbClass = new (name: string) => PouchDb;
+
 function valueAt(record: unknown, path: string): unknown {
   return path
     .split(/[.[\]]+/)
@@ -35,11 +37,48 @@ function valueAt(record: unknown, path: string): unknown {
     .reduce<unknown>((at, key) => (at as Record<string, unknown> | undefined)?.[key], record);
 }
 
+let reads: Promise<{ PouchDB: PouchDbClass; home: string }> | undefined;
+
+/**
+ * The offline start's first reads: the database library, the first-run marker and the record
+ * naming the home database. Made once per page load, so the screens' loader makes them and the
+ * floor page it leads to finds them made, as the app's home screen finds the loader's.
+ */
+export function startReads(): Promise<{ PouchDB: PouchDbClass; home: string }> {
+  reads ??= (async () => {
+    const PouchDB = (await import('pouchdb-browser')).default as unknown as PouchDbClass;
+    const fill = new URLSearchParams(location.search).get('fill');
+    if (fill) await store(PouchDB, fill);
+    await new PouchDB('floor-settings').allDocs();
+    const record = await new PouchDB('floor-sync').get('record');
+    return { PouchDB, home: record['home'] as string };
+  })();
+  return reads;
+}
+
+async function store(PouchDB: PouchDbClass, api: string): Promise<void> {
+  // Opened again when the shell is cached: stored once is enough.
+  if ((await new PouchDB('floor-settings').allDocs()).rows.length > 0) return;
+  const item = (await (await fetch(`${api}homepage/home`)).json()) as Record<string, unknown>;
+  const attachments: Record<string, { content_type: string; data: Blob }> = {};
+  for (const name of STORED) {
+    const response = await fetch(valueAt(item, name) as string);
+    attachments[name] = {
+      content_type: response.headers.get('content-type') ?? 'image/jpeg',
+      data: await response.blob(),
+    };
+  }
+  await new PouchDB('floor-home-1').put({ ...item, _id: 'home', _attachments: attachments });
+  await new PouchDB('floor-sync').put({ _id: 'record', home: 'floor-home-1' });
+  await new PouchDB('floor-settings').put({ _id: '0' });
+}
+
 /**
  * What any start of the app offline must do before its home screen is complete, on the same
  * database library, in a page of the blank app: read the first-run marker, the record naming
  * the home database, the home document, and show its seven pictures read from the database.
- * No loader, no menu, no sign-in state. Opened once online with `?fill=<api endpoint>`, it
+ * No loader, no menu, no sign-in state (the screens' floor, screens.pages.ts, adds the loader
+ * and the menu's frame in front of it). Opened once online with `?fill=<api endpoint>`, it
  * first stores the content server's home document with its ten pictures, as a sync would.
  */
 @Component({
@@ -72,31 +111,10 @@ export class FloorPage {
   }
 
   private async show(): Promise<void> {
-    const PouchDB = (await import('pouchdb-browser')).default as unknown as new (name: string) => PouchDb;
-    const fill = new URLSearchParams(location.search).get('fill');
-    if (fill) await this.store(PouchDB, fill);
-    await new PouchDB('floor-settings').allDocs();
-    const record = await new PouchDB('floor-sync').get('record');
-    const home = new PouchDB(record['home'] as string);
+    const { PouchDB, home: database } = await startReads();
+    const home = new PouchDB(database);
     await home.get('home');
     const blobs = await Promise.all(SHOWN.map((name) => home.getAttachment('home', name)));
     this.pictures.set(SHOWN.map((name, i) => ({ name, url: URL.createObjectURL(blobs[i]!) })));
-  }
-
-  private async store(PouchDB: new (name: string) => PouchDb, api: string): Promise<void> {
-    // Opened again when the shell is cached: stored once is enough.
-    if ((await new PouchDB('floor-settings').allDocs()).rows.length > 0) return;
-    const item = (await (await fetch(`${api}homepage/home`)).json()) as Record<string, unknown>;
-    const attachments: Record<string, { content_type: string; data: Blob }> = {};
-    for (const name of STORED) {
-      const response = await fetch(valueAt(item, name) as string);
-      attachments[name] = {
-        content_type: response.headers.get('content-type') ?? 'image/jpeg',
-        data: await response.blob(),
-      };
-    }
-    await new PouchDB('floor-home-1').put({ ...item, _id: 'home', _attachments: attachments });
-    await new PouchDB('floor-sync').put({ _id: 'record', home: 'floor-home-1' });
-    await new PouchDB('floor-settings').put({ _id: '0' });
   }
 }
