@@ -102,8 +102,18 @@ export class HomePage {
     ];
   });
 
-  ionViewWillEnter(): void {
+  /** Whether the read for the screen's first appearance is the one its creation started. */
+  private firstAppearance = true;
+
+  constructor() {
+    // The toolkit announces that the screen is about to appear only once its header and
+    // content have rendered, a frame or more after this: the first read need not wait for it.
     void this.getHomeData();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.firstAppearance) this.firstAppearance = false;
+    else void this.getHomeData();
   }
 
   ionViewDidEnter(): void {

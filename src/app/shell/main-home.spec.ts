@@ -284,6 +284,18 @@ describe('HomePage', () => {
     fixture.detectChanges();
   }
 
+  it('reads the home document when created for its first appearance, and again before every later one', async () => {
+    const { homeService } = setUp({ home: HOME });
+    const { fixture } = await render(HomePage);
+    expect(homeService.getHomeData).toHaveBeenCalledTimes(1);
+    await enter(fixture);
+    expect(homeService.getHomeData).toHaveBeenCalledTimes(1);
+    expect(tiles(fixture).map((t) => t.pageTitle())).toEqual(['Spring greens risotto', 'Recipes', 'Links']);
+    await enter(fixture);
+    await enter(fixture);
+    expect(homeService.getHomeData).toHaveBeenCalledTimes(3);
+  });
+
   it('a failed read keeps what the screen showed, and a failed first read leaves the header only', async () => {
     const { homeService } = setUp({ home: HOME });
     homeService.getHomeData.mockRejectedValueOnce(new Error('database closed'));
