@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import type { User } from 'firebase/auth';
 import { deviceFakes } from '../../testing/device-fakes';
 import { AuthService, LoginState } from './auth.service';
@@ -71,6 +72,10 @@ describe('AuthService', () => {
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
+        provideRouter([
+          { path: 'loader', children: [] },
+          { path: 'main/HomePage', children: [] },
+        ]),
         { provide: FIREBASE_SERVICES, useValue: { auth, currentUser, firestore, app: async () => ({}) } },
         { provide: KEYBOARD_PLUGIN, useValue: async () => ({ hide: async () => void keyboardHides.push('hide') }) },
       ],
@@ -88,12 +93,21 @@ describe('AuthService', () => {
       expect(service.loggedIn.value).toBeUndefined();
     });
 
-    it('offline, only once the start has left the thread idle, and then the state is followed', async () => {
+    it('offline, only a second after the start has left the loader and when idle, and then the state is followed', async () => {
       vi.useFakeTimers();
       try {
         const { authLoads, following, report, service } = await create({ online: false });
-        expect(authLoads).toEqual([]);
+        const router = TestBed.inject(Router);
+        await router.navigateByUrl('/loader');
         await vi.runAllTimersAsync();
+        await settle();
+        expect(authLoads).toEqual([]);
+
+        await router.navigateByUrl('/main/HomePage');
+        await vi.advanceTimersByTimeAsync(900);
+        await settle();
+        expect(authLoads).toEqual([]);
+        await vi.advanceTimersByTimeAsync(200);
         await settle();
         expect(authLoads).toEqual([1]);
         expect(following()).toBe(true);
@@ -102,6 +116,16 @@ describe('AuthService', () => {
       } finally {
         vi.useRealTimers();
       }
+    });
+
+    it('offline, at once for a call that needs it before then', async () => {
+      const { authLoads, following, service } = await create({ online: false });
+      expect(authLoads).toEqual([]);
+      // The fake loads once per ask; the real services keep the first load.
+      await service.sendRecoveryEmail('ada@example.com').catch(() => undefined);
+      await settle();
+      expect(authLoads.length).toBeGreaterThan(0);
+      expect(following()).toBe(true);
     });
 
     it('after a failed load, warns and loads again at the next call, which follows the state too', async () => {

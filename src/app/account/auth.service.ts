@@ -1,4 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, take } from 'rxjs';
 // Types only: the SDK loads on first use (see connectFirebase).
 import type { User, UserCredential } from 'firebase/auth';
 import type { Timestamp } from 'firebase/firestore';
@@ -49,6 +51,9 @@ export const USER_RECORD_WRITE_TIMEOUT_MS = new InjectionToken<number>('UserReco
 // Long enough for a slow mobile connection's first Firestore handshake.
 export const DEFAULT_USER_RECORD_WRITE_TIMEOUT_MS = 15_000;
 
+/** How long an offline start's first screen after the loader has before Authentication loads. */
+const OFFLINE_START_SETTLE_MS = 1000;
+
 /**
  * The failure of a user-record write that did not reach the server in time. The login screen
  * shows its message as it is, so the message is written for the user.
@@ -83,11 +88,25 @@ export class AuthService {
   private following?: Promise<void>;
 
   constructor() {
-    // Offline nobody can sign in and every screen opens without the login state, so an offline
-    // start leaves loading Authentication until its first screen has had the thread. Online the
-    // first screen waits for the state, so it loads at once.
+    // Online the first screen waits for the state, so it loads at once.
     if (inject(NetworkService).isNetworkOnline()) this.followState();
-    else whenIdle(() => this.followState());
+    else this.followStateAfterStart(inject(Router));
+  }
+
+  /**
+   * Offline nobody can sign in and every screen opens without the login state, so an offline
+   * start loads Authentication only once it has left the loader, its first screen has had a
+   * moment and the thread is idle. The first idle moment comes sooner, while the loader and the
+   * home screen wait for their databases, and the SDK's code and its own database would then
+   * delay their answers. A call that needs Authentication before that loads it at once.
+   */
+  private followStateAfterStart(router: Router): void {
+    router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd && !event.urlAfterRedirects.startsWith('/loader')),
+        take(1),
+      )
+      .subscribe(() => setTimeout(() => whenIdle(() => this.followState()), OFFLINE_START_SETTLE_MS));
   }
 
   /** Null until the first state report, even when a user signed in on an earlier run. */
