@@ -10,8 +10,9 @@ import { startReads } from './floor.page';
  * The screens' floor: the least the app's screens ask of the toolkit on an offline start, in
  * the blank app. A loader screen makes the first reads and replaces itself with a main screen
  * (a split pane with a closed side menu and an outlet) whose child is the floor's page. The
- * app's own services, sign-in state, analytics and texts are left out. The three screens share
- * one module with the floor's reads, so the code after the loader is loaded with it.
+ * app's own services, sign-in state, analytics and texts are left out. The loader and the main
+ * screen share this module, which imports the floor's page, so the code the loader leads to is
+ * loaded with the loader.
  */
 @Component({
   selector: 'app-screens-loader',
