@@ -5,6 +5,12 @@ import { RulesTestEnvironment, initializeTestEnvironment } from '@firebase/rules
 import { AddressInfo, Server, Socket, connect, createServer } from 'node:net';
 import { deleteApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
+import type {
+  Firestore,
+  Transaction,
+  TransactionOptions,
+  runTransaction as runTransactionOfSdk,
+} from 'firebase/firestore';
 import {
   AuthService,
   DEFAULT_USER_RECORD_WRITE_TIMEOUT_MS,
@@ -142,6 +148,24 @@ export interface EmulatedAuth {
 let appCount = 0;
 
 /**
+ * Firestore's SDK as it behaves when a commit lands and its answer is lost (a dropped
+ * connection, or the emulator answering UNKNOWN): the transaction's work runs again, on the
+ * state that commit made, and the caller gets what that second run gives.
+ */
+export function answersLostOnce<S extends { runTransaction: RunTransaction }>(firestoreSdk: S): S {
+  const runTransaction = (async <T>(
+    db: Firestore,
+    work: (transaction: Transaction) => Promise<T>,
+    options?: TransactionOptions,
+  ) => {
+    await firestoreSdk.runTransaction(db, work, options);
+    return firestoreSdk.runTransaction(db, work, options);
+  }) as RunTransaction;
+  return { ...firestoreSdk, runTransaction };
+}
+type RunTransaction = typeof runTransactionOfSdk;
+
+/**
  * A fresh AuthService on its own Firebase app, connected to the emulators. Node has no
  * IndexedDB, so sign-ins and the Firestore copy live in memory for the test's lifetime.
  */
@@ -151,15 +175,28 @@ export function emulatedAuthService(
     authPort?: number;
     writeTimeoutMs?: number;
     participants?: readonly AccountParticipant[];
+    /** Every transaction's answer lost once it has landed (see answersLostOnce). */
+    firestoreAnswersLost?: boolean;
   } = {},
 ): EmulatedAuth {
-  const firebase = connectFirebase(TEST_APP_CONFIG, {
+  const connected = connectFirebase(TEST_APP_CONFIG, {
     appName: `emulator-test-${++appCount}`,
     authPersistence: inMemoryPersistence,
     localCache: (sdk) => sdk.memoryLocalCache(),
     firestoreEmulatorPort: options.firestorePort,
     authEmulatorPort: options.authPort,
   });
+  const firebase: FirebaseServices = options.firestoreAnswersLost
+    ? {
+        app: () => connected.app(),
+        auth: () => connected.auth(),
+        currentUser: () => connected.currentUser(),
+        firestore: async () => {
+          const store = await connected.firestore();
+          return { db: store.db, sdk: answersLostOnce(store.sdk) };
+        },
+      }
+    : connected;
   const logger = new RecordingLogger();
   const keyboardHides: number[] = [];
   const injector = Injector.create({

@@ -161,10 +161,10 @@ describe('AccountService against the Firebase emulators', () => {
     let firestoreGate: FirestoreGate;
 
     /** Signed in through two gates that pass everything until cut. */
-    async function signedInThroughGates() {
+    async function signedInThroughGates(options: { firestoreAnswersLost?: boolean } = {}) {
       authGate = new FirestoreGate(FIREBASE_EMULATORS.authPort, { open: true });
       firestoreGate = new FirestoreGate(FIREBASE_EMULATORS.firestorePort, { open: true });
-      return signedIn({ authPort: await authGate.start(), firestorePort: await firestoreGate.start() });
+      return signedIn({ ...options, authPort: await authGate.start(), firestorePort: await firestoreGate.start() });
     }
 
     afterEach(async () => {
@@ -194,8 +194,11 @@ describe('AccountService against the Firebase emulators', () => {
       await expectIntact(uid, stored);
     }, 30_000);
 
-    it('Authentication out of reach once the record went: the record is written back as it was', async () => {
-      const { account, uid, stored, logger } = await signedInThroughGates();
+    it.each([
+      ['', false],
+      [', its deletion landed with the answer lost and run again', true],
+    ])('Authentication out of reach once the record went%s: the record is written back as it was', async (_, lost) => {
+      const { account, uid, stored, logger } = await signedInThroughGates({ firestoreAnswersLost: lost });
       participant.duringDeletion = async () => authGate.refuse();
 
       await expect(account.deleteAccount(PASSWORD)).rejects.toMatchObject({

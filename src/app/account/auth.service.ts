@@ -212,16 +212,20 @@ export class AuthService {
 
   /**
    * In a transaction: offline it fails at once, where a plain delete would wait in the queue and
-   * land whenever the device is next online. Completes with the record as it was.
+   * land whenever the device is next online. Completes with the record as it was: a retry of
+   * a commit that landed while its answer was lost finds none, and keeps what the attempt
+   * before it read.
    */
   async deleteUserData(uid: string): Promise<UserRecord | undefined> {
     const store = await this.inTime(this.firebase.firestore());
+    let record: UserRecord | undefined;
     return this.inTime(
       store.sdk.runTransaction(store.db, async (transaction) => {
         const ref = userDoc(store, uid);
         const snapshot = await transaction.get(ref);
+        if (snapshot.exists()) record = snapshot.data() as UserRecord;
         transaction.delete(ref);
-        return snapshot.exists() ? (snapshot.data() as UserRecord) : undefined;
+        return record;
       }),
     );
   }

@@ -1,6 +1,7 @@
 import * as sdk from 'firebase/firestore';
 import { loadFirestoreRules } from '../../../scripts/emulators';
 import { clearProject, emulatedFirestore } from '../../testing/cloud-devices';
+import { answersLostOnce } from '../../testing/emulator-helpers';
 import { FLOUR } from '../../testing/cloud-fixtures';
 import { writePastRules } from '../../testing/cloud-server';
 import { documentsNaming } from '../../testing/server-scan';
@@ -17,6 +18,8 @@ sdk.setLogLevel('silent');
 interface Account {
   readonly uid: string;
   readonly store: HouseholdStore;
+  /** The same account's operations, each transaction's answer lost once it has landed. */
+  readonly lost: HouseholdStore;
   readonly db: sdk.Firestore;
   layout(listId?: string): CloudLayout;
 }
@@ -33,6 +36,7 @@ function account(name: string): Account {
     uid,
     db: firestore.db,
     store: new HouseholdStore(sdk, firestore.db, uid),
+    lost: new HouseholdStore(answersLostOnce(sdk), firestore.db, uid),
     layout: (listId = uid) => new CloudLayout(sdk, firestore.db, uid, listId),
   };
 }
@@ -210,6 +214,100 @@ describe('HouseholdStore against the emulator and the rules', () => {
     await expect(account('cat').store.preview(code)).rejects.toEqual(new HouseholdError('not-found'));
     // The new owner invites in turn.
     await account('cat').store.join((await bob.store.createInvite(listId)).code, 'Cat');
+  });
+
+  describe('a step whose commit landed with its answer lost succeeds, done once', () => {
+    it.each<[string, (ada: Account, bob: Account) => Promise<void>]>([
+      [
+        'making a household',
+        async (ada) => {
+          const listId = await ada.lost.createHousehold('Ada');
+          expect(await ada.store.membership()).toEqual({ listId, own: true });
+          expect(await stateOf(ada, listId)).toEqual({ owner: ada.uid, members: ['Ada'] });
+        },
+      ],
+      [
+        'an invite',
+        async (ada, bob) => {
+          const listId = await household(ada);
+          const { code } = await ada.lost.createInvite(listId);
+          expect(await bob.store.preview(code)).toMatchObject({ listId, owner: ada.uid });
+          const invites = (await documentsNaming(PROJECT, ada.uid)).filter((path) => path.startsWith('invites/'));
+          expect(invites).toEqual([`invites/${code}`]);
+        },
+      ],
+      [
+        'a join',
+        async (ada, bob) => {
+          const listId = await household(ada);
+          expect(await bob.lost.join((await ada.store.createInvite(listId)).code, 'Bob')).toBe(listId);
+          expect(await bob.store.membership()).toEqual({ listId, own: false });
+          expect(await stateOf(ada, listId)).toEqual({ owner: ada.uid, members: [`Name of ${ada.uid}`, 'Bob'] });
+        },
+      ],
+      [
+        'a member leaving',
+        async (ada, bob) => {
+          const listId = await household(ada, bob);
+          await bob.lost.leave(listId);
+          expect(await bob.store.membership()).toBeNull();
+          expect(await stateOf(ada, listId)).toEqual({ owner: ada.uid, members: [`Name of ${ada.uid}`] });
+        },
+      ],
+      [
+        'the owner removing a member',
+        async (ada, bob) => {
+          const listId = await household(ada, bob);
+          await ada.lost.remove(listId, bob.uid);
+          expect(await bob.store.membership()).toBeNull();
+          expect(await stateOf(ada, listId)).toEqual({ owner: ada.uid, members: [`Name of ${ada.uid}`] });
+        },
+      ],
+      [
+        'a hand-over',
+        async (ada, bob) => {
+          const listId = await household(ada, bob);
+          await ada.store.createInvite(listId);
+          await ada.lost.handOver(listId, bob.uid);
+          expect(await ada.store.membership()).toBeNull();
+          expect(await stateOf(bob, listId)).toEqual({ owner: bob.uid, members: [`Name of ${bob.uid}`] });
+          expect(await documentsNaming(PROJECT, ada.uid)).toEqual([]);
+        },
+      ],
+      [
+        'stopping to share',
+        async (ada) => {
+          const listId = await household(ada);
+          await addLines(ada, listId, [`${T}1`]);
+          await ada.lost.dropOwnMembership();
+          await ada.lost.endHousehold(listId);
+          expect(await documentsNaming(PROJECT, listId)).toEqual([]);
+          expect(await ada.store.membership()).toBeNull();
+        },
+      ],
+      [
+        'clearing a membership its household no longer knows of',
+        async (ada, bob) => {
+          const listId = await household(ada, bob);
+          await sdk.updateDoc(ada.store.listRef(listId), new sdk.FieldPath('members', bob.uid), sdk.deleteField());
+          expect(await bob.lost.currentHousehold()).toBeNull();
+          expect(await bob.store.membership()).toBeNull();
+        },
+      ],
+      [
+        "deleting an owner's account",
+        async (ada, bob) => {
+          const listId = await household(ada, bob);
+          await ada.store.createInvite(listId);
+          await Promise.all(ada.layout().createCounts());
+          await ada.lost.deleteAccountData();
+          expect(await documentsNaming(PROJECT, ada.uid)).toEqual([]);
+          expect(await stateOf(bob, listId)).toEqual({ owner: bob.uid, members: [`Name of ${bob.uid}`] });
+        },
+      ],
+    ])('%s', async (_, step) => {
+      await step(account('ada'), account('bob'));
+    });
   });
 
   describe('deleting the account leaves no document of it', () => {

@@ -144,6 +144,11 @@ export class HouseholdStore {
    * A transaction that was given up on must not commit when the connection comes back: the
    * SDK retries a transaction whose reads or commit failed, running `work` again, so the
    * check after it stops every attempt that ends after the time ran out.
+   *
+   * A commit can also land while its answer is lost (the connection drops, or the server
+   * answers UNKNOWN); the SDK then runs `work` again against the state that commit made.
+   * So every `work` here reads what it is about to change and, finding its own result there,
+   * writes nothing: a retry must not be refused, or fail, for something that succeeded.
    */
   private transact<T>(work: (transaction: Transaction) => Promise<T>): Promise<T> {
     let givenUp = false;
@@ -190,6 +195,7 @@ export class HouseholdStore {
     }
     if (household?.members.some((member) => member.uid === this.uid)) return household;
     await this.transact(async (transaction) => {
+      if (membershipOf(await transaction.get(this.membershipRef()))?.listId !== membership.listId) return;
       transaction.delete(this.membershipRef());
     });
     return null;
@@ -207,9 +213,9 @@ export class HouseholdStore {
     if (await this.currentHousehold()) throw new HouseholdError('already-in-household');
     const listId = newHouseholdId();
     await this.transact(async (transaction) => {
-      if (membershipOf(await transaction.get(this.membershipRef()))) {
-        throw new HouseholdError('already-in-household');
-      }
+      const membership = membershipOf(await transaction.get(this.membershipRef()));
+      if (membership?.listId === listId) return;
+      if (membership) throw new HouseholdError('already-in-household');
       transaction.set(this.listRef(listId), {
         owner: this.uid,
         lineCount: 0,
@@ -233,7 +239,8 @@ export class HouseholdStore {
     for (let attempt = 0; ; attempt++) {
       const code = newInviteCode();
       const made = await this.transact(async (transaction) => {
-        if ((await transaction.get(this.inviteRef(code))).exists()) return false;
+        const taken = await transaction.get(this.inviteRef(code));
+        if (taken.exists()) return isInviteMadeAs(taken.data(), listId, this.uid, expiresAt);
         transaction.set(this.inviteRef(code), {
           listId,
           owner: this.uid,
@@ -261,12 +268,15 @@ export class HouseholdStore {
   async join(code: string, name: string, nowMs = Date.now()): Promise<string> {
     if (!isInviteCode(code)) throw new HouseholdError('not-found');
     if (await this.currentHousehold()) throw new HouseholdError('already-in-household');
+    // The household an earlier attempt joined: its commit took the invite with it.
+    let joining: string | undefined;
     try {
       return await this.transact(async (transaction) => {
-        if (membershipOf(await transaction.get(this.membershipRef()))) {
-          throw new HouseholdError('already-in-household');
-        }
+        const membership = membershipOf(await transaction.get(this.membershipRef()));
+        if (membership && membership.listId === joining && !membership.own) return joining;
+        if (membership) throw new HouseholdError('already-in-household');
         const invite = inviteOf(code, await transaction.get(this.inviteRef(code)), nowMs);
+        joining = invite.listId;
         transaction.delete(this.inviteRef(code));
         transaction.update(
           this.listRef(invite.listId),
@@ -300,6 +310,7 @@ export class HouseholdStore {
   /** The owner leaves, passing the household to another member, and withdraws their invites. */
   async handOver(listId: string, to: string): Promise<void> {
     await this.transact(async (transaction) => {
+      if (!(await this.isIn(transaction, listId, this.uid))) return;
       transaction.update(
         this.listRef(listId),
         new this.sdk.FieldPath('members', this.uid),
@@ -319,6 +330,7 @@ export class HouseholdStore {
    */
   async dropOwnMembership(): Promise<void> {
     await this.transact(async (transaction) => {
+      if (!membershipOf(await transaction.get(this.membershipRef()))) return;
       transaction.delete(this.membershipRef());
     });
   }
@@ -333,15 +345,25 @@ export class HouseholdStore {
     await this.transact(async (transaction) => {
       // Gone already when the owner stopped sharing.
       const membership = membershipOf(await transaction.get(this.membershipRef()));
-      transaction.delete(this.listRef(listId));
+      // Its lone owner may read the list while it exists; a list already gone reads as refused.
+      const present = await transaction.get(this.listRef(listId)).then(
+        (list) => list.exists(),
+        (error: unknown) => {
+          if (isRefusal(error)) return false;
+          throw error;
+        },
+      );
+      if (present) transaction.delete(this.listRef(listId));
       if (membership?.listId === listId) transaction.delete(this.membershipRef());
     });
     await this.deleteOwnInvites();
   }
 
   async deleteOwnInvites(): Promise<void> {
+    // The rules refuse deleting an invite that is not there.
     await this.deleteAll(
       this.sdk.query(this.sdk.collection(this.db, INVITES), this.sdk.where('owner', '==', this.uid)),
+      true,
     );
   }
 
@@ -381,20 +403,39 @@ export class HouseholdStore {
 
   private dropMember(listId: string, uid: string): Promise<void> {
     return this.transact(async (transaction) => {
+      if (!(await this.isIn(transaction, listId, uid))) return;
       transaction.update(this.listRef(listId), new this.sdk.FieldPath('members', uid), this.sdk.deleteField());
       transaction.delete(this.membershipRef(uid));
     });
   }
 
-  /** Deletes what the query finds, in commits of a bounded size, until it finds nothing. */
-  private async deleteAll(source: Query): Promise<void> {
+  /**
+   * Whether `uid` is still in the household, read in the transaction. The entry and the
+   * membership go in one commit, so for this account its own membership tells (it may no
+   * longer read a list it has left); for another member the list tells.
+   */
+  private async isIn(transaction: Transaction, listId: string, uid: string): Promise<boolean> {
+    if (uid === this.uid) return membershipOf(await transaction.get(this.membershipRef()))?.listId === listId;
+    const household = householdFromData(listId, (await transaction.get(this.listRef(listId))).data());
+    return household?.members.some((member) => member.uid === uid) ?? false;
+  }
+
+  /**
+   * Deletes what the query finds, in commits of a bounded size, until it finds nothing.
+   * `onlyWhatIsThere` reads each document in the commit first, for documents whose rules
+   * refuse deleting one that is gone.
+   */
+  private async deleteAll(source: Query, onlyWhatIsThere = false): Promise<void> {
     for (;;) {
       const found = await this.inTime(
         this.sdk.getDocsFromServer(this.sdk.query(source, this.sdk.limit(DELETES_PER_COMMIT))),
       );
       if (found.empty) return;
       await this.transact(async (transaction) => {
-        for (const doc of found.docs) transaction.delete(doc.ref);
+        const left = onlyWhatIsThere
+          ? (await Promise.all(found.docs.map((doc) => transaction.get(doc.ref)))).filter((doc) => doc.exists())
+          : found.docs;
+        for (const doc of left) transaction.delete(doc.ref);
       });
     }
   }
@@ -404,6 +445,11 @@ function membershipOf(snapshot: DocumentSnapshot): Membership | null {
   const data = snapshot.data();
   if (!data || typeof data['listId'] !== 'string') return null;
   return { listId: data['listId'], own: data['own'] === true };
+}
+
+/** Whether an invite holds what this account's attempt to make it wrote. */
+function isInviteMadeAs(data: Record<string, unknown>, listId: string, owner: string, expiresAt: number): boolean {
+  return data['listId'] === listId && data['owner'] === owner && millisOf(data['expiresAt']) === expiresAt;
 }
 
 function inviteOf(code: string, snapshot: DocumentSnapshot, nowMs: number): InviteData {
