@@ -14,7 +14,7 @@
  * `npx tsx scripts/emulators.ts` from the command line; `startEmulators()` from test set-up.
  */
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -29,6 +29,12 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MIN_FIREBASE_TOOLS_JAVA = 21;
 const READY_TIMEOUT_MS = 90_000;
 const STOP_TIMEOUT_MS = 10_000;
+
+/**
+ * Everything the emulators print, kept for the run that started them: tests read the
+ * Firestore emulator's own faults from it (src/testing/emulator-log.ts).
+ */
+export const EMULATOR_LOG = join(root, 'tmp', 'emulators.log');
 
 export type FirestoreRunner = 'firebase-tools' | 'gcloud';
 
@@ -145,6 +151,7 @@ function launch(name: string, command: string, args: string[], verbose: boolean)
   const child = spawn(command, args, { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   const output: string[] = [];
   const keep = (chunk: Buffer) => {
+    appendFileSync(EMULATOR_LOG, chunk.toString());
     for (const line of chunk.toString().split('\n')) {
       if (line.trim() === '') continue;
       output.push(line);
@@ -208,6 +215,8 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
   }
 
   const verbose = options.verbose ?? false;
+  mkdirSync(dirname(EMULATOR_LOG), { recursive: true });
+  writeFileSync(EMULATOR_LOG, '');
   const firebase = join(root, 'node_modules', '.bin', 'firebase');
   const only = runner === 'firebase-tools' ? 'auth,firestore' : 'auth';
   const children = [

@@ -12,6 +12,9 @@ import {
 import { ShoppingListIngredient, aisleSortOrder } from '../../app/ingredients/shopping-list.service';
 import { CloudDevice, householdOperations, serverState } from '../cloud-devices';
 import { Prng } from '../fuzz/prng';
+import { EmulatorLog } from '../emulator-log';
+import * as sdk from 'firebase/firestore';
+import { ITEMS as LINES_OF_LIST, LISTS } from '../../app/cloud/cloud-layout';
 
 /**
  * The convergence campaign of the mirror, between devices and between the members of a
@@ -37,6 +40,8 @@ export interface CloudSeedResult {
   readonly restarts: number;
   /** Times Firestore's SDK broke inside (see below) and every device was restarted. */
   readonly sdkFaults: number;
+  /** Times the emulator dropped a commit's notifications (see EmulatorLog) and every device was restarted. */
+  readonly emulatorFaults: number;
   readonly history: string[];
   readonly violation?: string;
   readonly ms: number;
@@ -158,7 +163,9 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
   let offlinePeriods = 0;
   let restarts = 0;
   let sdkFaults = 0;
+  let emulatorFaults = 0;
   let faulted = false;
+  const emulator = new EmulatorLog();
   const faultWaiters: (() => void)[] = [];
   // Firestore failing inside leaves that instance broken, as a crash would. The campaign then
   // restarts every device (the devices' storage, and so the outbox, stays) and goes on: the
@@ -172,11 +179,19 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
   const untilFault = () => new Promise<void>((resolve) => (faulted ? resolve() : faultWaiters.push(resolve)));
   process.on('uncaughtException', onFault);
   process.on('unhandledRejection', onFault);
+  // A commit the emulator did not tell every listener of is never heard by some devices: a
+  // restart has them read the server afresh. The mirror must converge through that too.
   const recover = async () => {
-    if (!faulted) return;
+    const dropped = emulator.droppedNotifications() > 0;
+    if (!faulted && !dropped) return;
+    if (faulted) {
+      sdkFaults++;
+      history.push('  Firestore failed inside: every device restarts');
+    } else {
+      emulatorFaults++;
+      history.push('  the emulator dropped a commit’s notifications: every device restarts');
+    }
     faulted = false;
-    sdkFaults++;
-    history.push('  Firestore failed inside: every device restarts');
     for (const device of devices) await device.restart();
   };
   const editSomewhere = async (n: number) => {
@@ -219,8 +234,9 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
           continue;
         }
         if (random.chance(0.08)) {
-          history.push(`  device ${n} ${random.chance(0.5) ? 'offline' : 'online'} toggle`);
-          if (random.chance(0.5)) await device.goOffline();
+          const offline = random.chance(0.5);
+          history.push(`  device ${n} goes ${offline ? 'offline' : 'online'}`);
+          if (offline) await device.goOffline();
           else await device.goOnline();
           offlinePeriods++;
           continue;
@@ -255,6 +271,7 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
     offlinePeriods,
     restarts,
     sdkFaults,
+    emulatorFaults,
     history,
     violation,
     ms: Date.now() - started,
@@ -381,9 +398,48 @@ async function converged(
       wrong.map(([who, view, expected]) => `${who} holds ${view}, the rules give ${expected}`).join('; ') +
       (counts ? '' : ' — a server count is off') +
       (unsynced ? ' — a device still shows unsent edits' : '');
-    if (Date.now() > until) return `did not converge: ${last}${warningsOf(devices)}`;
+    if (Date.now() > until) {
+      const probes = await Promise.all(
+        devices.map(async (device, n) =>
+          wrong.some(([who]) => who === `device ${n}`)
+            ? `\n    device ${n}'s Firestore: ${await probe(device, world.listOf(n))}`
+            : '',
+        ),
+      );
+      return `did not converge: ${last}${warningsOf(devices)}${probes.join('')}`;
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/**
+ * What a device's own Firestore holds of the list it shows wrong, and whether it still reaches
+ * the server: a cache that lags a server that answers is a listener that stopped hearing; a
+ * cache that has it all is a mirror that did not apply what it heard; no answer is an SDK
+ * that broke inside.
+ */
+async function probe(device: CloudDevice, listId: string): Promise<string> {
+  const lines = sdk.collection(device.db, LISTS, listId, LINES_OF_LIST);
+  const within = <T>(work: Promise<T>, ms: number) =>
+    Promise.race([
+      work.then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error: (error as { code?: string }).code ?? String(error) }),
+      ),
+      new Promise<{ late: true }>((resolve) => setTimeout(() => resolve({ late: true }), ms)),
+    ]);
+  const [cache, server] = await Promise.all([
+    within(sdk.getDocsFromCache(lines), 2000),
+    within(sdk.getDocsFromServer(lines), 5000),
+  ]);
+  if ('late' in server || 'error' in server) {
+    return `the server does not answer it (${'late' in server ? 'no answer in 5 s' : server.error})`;
+  }
+  if ('late' in cache || 'error' in cache)
+    return `its cache does not answer (${'late' in cache ? 'late' : cache.error})`;
+  const held = new Map(cache.value.docs.map((doc) => [doc.id, JSON.stringify(doc.data())]));
+  const unlike = server.value.docs.filter((doc) => held.get(doc.id) !== JSON.stringify(doc.data())).length;
+  return `the server answers ${server.value.size} lines; its cache holds ${cache.value.size}, ${unlike} of the server's unlike or missing there`;
 }
 
 /** The devices' last warnings, which tell a stuck device from a slow one. */
@@ -397,6 +453,6 @@ function warningsOf(devices: readonly CloudDevice[]): string {
 }
 
 export function formatCloudResult(result: CloudSeedResult): string {
-  const head = `seed ${result.seed}: ${result.clients.join(' + ')} devices, ${result.rounds} rounds, ${result.edits} edits, ${result.offlinePeriods} offline periods, ${result.restarts} restarts, ${result.sdkFaults} SDK faults, ${result.ms} ms`;
+  const head = `seed ${result.seed}: ${result.clients.join(' + ')} devices, ${result.rounds} rounds, ${result.edits} edits, ${result.offlinePeriods} offline periods, ${result.restarts} restarts, ${result.sdkFaults} SDK faults, ${result.emulatorFaults} emulator faults, ${result.ms} ms`;
   return result.violation ? `${head}\n  ✗ ${result.violation}` : `${head} ✓`;
 }
