@@ -1,10 +1,11 @@
 import { Provider } from '@angular/core';
 import type { UserCredential } from 'firebase/auth';
+import { filter, firstValueFrom } from 'rxjs';
 import type { PublicApi } from '../../testing/public-api';
 import { ValueHolder } from '../shared/value-holder';
 import { AuthService, LoginState, NewUserRecord, UserRecord } from './auth.service';
 
-type Operation = Exclude<keyof AuthService, 'loggedIn' | 'getUserId'>;
+type Operation = Exclude<keyof AuthService, 'loggedIn' | 'getUserId' | 'firstState'>;
 
 export interface RecordedAuthCall {
   readonly op: Operation;
@@ -36,6 +37,11 @@ export class FakeAuthService implements PublicApi<AuthService> {
 
   getUserId(): string | null {
     return this.userId;
+  }
+
+  /** The first state the test sets. */
+  firstState(): Promise<boolean> {
+    return firstValueFrom(this.loggedIn.asObservable().pipe(filter((state): state is boolean => state !== undefined)));
   }
 
   signInWithEmail(email: string, password: string): Promise<UserCredential> {

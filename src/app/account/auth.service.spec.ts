@@ -50,9 +50,10 @@ async function settle(): Promise<void> {
 describe('AuthService', () => {
   /**
    * `authLoads` fail while `failLoads` is above zero, as a load of the SDK's code that did not
-   * arrive does. The service is returned once it follows the state (or gave up trying).
+   * arrive does. The service is returned once it follows the state (or gave up trying); online
+   * a first screen's guard has asked for the state unless `guarded` is false.
    */
-  async function create({ native = false, online = true, failLoads = 0 } = {}) {
+  async function create({ native = false, online = true, failLoads = 0, guarded = true } = {}) {
     const fakes = deviceFakes({ native, online });
     const firebase = reportingAuth();
     const keyboardHides: string[] = [];
@@ -74,6 +75,7 @@ describe('AuthService', () => {
         ...fakes.providers,
         provideRouter([
           { path: 'loader', children: [] },
+          { path: 'landing', children: [] },
           { path: 'main/HomePage', children: [] },
         ]),
         { provide: FIREBASE_SERVICES, useValue: { auth, currentUser, firestore, app: async () => ({}) } },
@@ -81,16 +83,28 @@ describe('AuthService', () => {
       ],
     });
     const service = TestBed.inject(AuthService);
+    if (online && guarded) void service.firstState();
     await settle();
     return { ...fakes, ...firebase, keyboardHides, firestoreLoads, authLoads, service };
   }
 
   describe('loading Authentication', () => {
-    it('online, at once: the first screen waits for the state', async () => {
+    it('online, at once when a screen’s guard asks for the state', async () => {
       const { authLoads, following, service } = await create();
       expect(authLoads).toEqual([1]);
       expect(following()).toBe(true);
       expect(service.loggedIn.value).toBeUndefined();
+    });
+
+    it('online, once a first screen that does not ask for it is on view, when idle', async () => {
+      const { authLoads, following } = await create({ guarded: false });
+      expect(authLoads).toEqual([]);
+      await TestBed.inject(Router).navigateByUrl('/landing');
+      // The test's DOM has no idle callback: a timer after the screen's stands in.
+      for (let i = 0; i < 2; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
+      expect(authLoads).toEqual([1]);
+      expect(following()).toBe(true);
     });
 
     it('offline, only a second after the start has left the loader and when idle, and then the state is followed', async () => {

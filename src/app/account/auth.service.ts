@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { filter, take } from 'rxjs';
+import { filter, firstValueFrom, take } from 'rxjs';
 // Types only: the SDK loads on first use (see connectFirebase).
 import type { User, UserCredential } from 'firebase/auth';
 import type { Timestamp } from 'firebase/firestore';
@@ -88,9 +88,20 @@ export class AuthService {
   private following?: Promise<void>;
 
   constructor() {
-    // Online the first screen waits for the state, so it loads at once.
-    if (inject(NetworkService).isNetworkOnline()) this.followState();
-    else this.followStateAfterStart(inject(Router));
+    const router = inject(Router);
+    if (inject(NetworkService).isNetworkOnline()) this.followStateAfterFirstScreen(router, 0);
+    else this.followStateAfterStart(router);
+  }
+
+  /**
+   * The first state report. Online the screens that depend on it (the first-screen and
+   * section guards) ask for it, and Authentication then loads at once; a screen that opens
+   * without it (the landing screen, sign-up, login) is not held up by the SDK's code and has
+   * it loaded once it is on view.
+   */
+  firstState(): Promise<boolean> {
+    this.followState();
+    return firstValueFrom(this.loggedIn.asObservable().pipe(filter((state): state is boolean => state !== undefined)));
   }
 
   /**
@@ -101,12 +112,17 @@ export class AuthService {
    * delay their answers. A call that needs Authentication before that loads it at once.
    */
   private followStateAfterStart(router: Router): void {
+    this.followStateAfterFirstScreen(router, OFFLINE_START_SETTLE_MS, (url) => !url.startsWith('/loader'));
+  }
+
+  /** Follows the state once a first screen that `counts` has been on view for `settleMs`, when idle. */
+  private followStateAfterFirstScreen(router: Router, settleMs: number, counts: (url: string) => boolean = () => true) {
     router.events
       .pipe(
-        filter((event) => event instanceof NavigationEnd && !event.urlAfterRedirects.startsWith('/loader')),
+        filter((event) => event instanceof NavigationEnd && counts(event.urlAfterRedirects)),
         take(1),
       )
-      .subscribe(() => setTimeout(() => whenIdle(() => this.followState()), OFFLINE_START_SETTLE_MS));
+      .subscribe(() => setTimeout(() => whenIdle(() => this.followState()), settleMs));
   }
 
   /** Null until the first state report, even when a user signed in on an earlier run. */

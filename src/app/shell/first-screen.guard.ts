@@ -1,6 +1,5 @@
 import { Injector, inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
-import { filter, firstValueFrom } from 'rxjs';
 import { AuthService } from '../account/auth.service';
 import { NetworkService } from './network.service';
 
@@ -21,9 +20,7 @@ export async function chooseFirstScreen(): Promise<FirstScreen> {
   const auth = inject(AuthService);
   const injector = inject(Injector);
   if (!network.isNetworkOnline()) return '/main';
-  const signedIn = await firstValueFrom(
-    auth.loggedIn.asObservable().pipe(filter((state): state is boolean => state !== undefined)),
-  );
+  const signedIn = await auth.firstState();
   if (!signedIn || !auth.getUserId()) return '/main';
   // Loaded here rather than imported: the sync engine is no part of the start-up bundle.
   const { SyncService } = await import('../content/sync.service');

@@ -2,23 +2,24 @@ import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, UrlTree, provideRouter } from '@angular/router';
 import { AuthService } from '../account/auth.service';
-import { ValueHolder } from '../shared/value-holder';
+import { FakeAuthService } from '../account/auth.service.fake';
 import { canActivate } from './main.guard';
 import { FakeNetworkService, provideFakeNetwork } from './network.service.fake';
 
 function guardWith(online: boolean, userId: string | null) {
-  const loggedIn = new ValueHolder<boolean | undefined>(undefined);
+  const auth = new FakeAuthService();
+  auth.userId = userId;
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
       provideFakeNetwork(new FakeNetworkService(online)),
-      { provide: AuthService, useValue: { loggedIn, getUserId: () => userId } },
+      { provide: AuthService, useValue: auth },
     ],
   });
   const decision = runInInjectionContext(TestBed.inject(EnvironmentInjector), () =>
     canActivate(null as never, null as never),
   ) as Promise<boolean | UrlTree>;
-  return { loggedIn, decision };
+  return { loggedIn: auth.loggedIn, decision };
 }
 
 const serialise = (result: boolean | UrlTree) =>

@@ -1,6 +1,5 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
-import { filter, firstValueFrom } from 'rxjs';
 import { AuthService } from '../account/auth.service';
 import { NetworkService } from './network.service';
 
@@ -13,8 +12,6 @@ export const canActivate: CanActivateFn = async () => {
   const auth = inject(AuthService);
   const router = inject(Router);
   if (!network.isNetworkOnline()) return true;
-  const signedIn = await firstValueFrom(
-    auth.loggedIn.asObservable().pipe(filter((state): state is boolean => state === true || state === false)),
-  );
+  const signedIn = await auth.firstState();
   return signedIn && auth.getUserId() ? true : router.parseUrl('/landing');
 };
