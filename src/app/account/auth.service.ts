@@ -88,9 +88,14 @@ export class AuthService {
   private following?: Promise<void>;
 
   constructor() {
-    const router = inject(Router);
-    if (inject(NetworkService).isNetworkOnline()) this.followStateAfterFirstScreen(router, 0);
-    else this.followStateAfterStart(router);
+    if (!inject(NetworkService).isNetworkOnline()) {
+      this.followStateAfterStart(inject(Router));
+      return;
+    }
+    // Without screens (a service of its own, as the emulator tests make) nothing waits to be shown.
+    const router = inject(Router, { optional: true });
+    if (router) this.followStateAfterFirstScreen(router, 0);
+    else this.followState();
   }
 
   /**
