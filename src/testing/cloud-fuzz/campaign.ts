@@ -14,7 +14,8 @@ import { CloudDevice, householdOperations, serverState } from '../cloud-devices'
 import { Prng } from '../fuzz/prng';
 import { EmulatorLog } from '../emulator-log';
 import * as sdk from 'firebase/firestore';
-import { ITEMS as LINES_OF_LIST, LISTS } from '../../app/cloud/cloud-layout';
+import { FAVOURITES, ITEMS as LINES_OF_LIST, LISTS } from '../../app/cloud/cloud-layout';
+import { MEMBERSHIPS } from '../../app/cloud/household';
 
 /**
  * The convergence campaign of the mirror, between devices and between the members of a
@@ -40,7 +41,10 @@ export interface CloudSeedResult {
   readonly restarts: number;
   /** Times Firestore's SDK broke inside (see below) and every device was restarted. */
   readonly sdkFaults: number;
-  /** Times the emulator dropped a commit's notifications (see EmulatorLog) and every device was restarted. */
+  /**
+   * Times the emulator dropped a commit's notifications (see EmulatorLog), or a device's
+   * listeners were found behind the server they still reach, and every device was restarted.
+   */
   readonly emulatorFaults: number;
   readonly history: string[];
   readonly violation?: string;
@@ -194,6 +198,14 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
     faulted = false;
     for (const device of devices) await device.restart();
   };
+  // The emulator's listeners can also fall behind without a trace: a device that comes back
+  // online may never hear what changed while it was away (the service in the cloud sends it).
+  // Found so, with its Firestore still answering from the server, every device restarts.
+  const restartStale = async (stale: string) => {
+    emulatorFaults++;
+    history.push(`  ${stale}: every device restarts`);
+    for (const device of devices) await device.restart();
+  };
   const editSomewhere = async (n: number) => {
     history.push(await edit(random, devices[n]!, n));
     edits++;
@@ -246,14 +258,14 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
       }
       await recover();
       await Promise.all(devices.map((d) => d.goOnline()));
-      violation = await converged(world, options, recover, untilFault);
+      violation = await converged(world, options, { recover, untilFault, restartStale });
       history.push(violation ? `  ✗ ${violation}` : '  ✓ converged');
     }
     if (!violation) {
       await joiner!.store.leave(world.listId);
       world.stage = 'left';
       history.push('account b leaves');
-      violation = await converged(world, options, recover, untilFault);
+      violation = await converged(world, options, { recover, untilFault, restartStale });
       history.push(violation ? `  ✗ ${violation}` : '  ✓ converged');
     }
   } catch (error) {
@@ -337,13 +349,21 @@ async function edit(random: Prng, device: CloudDevice, n: number): Promise<strin
 const lineView = (lines: readonly LineState[]) => lines.map((l) => [l.id, l.checked]);
 
 /** Undefined when every device and the server agree with the rules' outcome. */
+interface Recovery {
+  recover(): Promise<void>;
+  untilFault(): Promise<void>;
+  restartStale(stale: string): Promise<void>;
+}
+
 async function converged(
   world: Household,
   options: CloudCampaignOptions,
-  recover: () => Promise<void>,
-  untilFault: () => Promise<void>,
+  { recover, untilFault, restartStale }: Recovery,
 ): Promise<string | undefined> {
-  const until = Date.now() + (options.settleMs ?? 15_000);
+  const settleMs = options.settleMs ?? 15_000;
+  const until = Date.now() + settleMs;
+  // Once a round, half-way: long enough for any device that hears the server to have heard it.
+  let staleCheckAt: number | undefined = Date.now() + settleMs / 2;
   const { devices, uids } = world;
   // The member's own list is not followed while it is in the household: its edits made
   // before a device learnt of the join wait on that device for the member's return.
@@ -398,48 +418,94 @@ async function converged(
       wrong.map(([who, view, expected]) => `${who} holds ${view}, the rules give ${expected}`).join('; ') +
       (counts ? '' : ' — a server count is off') +
       (unsynced ? ' — a device still shows unsent edits' : '');
+    const probeWrong = async () => {
+      const probes: Probe[] = [];
+      for (const [n, device] of devices.entries()) {
+        if (wrong.some(([who]) => who === `device ${n}`)) probes.push({ n, ...(await probe(device)) });
+      }
+      return probes;
+    };
+    if (staleCheckAt !== undefined && Date.now() > staleCheckAt) {
+      staleCheckAt = undefined;
+      const stale = (await probeWrong()).filter((p) => p.behind);
+      if (stale.length > 0) {
+        await restartStale(`device ${stale.map((p) => p.n).join(', ')} heard nothing of the server's latest`);
+        continue;
+      }
+    }
     if (Date.now() > until) {
-      const probes = await Promise.all(
-        devices.map(async (device, n) =>
-          wrong.some(([who]) => who === `device ${n}`)
-            ? `\n    device ${n}'s Firestore: ${await probe(device, world.listOf(n))}`
-            : '',
-        ),
-      );
+      const probes = (await probeWrong()).map((p) => `\n    device ${p.n}'s Firestore: ${p.text}`);
       return `did not converge: ${last}${warningsOf(devices)}${probes.join('')}`;
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
+interface Probe {
+  readonly n: number;
+  /** Its cache lags a server it still reaches, on what its listeners follow. */
+  readonly behind: boolean;
+  readonly text: string;
+}
+
 /**
- * What a device's own Firestore holds of the list it shows wrong, and whether it still reaches
- * the server: a cache that lags a server that answers is a listener that stopped hearing; a
- * cache that has it all is a mirror that did not apply what it heard; no answer is an SDK
- * that broke inside.
+ * What a device's own Firestore holds of what its listeners follow (its membership, the lines
+ * of the list it shows, its favourites) against the server, read through the same Firestore:
+ * a cache that lags a server that answers is a listener that stopped hearing; a cache that has
+ * it all is a mirror that did not apply what it heard; no answer is an SDK that broke inside.
+ * The cache is read first: the server's answer goes into it.
  */
-async function probe(device: CloudDevice, listId: string): Promise<string> {
-  const lines = sdk.collection(device.db, LISTS, listId, LINES_OF_LIST);
-  const within = <T>(work: Promise<T>, ms: number) =>
+async function probe(device: CloudDevice): Promise<Omit<Probe, 'n'>> {
+  const within = <T>(work: () => Promise<T>, ms: number) =>
     Promise.race([
-      work.then(
+      work().then(
         (value) => ({ value }),
         (error: unknown) => ({ error: (error as { code?: string }).code ?? String(error) }),
       ),
       new Promise<{ late: true }>((resolve) => setTimeout(() => resolve({ late: true }), ms)),
     ]);
-  const [cache, server] = await Promise.all([
-    within(sdk.getDocsFromCache(lines), 2000),
-    within(sdk.getDocsFromServer(lines), 5000),
-  ]);
-  if ('late' in server || 'error' in server) {
-    return `the server does not answer it (${'late' in server ? 'no answer in 5 s' : server.error})`;
+  const shows = device.service?.listId() ?? device.uid;
+  const followed: [string, sdk.Query | sdk.DocumentReference][] = [
+    ['membership', sdk.doc(device.db, MEMBERSHIPS, device.uid)],
+    [`lines of ${shows}`, sdk.collection(device.db, LISTS, shows, LINES_OF_LIST)],
+    ['favourites', sdk.collection(device.db, 'users', device.uid, FAVOURITES)],
+  ];
+  const texts: string[] = [];
+  let behind = false;
+  for (const [what, target] of followed) {
+    const read = (source: 'cache' | 'server') =>
+      within(
+        () => (target instanceof sdk.DocumentReference ? readDoc(target, source) : readQuery(target, source)),
+        5000,
+      );
+    const cache = await read('cache');
+    const server = await read('server');
+    if ('late' in server || 'error' in server) {
+      texts.push(`${what}: the server does not answer (${'late' in server ? 'no answer in 5 s' : server.error})`);
+      continue;
+    }
+    const held = 'value' in cache ? cache.value : new Map<string, string>();
+    const unlike = [...server.value].filter(([id, data]) => held.get(id) !== data).length;
+    if (unlike > 0) behind = true;
+    texts.push(`${what}: the server holds ${server.value.size}, ${unlike} of them unlike or missing in its cache`);
   }
-  if ('late' in cache || 'error' in cache)
-    return `its cache does not answer (${'late' in cache ? 'late' : cache.error})`;
-  const held = new Map(cache.value.docs.map((doc) => [doc.id, JSON.stringify(doc.data())]));
-  const unlike = server.value.docs.filter((doc) => held.get(doc.id) !== JSON.stringify(doc.data())).length;
-  return `the server answers ${server.value.size} lines; its cache holds ${cache.value.size}, ${unlike} of the server's unlike or missing there`;
+  return { behind, text: texts.join('; ') };
+}
+
+async function readDoc(ref: sdk.DocumentReference, source: 'cache' | 'server'): Promise<Map<string, string>> {
+  const doc = await (source === 'cache' ? sdk.getDocFromCache(ref) : sdk.getDocFromServer(ref)).catch(
+    (error: unknown) => {
+      // A document the cache never held.
+      if (source === 'cache') return undefined;
+      throw error;
+    },
+  );
+  return new Map(doc?.exists() ? [[doc.id, JSON.stringify(doc.data())]] : []);
+}
+
+async function readQuery(query: sdk.Query, source: 'cache' | 'server'): Promise<Map<string, string>> {
+  const snapshot = await (source === 'cache' ? sdk.getDocsFromCache(query) : sdk.getDocsFromServer(query));
+  return new Map(snapshot.docs.map((doc) => [doc.id, JSON.stringify(doc.data())]));
 }
 
 /** The devices' last warnings, which tell a stuck device from a slow one. */
