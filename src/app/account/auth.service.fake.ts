@@ -1,9 +1,8 @@
 import { Provider } from '@angular/core';
 import type { UserCredential } from 'firebase/auth';
-import { filter, firstValueFrom } from 'rxjs';
 import type { PublicApi } from '../../testing/public-api';
 import { ValueHolder } from '../shared/value-holder';
-import { AuthService, LoginState, NewUserRecord, UserRecord } from './auth.service';
+import { AuthService, LoginState, NewUserRecord, UserRecord, firstDecided } from './auth.service';
 
 type Operation = Exclude<keyof AuthService, 'loggedIn' | 'getUserId' | 'firstState'>;
 
@@ -41,7 +40,7 @@ export class FakeAuthService implements PublicApi<AuthService> {
 
   /** The first state the test sets. */
   firstState(): Promise<boolean> {
-    return firstValueFrom(this.loggedIn.asObservable().pipe(filter((state): state is boolean => state !== undefined)));
+    return firstDecided(this.loggedIn);
   }
 
   signInWithEmail(email: string, password: string): Promise<UserCredential> {

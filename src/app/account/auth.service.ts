@@ -51,6 +51,11 @@ export const USER_RECORD_WRITE_TIMEOUT_MS = new InjectionToken<number>('UserReco
 // Long enough for a slow mobile connection's first Firestore handshake.
 export const DEFAULT_USER_RECORD_WRITE_TIMEOUT_MS = 15_000;
 
+/** The first report of a login state that is signed in or out. */
+export function firstDecided(loggedIn: ValueHolder<LoginState>): Promise<boolean> {
+  return firstValueFrom(loggedIn.asObservable().pipe(filter((state): state is boolean => state !== undefined)));
+}
+
 /** How long an offline start's first screen after the loader has before Authentication loads. */
 const OFFLINE_START_SETTLE_MS = 1000;
 
@@ -106,7 +111,7 @@ export class AuthService {
    */
   firstState(): Promise<boolean> {
     this.followState();
-    return firstValueFrom(this.loggedIn.asObservable().pipe(filter((state): state is boolean => state !== undefined)));
+    return firstDecided(this.loggedIn);
   }
 
   /**

@@ -46,22 +46,22 @@ interface MirrorCall {
   readonly households: number;
 }
 
-/** Whether a document exists, read past the rules. */
-async function existsOnServer(path: string): Promise<boolean> {
-  const response = await fetch(
-    `${FIRESTORE_EMULATOR_URL}/v1/projects/${PROJECT}/databases/(default)/documents/${path}`,
-    { headers: { Authorization: 'Bearer owner' } },
-  );
-  return response.ok;
+/** A document as the server holds it, read past the rules. */
+function readPastRules(path: string): Promise<Response> {
+  return fetch(`${FIRESTORE_EMULATOR_URL}/v1/projects/${PROJECT}/databases/(default)/documents/${path}`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
 }
 
-/** The owner of a household's list, read past the rules. */
+async function existsOnServer(path: string): Promise<boolean> {
+  return (await readPastRules(path)).ok;
+}
+
+/** The owner of a household's list. */
 async function ownerOnServer(listId: string): Promise<string | undefined> {
-  const response = await fetch(
-    `${FIRESTORE_EMULATOR_URL}/v1/projects/${PROJECT}/databases/(default)/documents/lists/${listId}`,
-    { headers: { Authorization: 'Bearer owner' } },
-  );
-  const list = (await response.json()) as { fields?: { owner?: { stringValue?: string } } };
+  const list = (await (await readPastRules(`lists/${listId}`)).json()) as {
+    fields?: { owner?: { stringValue?: string } };
+  };
   return list.fields?.owner?.stringValue;
 }
 

@@ -348,13 +348,14 @@ async function edit(random: Prng, device: CloudDevice, n: number): Promise<strin
 
 const lineView = (lines: readonly LineState[]) => lines.map((l) => [l.id, l.checked]);
 
-/** Undefined when every device and the server agree with the rules' outcome. */
+/** How a round's wait gets the devices going again after a fault below the mirror. */
 interface Recovery {
   recover(): Promise<void>;
   untilFault(): Promise<void>;
   restartStale(stale: string): Promise<void>;
 }
 
+/** Undefined when every device and the server agree with the rules' outcome. */
 async function converged(
   world: Household,
   options: CloudCampaignOptions,
