@@ -43,7 +43,8 @@ export interface CloudSeedResult {
   readonly sdkFaults: number;
   /**
    * Times the emulator dropped a commit's notifications (see EmulatorLog), or a device's
-   * listeners were found behind the server they still reach, and every device was restarted.
+   * listeners were found behind the server they still reach, or its Firestore counted itself
+   * offline while the server answered, and every device was restarted.
    */
   readonly emulatorFaults: number;
   readonly history: string[];
@@ -200,7 +201,9 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
   };
   // The emulator's listeners can also fall behind without a trace: a device that comes back
   // online may never hear what changed while it was away (the service in the cloud sends it).
-  // Found so, with its Firestore still answering from the server, every device restarts.
+  // Its streams can also fail on the emulator's side until the SDK, backing off between
+  // attempts, counts itself offline for longer than a round waits. Found so, every device
+  // restarts.
   const restartStale = async (stale: string) => {
     emulatorFaults++;
     history.push(`  ${stale}: every device restarts`);
@@ -258,14 +261,14 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
       }
       await recover();
       await Promise.all(devices.map((d) => d.goOnline()));
-      violation = await converged(world, options, { recover, untilFault, restartStale });
+      violation = await converged(world, options, { recover, untilFault, restartStale, emulator });
       history.push(violation ? `  ✗ ${violation}` : '  ✓ converged');
     }
     if (!violation) {
       await joiner!.store.leave(world.listId);
       world.stage = 'left';
       history.push('account b leaves');
-      violation = await converged(world, options, { recover, untilFault, restartStale });
+      violation = await converged(world, options, { recover, untilFault, restartStale, emulator });
       history.push(violation ? `  ✗ ${violation}` : '  ✓ converged');
     }
   } catch (error) {
@@ -353,13 +356,14 @@ interface Recovery {
   recover(): Promise<void>;
   untilFault(): Promise<void>;
   restartStale(stale: string): Promise<void>;
+  emulator: EmulatorLog;
 }
 
 /** Undefined when every device and the server agree with the rules' outcome. */
 async function converged(
   world: Household,
   options: CloudCampaignOptions,
-  { recover, untilFault, restartStale }: Recovery,
+  { recover, untilFault, restartStale, emulator }: Recovery,
 ): Promise<string | undefined> {
   const settleMs = options.settleMs ?? 15_000;
   const until = Date.now() + settleMs;
@@ -428,15 +432,23 @@ async function converged(
     };
     if (staleCheckAt !== undefined && Date.now() > staleCheckAt) {
       staleCheckAt = undefined;
-      const stale = (await probeWrong()).filter((p) => p.behind);
+      const probes = await probeWrong();
+      const behind = probes.filter((p) => p.behind).map((p) => p.n);
+      const cutOff = probes.filter((p) => p.cutOff).map((p) => p.n);
+      const stale = [
+        ...(behind.length > 0 ? [`device ${behind.join(', ')} heard nothing of the server's latest`] : []),
+        ...(cutOff.length > 0 ? [`device ${cutOff.join(', ')} does not reach the server`] : []),
+      ];
       if (stale.length > 0) {
-        await restartStale(`device ${stale.map((p) => p.n).join(', ')} heard nothing of the server's latest`);
+        await restartStale(stale.join(', '));
         continue;
       }
     }
     if (Date.now() > until) {
       const probes = (await probeWrong()).map((p) => `\n    device ${p.n}'s Firestore: ${p.text}`);
-      return `did not converge: ${last}${warningsOf(devices)}${probes.join('')}`;
+      const faults = emulator.faultsSeen();
+      const printed = faults ? `\n    the emulator failed inside: ${faults}` : '';
+      return `did not converge: ${last}${warningsOf(devices)}${probes.join('')}${printed}`;
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -446,6 +458,8 @@ interface Probe {
   readonly n: number;
   /** Its cache lags a server it still reaches, on what its listeners follow. */
   readonly behind: boolean;
+  /** Its Firestore counts itself offline while the campaign's own reads reach the server. */
+  readonly cutOff: boolean;
   readonly text: string;
 }
 
@@ -453,7 +467,9 @@ interface Probe {
  * What a device's own Firestore holds of what its listeners follow (its membership, the lines
  * of the list it shows, its favourites) against the server, read through the same Firestore:
  * a cache that lags a server that answers is a listener that stopped hearing; a cache that has
- * it all is a mirror that did not apply what it heard; no answer is an SDK that broke inside.
+ * it all is a mirror that did not apply what it heard; 'unavailable' is an SDK that counts itself
+ * offline (its streams failed, and it waits before the next attempt); no answer at all is an SDK
+ * that broke inside.
  * The cache is read first: the server's answer goes into it.
  */
 async function probe(device: CloudDevice): Promise<Omit<Probe, 'n'>> {
@@ -473,6 +489,7 @@ async function probe(device: CloudDevice): Promise<Omit<Probe, 'n'>> {
   ];
   const texts: string[] = [];
   let behind = false;
+  let cutOff = false;
   for (const [what, target] of followed) {
     const read = (source: 'cache' | 'server') =>
       within(
@@ -482,6 +499,7 @@ async function probe(device: CloudDevice): Promise<Omit<Probe, 'n'>> {
     const cache = await read('cache');
     const server = await read('server');
     if ('late' in server || 'error' in server) {
+      if ('error' in server && server.error === 'unavailable') cutOff = true;
       texts.push(`${what}: the server does not answer (${'late' in server ? 'no answer in 5 s' : server.error})`);
       continue;
     }
@@ -490,7 +508,7 @@ async function probe(device: CloudDevice): Promise<Omit<Probe, 'n'>> {
     if (unlike > 0) behind = true;
     texts.push(`${what}: the server holds ${server.value.size}, ${unlike} of them unlike or missing in its cache`);
   }
-  return { behind, text: texts.join('; ') };
+  return { behind, cutOff, text: texts.join('; ') };
 }
 
 async function readDoc(ref: sdk.DocumentReference, source: 'cache' | 'server'): Promise<Map<string, string>> {
