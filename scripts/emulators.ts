@@ -151,8 +151,9 @@ function launch(name: string, command: string, args: string[], verbose: boolean)
   const child = spawn(command, args, { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   const output: string[] = [];
   const keep = (chunk: Buffer) => {
-    appendFileSync(EMULATOR_LOG, chunk.toString());
-    for (const line of chunk.toString().split('\n')) {
+    const text = chunk.toString();
+    appendFileSync(EMULATOR_LOG, text);
+    for (const line of text.split('\n')) {
       if (line.trim() === '') continue;
       output.push(line);
       if (verbose) console.log(`[${name}] ${line}`);

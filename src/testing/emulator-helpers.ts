@@ -188,9 +188,7 @@ export function emulatedAuthService(
   });
   const firebase: FirebaseServices = options.firestoreAnswersLost
     ? {
-        app: () => connected.app(),
-        auth: () => connected.auth(),
-        currentUser: () => connected.currentUser(),
+        ...connected,
         firestore: async () => {
           const store = await connected.firestore();
           return { db: store.db, sdk: answersLostOnce(store.sdk) };

@@ -186,18 +186,20 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
   process.on('unhandledRejection', onFault);
   // A commit the emulator did not tell every listener of is never heard by some devices: a
   // restart has them read the server afresh. The mirror must converge through that too.
+  const restartAll = async (why: string) => {
+    history.push(`  ${why}: every device restarts`);
+    for (const device of devices) await device.restart();
+  };
   const recover = async () => {
     const dropped = emulator.droppedNotifications() > 0;
-    if (!faulted && !dropped) return;
     if (faulted) {
+      faulted = false;
       sdkFaults++;
-      history.push('  Firestore failed inside: every device restarts');
-    } else {
+      await restartAll('Firestore failed inside');
+    } else if (dropped) {
       emulatorFaults++;
-      history.push('  the emulator dropped a commit’s notifications: every device restarts');
+      await restartAll('the emulator dropped a commit’s notifications');
     }
-    faulted = false;
-    for (const device of devices) await device.restart();
   };
   // The emulator's listeners can also fall behind without a trace: a device that comes back
   // online may never hear what changed while it was away (the service in the cloud sends it).
@@ -206,8 +208,7 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
   // restarts.
   const restartStale = async (stale: string) => {
     emulatorFaults++;
-    history.push(`  ${stale}: every device restarts`);
-    for (const device of devices) await device.restart();
+    await restartAll(stale);
   };
   const editSomewhere = async (n: number) => {
     history.push(await edit(random, devices[n]!, n));
