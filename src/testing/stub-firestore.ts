@@ -74,7 +74,7 @@ export class StubFirestoreServer {
     for (const op of ops) {
       const held = op.set ? {} : { ...this.docs.get(op.path) };
       for (const [field, value] of Object.entries(op.data)) {
-        const by = (value as Record<string, unknown> | null)?.[INCREMENT];
+        const by = (value as { [INCREMENT]?: unknown } | null)?.[INCREMENT];
         held[field] = typeof by === 'number' ? Number(held[field] ?? 0) + by : value;
       }
       this.docs.set(op.path, held);
