@@ -93,7 +93,7 @@ describe('CloudMirror and the answers of a server', () => {
 
   // The fast device's edits carry clocks an hour ahead of the slow one's wall clock; the slow
   // one's later edit must still come after them, as it saw them.
-  it.each<[string, (on: CloudDevice) => Promise<void>, (on: CloudDevice) => Promise<unknown>]>([
+  it.each<[string, (on: CloudDevice) => Promise<unknown>, (on: CloudDevice) => Promise<unknown>]>([
     [
       'a line',
       async (on) => on.list.toggleItemChecked(await lineNamed(on, 'flour')),
