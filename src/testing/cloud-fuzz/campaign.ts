@@ -11,7 +11,7 @@ import {
 } from '../../app/cloud/merge';
 import { ShoppingListIngredient, aisleSortOrder } from '../../app/ingredients/shopping-list.service';
 import { CloudDevice, emulatedFirestore, householdOperations, serverState } from '../cloud-devices';
-import { unplantedFavourites, unplantedLines, writeFarClocks } from './far-clocks';
+import { FAR_CLOCK_KINDS, unplantedFavourites, unplantedLines, writeFarClocks } from './far-clocks';
 import { Prng } from '../fuzz/prng';
 import { EmulatorLog } from '../emulator-log';
 import * as sdk from 'firebase/firestore';
@@ -73,6 +73,8 @@ const RECIPES = [
 ];
 const NAMES = ['flour', 'leek', 'salt', 'oats', 'milk', 'eggs', 'rice', 'kale'];
 const ITEMS = ['95', '120', 'rec-0003', 'lnk-0007', 'ing-12'];
+/** How often a step is a far-future write by the device's account instead of an edit. */
+const FAR_CHANCE = 0.06;
 
 type Kind = 'add' | 'addAll' | 'tick' | 'remove' | 'clearRecipe' | 'clearAisle' | 'clearChecked' | 'favourite';
 const KINDS: readonly (readonly [Kind, number])[] = [
@@ -170,11 +172,11 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
   const [maker, joiner] = world.uids.map((uid) => householdOperations(options.projectId, uid));
   const raw = world.uids.map((uid) => emulatedFirestore(options.projectId, uid));
   let farClocks = 0;
-  const writeFar = async (account: number) => {
+  const writeFar = async (account: number, kind: number) => {
     const uid = world.uids[account]!;
     const listId = account === 0 ? (world.made ? world.listId : uid) : world.stage === 'member' ? world.listId : uid;
     history.push(
-      await writeFarClocks(random, {
+      await writeFarClocks(random, kind, {
         projectId: options.projectId,
         uid,
         db: raw[account]!.db,
@@ -278,8 +280,10 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
           offlinePeriods++;
           continue;
         }
-        if (random.chance(0.06)) {
-          await writeFar(world.accountOf[n]!);
+        // The kind from the same draw: the generator's next draw follows too closely from this one.
+        const far = random.next();
+        if (far < FAR_CHANCE) {
+          await writeFar(world.accountOf[n]!, Math.floor((far / FAR_CHANCE) * FAR_CLOCK_KINDS));
           continue;
         }
         await editSomewhere(n);

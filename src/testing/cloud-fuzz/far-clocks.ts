@@ -33,10 +33,13 @@ export interface FarClockWriter {
 
 let planted = 0;
 
-/** One far-future write of a random kind; the history line says which and what came of it. */
-export async function writeFarClocks(random: Prng, writer: FarClockWriter): Promise<string> {
+/** The kinds of far-future write below. */
+export const FAR_CLOCK_KINDS = 4;
+
+/** One far-future write of the given kind; the history line says which and what came of it. */
+export async function writeFarClocks(random: Prng, kind: number, writer: FarClockWriter): Promise<string> {
   const who = `  account ${writer.uid.slice(0, 6)}`;
-  switch (random.int(0, 3)) {
+  switch (kind) {
     case 0: {
       const line = await someLine(random, writer);
       if (!line) return `${who}: no line to write a far clock on`;
