@@ -37,27 +37,47 @@ describe('CloudMirror and the answers of a server', () => {
     server = new StubFirestoreServer();
   });
 
-  it('keeps a line the server refuses unsent, stops trying after a few refusals, and sends it at the next start', async () => {
-    server.refuse = (path) => path.includes('/items/');
-    const phone = device(server, uid);
-    await phone.start();
-    await phone.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('flour'));
-    await eventually(async () => expect(lineWrites(server).length).toBe(5), 6000);
-    expect(phone.logger.messages('warn')).toContain('the server refused a shopping list line');
-    // Held, not given up: the list goes on saying "Not yet synced".
-    expect(phone.mirror.unsentCount).toBe(1);
-    expect(phone.mirrored.unsynced()).toBe(true);
-    // And not tried again and again meanwhile.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(lineWrites(server).length).toBe(5);
+  // The line or favourite stays what the account edited; only the server's answer changes.
+  it.each<[string, string, (on: CloudDevice) => Promise<unknown>, string, (uid: string) => string]>([
+    [
+      'a line',
+      '/items/',
+      (on) => on.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('flour')),
+      'the server refused a shopping list line',
+      (uid) => `lists/${uid}/items`,
+    ],
+    [
+      'a favourite',
+      '/favourites/',
+      (on) => on.favourites.addToFavourites('95'),
+      'the server refused a favourite',
+      (uid) => `users/${uid}/favourites`,
+    ],
+  ])(
+    'keeps %s the server refuses unsent, stops trying after a few refusals, and sends it at the next start',
+    async (_, refusedPath, edit, warning, collection) => {
+      server.refuse = (path) => path.includes(refusedPath);
+      const writes = () => server.commits.filter((commit) => commit.paths.some((path) => path.includes(refusedPath)));
+      const phone = device(server, uid);
+      await phone.start();
+      await edit(phone);
+      await eventually(async () => expect(writes().length).toBe(5), 6000);
+      expect(phone.logger.messages('warn')).toContain(warning);
+      // Held, not given up: the list goes on saying "Not yet synced".
+      expect(phone.mirror.unsentCount).toBe(1);
+      expect(phone.mirrored.unsynced()).toBe(true);
+      // And not tried again and again meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(writes().length).toBe(5);
 
-    server.refuse = () => false;
-    await phone.restart();
-    await phone.idle();
-    expect([...server.collectionOf(`lists/${uid}/items`).values()].map((line) => line['name'])).toEqual(['flour']);
-    expect(phone.mirror.unsentCount).toBe(0);
-    expect(phone.mirrored.unsynced()).toBe(false);
-  });
+      server.refuse = () => false;
+      await phone.restart();
+      await phone.idle();
+      expect(server.collectionOf(collection(uid)).size).toBe(1);
+      expect(phone.mirror.unsentCount).toBe(0);
+      expect(phone.mirrored.unsynced()).toBe(false);
+    },
+  );
 
   it('sends again a line refused once, and takes it as sent only when a write passes', async () => {
     let refusals = 1;
