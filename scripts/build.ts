@@ -12,7 +12,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppConfig } from '../src/app/content/app-config';
+import type { AppConfig } from '../src/app/device/app-config';
 import { trackedHosting, writeBuildHosting } from './hosting-policy';
 import { BuildMode, writeConfig } from './write-config';
 
@@ -28,7 +28,7 @@ const configured = writeConfig({
   env: process.env,
   mode: mode as BuildMode,
   envFile: join(root, '.env'),
-  outFile: join(root, 'src/app/content/app-config.generated.ts'),
+  outFile: join(root, 'src/app/device/app-config.generated.ts'),
   out: (line) => console.log(line),
   err: (line) => console.error(line),
   accepted: (config) => (settled.config = config),

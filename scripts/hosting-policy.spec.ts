@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppConfig } from '../src/app/content/app-config';
+import type { AppConfig } from '../src/app/device/app-config';
 import {
   HostingSection,
   hostingForBuild,

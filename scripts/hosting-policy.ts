@@ -14,7 +14,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppConfig } from '../src/app/content/app-config';
+import type { AppConfig } from '../src/app/device/app-config';
 import { AUTH_EMULATOR_URL, FIRESTORE_EMULATOR_URL } from '../src/app/account/firebase-emulators';
 
 export interface HeaderRule {

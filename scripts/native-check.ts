@@ -27,7 +27,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { DEVELOPMENT_DEFAULTS } from '../src/app/content/app-config.validation';
+import { DEVELOPMENT_DEFAULTS } from '../src/app/device/app-config.validation';
 import { runCap } from './capacitor-cli';
 
 export const SYNC_FIX = 'npm run cap -- sync';

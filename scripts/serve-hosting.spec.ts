@@ -4,7 +4,7 @@ import { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { AppConfig } from '../src/app/content/app-config';
+import type { AppConfig } from '../src/app/device/app-config';
 import { trackedHosting, writeBuildHosting } from './hosting-policy';
 import { serveHosting } from './serve-hosting';
 

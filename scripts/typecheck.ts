@@ -27,7 +27,7 @@ function run(command: string, args: string[]): Promise<{ code: number; output: s
 }
 
 async function main(): Promise<number> {
-  if (!existsSync('src/app/content/app-config.generated.ts')) {
+  if (!existsSync('src/app/device/app-config.generated.ts')) {
     const config = await run('node_modules/.bin/tsx', ['scripts/write-config.ts']);
     if (config.code !== 0) {
       process.stderr.write(config.output);

@@ -1,5 +1,5 @@
 /**
- * Writes src/app/content/app-config.generated.ts from the build settings.
+ * Writes src/app/device/app-config.generated.ts from the build settings.
  *
  * Settings come from the environment and, for anything the environment does not set, from a
  * `.env` file at the project root (see `.env.example`). The environment wins so that CI and
@@ -9,8 +9,8 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppConfig } from '../src/app/content/app-config';
-import { ConfigError, SETTING_NAMES, Settings, configFromSettings } from '../src/app/content/app-config.validation';
+import type { AppConfig } from '../src/app/device/app-config';
+import { ConfigError, SETTING_NAMES, Settings, configFromSettings } from '../src/app/device/app-config.validation';
 
 /** `KEY=value` lines; `#` comments, blank lines, `export ` prefixes and quotes are allowed. */
 export function parseEnvFile(text: string): Record<string, string> {
@@ -119,7 +119,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   process.exitCode = writeConfig({
     env: process.env,
     envFile: join(root, '.env'),
-    outFile: join(root, 'src/app/content/app-config.generated.ts'),
+    outFile: join(root, 'src/app/device/app-config.generated.ts'),
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });

@@ -1,13 +1,13 @@
 import { Injector, Type } from '@angular/core';
 import PouchDB from 'pouchdb-browser';
 import { ALERTS } from '../../src/app/content/alerts';
-import { APP_CONFIG, AppConfig } from '../../src/app/content/app-config';
+import { APP_CONFIG, AppConfig } from '../../src/app/device/app-config';
 import { CONTENT_REQUEST_TIMEOUT_MS, ContentHttp } from '../../src/app/content/content-http';
 import { CraftService } from '../../src/app/content/craft.service';
 import { DEFAULT_ITEM_BATCH_LIMITS, ITEM_BATCH_LIMITS } from '../../src/app/content/item-batches';
 import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS, PouchConstructor } from '../../src/app/content/local-database';
-import { Logger } from '../../src/app/shared/logger';
-import type { ValueHolder } from '../../src/app/shared/value-holder';
+import { Logger } from '../../src/app/device/logger';
+import type { ValueHolder } from '../../src/app/device/value-holder';
 
 /** What a bench run needs of an engine. */
 export interface BenchEngine {

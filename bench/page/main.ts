@@ -7,7 +7,7 @@ import PouchDB from 'pouchdb-browser';
 import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
 import { POUCHDB, POUCHDB_OPTIONS } from '../../src/app/content/local-database';
 import { SyncService } from '../../src/app/content/sync.service';
-import type { ValueHolder } from '../../src/app/shared/value-holder';
+import type { ValueHolder } from '../../src/app/device/value-holder';
 import {
   DOWNLOAD_SCHEDULE,
   DownloadSchedule,

@@ -13,7 +13,7 @@ import {
   ShoppingListService,
   aisleSortOrder,
 } from '../../src/app/ingredients/shopping-list.service';
-import { Logger } from '../../src/app/shared/logger';
+import { Logger } from '../../src/app/device/logger';
 import { MirroredStores } from '../../src/app/shared/mirrored-stores';
 
 const AISLES = [...aisleSortOrder, 'gardenCentre'];

@@ -8,7 +8,7 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import PouchDB from 'pouchdb-browser';
 import { ALERTS } from '../../src/app/content/alerts';
-import { APP_CONFIG, AppConfig } from '../../src/app/content/app-config';
+import { APP_CONFIG, AppConfig } from '../../src/app/device/app-config';
 import { CONTENT_REQUEST_TIMEOUT_MS, ContentHttp } from '../../src/app/content/content-http';
 import { CraftService } from '../../src/app/content/craft.service';
 import { DEFAULT_ITEM_BATCH_LIMITS, ITEM_BATCH_LIMITS } from '../../src/app/content/item-batches';
@@ -20,7 +20,7 @@ import {
   PouchConstructor,
 } from '../../src/app/content/local-database';
 import { SyncService } from '../../src/app/content/sync.service';
-import { Logger } from '../../src/app/shared/logger';
+import { Logger } from '../../src/app/device/logger';
 import { MirroredStores } from '../../src/app/shared/mirrored-stores';
 import { RecipeDocument, RecipeService } from '../../src/app/recipes/recipe.service';
 

@@ -13,7 +13,7 @@ import {
   POUCHDB_OPTIONS,
   type PouchConstructor,
 } from '../../src/app/content/local-database';
-import { Logger, RecordingLogger } from '../../src/app/shared/logger';
+import { Logger, RecordingLogger } from '../../src/app/device/logger';
 
 function service(): LocalDatabaseService {
   const injector = Injector.create({

@@ -10,8 +10,8 @@ import { FakeOneSignal } from '../testing/onesignal-fake';
 import { TEST_APP_CONFIG } from '../testing/test-config';
 import { FakeAuthService, provideFakeAuth } from './account/auth.service.fake';
 import { AppComponent } from './app';
-import { APP_CONFIG } from './content/app-config';
-import { ONESIGNAL, PushService } from './shell/push.service';
+import { APP_CONFIG } from './device/app-config';
+import { ONESIGNAL, PushService } from './device/push.service';
 
 @Component({ template: '' })
 class BlankPage {}

@@ -5,10 +5,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from './account/auth.service';
 import { RootRoute } from './app.routes';
 import { CloudMirrorStarter } from './cloud/cloud-mirror-starter';
-import { AnalyticsService } from './shell/analytics.service';
-import { NetworkService } from './shell/network.service';
-import { PlatformService } from './shell/platform.service';
-import { PushService } from './shell/push.service';
+import { AnalyticsService } from './device/analytics.service';
+import { NetworkService } from './device/network.service';
+import { PlatformService } from './device/platform.service';
+import { PushService } from './device/push.service';
 
 /**
  * The root component: starts the device services and decides the first screen.

@@ -6,7 +6,7 @@ import { ACCOUNT_OVERLAYS, AccountOverlays, AccountQuestion, LoadingIndicator } 
 import { FakeAccountService, provideFakeAccount } from '../app/account/account.service.fake';
 import { FakeAuthService, provideFakeAuth } from '../app/account/auth.service.fake';
 import { IN_APP_BROWSER } from '../app/content/external-link.service';
-import { APP_CONFIG } from '../app/content/app-config';
+import { APP_CONFIG } from '../app/device/app-config';
 import { deviceFakes } from './device-fakes';
 import { TEST_APP_CONFIG } from './test-config';
 

@@ -17,7 +17,7 @@ import {
   ShoppingListService,
 } from '../app/ingredients/shopping-list.service';
 import { FavouritesStore } from '../app/recipes/favourites-store';
-import { Logger, RecordingLogger } from '../app/shared/logger';
+import { Logger, RecordingLogger } from '../app/device/logger';
 import { MirroredStores } from '../app/shared/mirrored-stores';
 import { TestPouch, createTestPouch } from './node-pouch';
 

@@ -1,11 +1,11 @@
 import { Provider } from '@angular/core';
-import { Logger, RecordingLogger } from '../app/shared/logger';
-import { FakeAnalyticsService, provideFakeAnalytics } from '../app/shell/analytics.service.fake';
-import { FakeAppRatingService, provideFakeAppRating } from '../app/shell/app-rating.service.fake';
-import { FakeNetworkService, provideFakeNetwork } from '../app/shell/network.service.fake';
-import { FakePlatformService, provideFakePlatform } from '../app/shell/platform.service.fake';
-import { FakePreferencesService, provideFakePreferences } from '../app/shell/preferences.service.fake';
-import { FakePushService, provideFakePush } from '../app/shell/push.service.fake';
+import { Logger, RecordingLogger } from '../app/device/logger';
+import { FakeAnalyticsService, provideFakeAnalytics } from '../app/device/analytics.service.fake';
+import { FakeAppRatingService, provideFakeAppRating } from '../app/device/app-rating.service.fake';
+import { FakeNetworkService, provideFakeNetwork } from '../app/device/network.service.fake';
+import { FakePlatformService, provideFakePlatform } from '../app/device/platform.service.fake';
+import { FakePreferencesService, provideFakePreferences } from '../app/device/preferences.service.fake';
+import { FakePushService, provideFakePush } from '../app/device/push.service.fake';
 
 export interface DeviceFakes {
   readonly platform: FakePlatformService;

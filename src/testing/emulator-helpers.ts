@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { FakeNetworkService, provideFakeNetwork } from '../app/shell/network.service.fake';
+import { FakeNetworkService, provideFakeNetwork } from '../app/device/network.service.fake';
 import { Injector } from '@angular/core';
 import { RulesTestEnvironment, initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import { AddressInfo, Server, Socket, connect, createServer } from 'node:net';
@@ -26,7 +26,7 @@ import { ACCOUNT_PARTICIPANTS, AccountParticipant } from '../app/account/account
 import { AccountService } from '../app/account/account.service';
 import { FIREBASE_SERVICES, FirebaseServices, connectFirebase } from '../app/account/firebase-services';
 import { KeyboardService } from '../app/account/keyboard.service';
-import { Logger, RecordingLogger } from '../app/shared/logger';
+import { Logger, RecordingLogger } from '../app/device/logger';
 import { TEST_APP_CONFIG } from './test-config';
 
 async function expectOk(response: Response, what: string): Promise<void> {

@@ -1,14 +1,14 @@
 import { Injector, Provider } from '@angular/core';
 import { ALERTS } from '../app/content/alerts';
 import { ScriptedAlerts } from './fake-alerts';
-import { APP_CONFIG } from '../app/content/app-config';
+import { APP_CONFIG } from '../app/device/app-config';
 import { TEST_APP_CONFIG as TEST_CONFIG } from './test-config';
 import { CONTENT_REQUEST_TIMEOUT_MS, ContentHttp } from '../app/content/content-http';
 import { CraftService } from '../app/content/craft.service';
 import { BatchLimits, DEFAULT_ITEM_BATCH_LIMITS, ITEM_BATCH_LIMITS } from '../app/content/item-batches';
 import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS } from '../app/content/local-database';
 import { SyncService } from '../app/content/sync.service';
-import { Logger, RecordingLogger } from '../app/shared/logger';
+import { Logger, RecordingLogger } from '../app/device/logger';
 import { MirroredStores } from '../app/shared/mirrored-stores';
 import { TestPouch, createTestPouch } from './node-pouch';
 

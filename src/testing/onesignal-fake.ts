@@ -1,4 +1,4 @@
-import type { OneSignalApi } from '../app/shell/push.service';
+import type { OneSignalApi } from '../app/device/push.service';
 
 /**
  * The OneSignal plugin at its boundary: records every call with its arguments, in order; the

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../app/content/app-config';
+import type { AppConfig } from '../app/device/app-config';
 
 /** A complete configuration for tests; nothing in it is reached over the network. */
 export const TEST_APP_CONFIG: AppConfig = {

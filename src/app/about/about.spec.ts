@@ -4,7 +4,7 @@ import { By } from '@angular/platform-browser';
 import { ModalController } from '@ionic/angular';
 import { DeviceFakes, deviceFakes } from '../../testing/device-fakes';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
-import { APP_CONFIG } from '../content/app-config';
+import { APP_CONFIG } from '../device/app-config';
 import { IN_APP_BROWSER } from '../content/external-link.service';
 import { IMAGE_PIPES, OBJECT_URLS } from '../content/images';
 import type { AttachmentData, LocalDatabase } from '../content/local-database';

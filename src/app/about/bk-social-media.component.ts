@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { openableAddress } from '../content/external-link.service';
 import { textOf } from '../content/records';
 import { SocialLinkService } from '../content/social-link.service';
-import { PICTURES } from '../shared/pictures';
+import { PICTURES } from '../device/pictures';
 
 interface SocialIcon {
   readonly label: string;

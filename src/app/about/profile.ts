@@ -1,5 +1,5 @@
 import { Attachment, Doc } from '../content/local-database';
-import { contentIcon } from '../shared/pictures';
+import { contentIcon } from '../device/pictures';
 
 /**
  * The picture "assets/icon/<value>.svg" that a content `logo` names, or none. Only plain names

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Logger, RecordingLogger } from '../shared/logger';
+import { Logger, RecordingLogger } from '../device/logger';
 import { AccountParticipant, lazyParticipant, provideLazyParticipant } from './account-participants';
 import { AccountFailure, AccountService } from './account.service';
 import { FakeAuthService, provideFakeAuth } from './auth.service.fake';

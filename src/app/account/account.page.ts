@@ -3,8 +3,8 @@ import { ChangeDetectionStrategy, Component, Type, inject, signal } from '@angul
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Logger } from '../shared/logger';
-import { AnalyticsService } from '../shell/analytics.service';
+import { Logger } from '../device/logger';
+import { AnalyticsService } from '../device/analytics.service';
 import { ACCOUNT_OVERLAYS } from './account-overlays';
 import { ACCOUNT_SCREEN_SECTIONS } from './account-sections';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { User } from 'firebase/auth';
-import { Logger } from '../shared/logger';
+import { Logger } from '../device/logger';
 import { ACCOUNT_PARTICIPANTS } from './account-participants';
 import { AuthService, UserRecord } from './auth.service';
 import { FIREBASE_SERVICES, UserAuth } from './firebase-services';

@@ -1,7 +1,7 @@
 import { Provider } from '@angular/core';
 import type { UserCredential } from 'firebase/auth';
 import type { PublicApi } from '../../testing/public-api';
-import { ValueHolder } from '../shared/value-holder';
+import { ValueHolder } from '../device/value-holder';
 import { AuthService, LoginState, NewUserRecord, UserRecord, firstDecided } from './auth.service';
 
 type Operation = Exclude<keyof AuthService, 'loggedIn' | 'getUserId' | 'firstState'>;

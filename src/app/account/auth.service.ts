@@ -4,11 +4,11 @@ import { filter, firstValueFrom, take } from 'rxjs';
 // Types only: the SDK loads on first use (see connectFirebase).
 import type { User, UserCredential } from 'firebase/auth';
 import type { Timestamp } from 'firebase/firestore';
-import { NetworkService } from '../shell/network.service';
-import { inTime } from '../shared/in-time';
-import { Logger } from '../shared/logger';
-import { ValueHolder } from '../shared/value-holder';
-import { whenIdle } from '../shared/when-idle';
+import { NetworkService } from '../device/network.service';
+import { inTime } from '../device/in-time';
+import { Logger } from '../device/logger';
+import { ValueHolder } from '../device/value-holder';
+import { whenIdle } from '../device/when-idle';
 import { FIREBASE_SERVICES, UserStore } from './firebase-services';
 import { KeyboardService } from './keyboard.service';
 

@@ -3,7 +3,7 @@ import { InjectionToken, inject } from '@angular/core';
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth, Persistence, User } from 'firebase/auth';
 import type { Firestore, FirestoreLocalCache } from 'firebase/firestore';
-import { APP_CONFIG, AppConfig } from '../content/app-config';
+import { APP_CONFIG, AppConfig } from '../device/app-config';
 import { AUTH_EMULATOR_URL, FIREBASE_EMULATORS } from './firebase-emulators';
 
 /** The Authentication SDK and the app's connected instance of it. */

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AnalyticsService } from '../shell/analytics.service';
-import { PreferencesService } from '../shell/preferences.service';
-import { PICTURES } from '../shared/pictures';
+import { AnalyticsService } from '../device/analytics.service';
+import { PreferencesService } from '../device/preferences.service';
+import { PICTURES } from '../device/pictures';
 
 /** The first-run welcome after the first download; leads to the push opt-in or the main screen. */
 @Component({

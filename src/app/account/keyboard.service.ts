@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Logger } from '../shared/logger';
-import { PlatformService } from '../shell/platform.service';
+import { Logger } from '../device/logger';
+import { PlatformService } from '../device/platform.service';
 
 /** The part of the Capacitor Keyboard plugin the app uses. */
 export interface KeyboardPlugin {

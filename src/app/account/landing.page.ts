@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ONBOARDING_STYLES } from './onboarding.styles';
 import { FundedByComponent } from '../shared/funded-by.component';
-import { PICTURES } from '../shared/pictures';
+import { PICTURES } from '../device/pictures';
 
 /** The way in for a signed-out user: sign up or log in. */
 @Component({

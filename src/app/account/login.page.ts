@@ -4,14 +4,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Logger } from '../shared/logger';
+import { Logger } from '../device/logger';
 import { ACCOUNT_OVERLAYS, errorMessage } from './account-overlays';
 import { MIN_PASSWORD_LENGTH, text } from './account-forms';
 import { AuthService } from './auth.service';
 import { ONBOARDING_STYLES } from './onboarding.styles';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
 import { FundedByComponent } from '../shared/funded-by.component';
-import { PICTURES } from '../shared/pictures';
+import { PICTURES } from '../device/pictures';
 
 const LOGIN_MESSAGES = {
   invalidEmail: 'Please input a valid email.',

@@ -1,4 +1,4 @@
-import { PICTURES, cssUrl } from '../shared/pictures';
+import { PICTURES, cssUrl } from '../device/pictures';
 
 /** The look the landing, login, sign-up and recovery screens share. */
 export const ONBOARDING_STYLES = `

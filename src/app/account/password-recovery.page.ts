@@ -9,7 +9,7 @@ import { text } from './account-forms';
 import { ACCOUNT_OVERLAYS } from './account-overlays';
 import { AuthService } from './auth.service';
 import { ONBOARDING_STYLES } from './onboarding.styles';
-import { PICTURES } from '../shared/pictures';
+import { PICTURES } from '../device/pictures';
 
 const RECOVERY_MESSAGES = {
   invalidEmail: 'Please use a valid email.',

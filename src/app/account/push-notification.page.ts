@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Logger } from '../shared/logger';
-import { AnalyticsService } from '../shell/analytics.service';
-import { PreferencesService } from '../shell/preferences.service';
-import { PushService } from '../shell/push.service';
-import { PICTURES, cssUrl } from '../shared/pictures';
+import { Logger } from '../device/logger';
+import { AnalyticsService } from '../device/analytics.service';
+import { PreferencesService } from '../device/preferences.service';
+import { PushService } from '../device/push.service';
+import { PICTURES, cssUrl } from '../device/pictures';
 
 /** Offers push notifications once, at the end of the first run; then the main screen. */
 @Component({

@@ -9,7 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Logger } from '../shared/logger';
+import { Logger } from '../device/logger';
 import {
   MAX_EMAIL_LENGTH,
   MAX_FULL_NAME_LENGTH,
@@ -23,7 +23,7 @@ import { AuthService, NewUserRecord } from './auth.service';
 import { ONBOARDING_STYLES } from './onboarding.styles';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
 import { FundedByComponent } from '../shared/funded-by.component';
-import { PICTURES } from '../shared/pictures';
+import { PICTURES } from '../device/pictures';
 
 const SIGNUP_MESSAGES = {
   invalidEmail: 'Please input a valid email.',

@@ -2,7 +2,7 @@ import { InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeAuthService, provideFakeAuth } from '../account/auth.service.fake';
 import type { LoginState } from '../account/auth.service';
-import { Logger, RecordingLogger } from '../shared/logger';
+import { Logger, RecordingLogger } from '../device/logger';
 import { CLOUD_MIRROR_MODULE, CloudMirrorModule, CloudMirrorStarter } from './cloud-mirror-starter';
 
 const RECORDED_MIRROR = new InjectionToken<{ follow(): void }>('RecordedMirror');

@@ -1,8 +1,8 @@
 import { DestroyRef, Injectable, InjectionToken, Injector, ProviderToken, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { AuthService } from '../account/auth.service';
-import { whenIdle } from '../shared/when-idle';
-import { Logger } from '../shared/logger';
+import { whenIdle } from '../device/when-idle';
+import { Logger } from '../device/logger';
 
 /** What the starter needs of the mirror's module. */
 export interface CloudMirrorModule {

@@ -2,10 +2,10 @@ import { DestroyRef, Injectable, InjectionToken, Injector, Signal, inject, signa
 import type { DocumentSnapshot } from 'firebase/firestore';
 import type { AccountParticipant } from '../account/account-participants';
 import { AuthService } from '../account/auth.service';
-import { whenIdle } from '../shared/when-idle';
+import { whenIdle } from '../device/when-idle';
 import { FIREBASE_SERVICES, UserStore } from '../account/firebase-services';
 import { LocalDatabaseService } from '../content/local-database';
-import { Logger } from '../shared/logger';
+import { Logger } from '../device/logger';
 import { MirroredStores } from '../shared/mirrored-stores';
 import { CloudMirror, MirrorList, MirrorOptions, destroyMirrorDatabases, lastShownList } from './cloud-mirror';
 import { HOUSEHOLD_ID, MEMBERSHIPS } from './household';

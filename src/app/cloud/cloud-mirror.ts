@@ -1,6 +1,6 @@
 import type { Unsubscribe } from 'firebase/firestore';
 import { AllDocsRow, Doc, LocalDatabase, LocalDatabaseService } from '../content/local-database';
-import { Logger } from '../shared/logger';
+import { Logger } from '../device/logger';
 import { LocalEdit, MirroredStores } from '../shared/mirrored-stores';
 import {
   CloudLayout,

@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { FakeNetworkService, provideFakeNetwork } from '../shell/network.service.fake';
+import { FakeNetworkService, provideFakeNetwork } from '../device/network.service.fake';
 import { deleteApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
 import { ACCOUNT_PARTICIPANTS } from '../account/account-participants';
@@ -7,7 +7,7 @@ import { AccountService } from '../account/account.service';
 import { AuthService, USER_RECORD_WRITE_TIMEOUT_MS } from '../account/auth.service';
 import { FIREBASE_SERVICES, connectFirebase } from '../account/firebase-services';
 import { KeyboardService } from '../account/keyboard.service';
-import { Logger, RecordingLogger } from '../shared/logger';
+import { Logger, RecordingLogger } from '../device/logger';
 import { loadFirestoreRules } from '../../../scripts/emulators';
 import { FirestoreGate } from '../../testing/emulator-helpers';
 import { EmulatorLog } from '../../testing/emulator-log';

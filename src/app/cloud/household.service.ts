@@ -2,12 +2,12 @@ import { DestroyRef, Injectable, InjectionToken, Injector, Signal, inject, signa
 import type { Unsubscribe } from 'firebase/firestore';
 import type { AccountParticipant } from '../account/account-participants';
 import { AuthService } from '../account/auth.service';
-import { whenIdle } from '../shared/when-idle';
+import { whenIdle } from '../device/when-idle';
 import { FIREBASE_SERVICES } from '../account/firebase-services';
-import { APP_CONFIG } from '../content/app-config';
-import { PlatformService } from '../shell/platform.service';
-import { inTime } from '../shared/in-time';
-import { Logger } from '../shared/logger';
+import { APP_CONFIG } from '../device/app-config';
+import { PlatformService } from '../device/platform.service';
+import { inTime } from '../device/in-time';
+import { Logger } from '../device/logger';
 import { CloudMirrorService } from './cloud-mirror.service';
 import { HouseholdError, HouseholdStore, MEMBERSHIPS, householdFromData, normaliseInviteCode } from './household';
 

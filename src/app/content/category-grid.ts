@@ -1,7 +1,7 @@
 import { Directive, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ScreenName } from '../shell/analytics-events';
-import { AnalyticsService } from '../shell/analytics.service';
+import type { ScreenName } from '../device/analytics-events';
+import { AnalyticsService } from '../device/analytics.service';
 import type { Doc, LocalDatabase } from './local-database';
 import type { Tile } from './tile-grid.component';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_CONFIG } from './app-config';
+import { APP_CONFIG } from '../device/app-config';
 import { ContentHttp } from './content-http';
 import { CONTENT_TYPES, ContentTypeKey, ItemOperation, MetadataOperation, contentType } from './content-types';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { deviceFakes } from '../../testing/device-fakes';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
-import { APP_CONFIG } from './app-config';
+import { APP_CONFIG } from '../device/app-config';
 import {
   ExternalLinkService,
   IN_APP_BROWSER,

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Logger } from '../shared/logger';
-import { APP_CONFIG } from './app-config';
+import { Logger } from '../device/logger';
+import { APP_CONFIG } from '../device/app-config';
 import { textOf } from './records';
 
 /** The device's in-app browser; the browser build opens a new tab. */

@@ -1,7 +1,7 @@
 import { TestPouch, createTestPouch } from '../../testing/node-pouch';
 import { DownloadBudget, ItemBatchWriter, base64ByCharCodes, bytesToBase64 } from './item-batches';
 import { Injector } from '@angular/core';
-import { Logger, RecordingLogger } from '../shared/logger';
+import { Logger, RecordingLogger } from '../device/logger';
 import { LocalDatabase, LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS } from './local-database';
 
 describe('base64 of picture bytes', () => {

@@ -2,15 +2,15 @@ import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal }
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
-import { Logger } from '../shared/logger';
-import { AnalyticsService } from '../shell/analytics.service';
-import { NetworkService } from '../shell/network.service';
-import { PlatformService } from '../shell/platform.service';
+import { Logger } from '../device/logger';
+import { AnalyticsService } from '../device/analytics.service';
+import { NetworkService } from '../device/network.service';
+import { PlatformService } from '../device/platform.service';
 import { ALERTS } from './alerts';
 import { preloadPouch } from './pouchdb.providers';
 import { StoragePersistence } from './storage-persistence';
 import { SyncRunFailed, SyncService } from './sync.service';
-import { PICTURES, cssUrl } from '../shared/pictures';
+import { PICTURES, cssUrl } from '../device/pictures';
 
 /**
  * Set by a build that should start as a device does in the browser too: the start-up benchmark

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Logger } from '../shared/logger';
+import { Logger } from '../device/logger';
 import { FAVOURITES_DB, SETTINGS_DB, SHOPPING_LIST_DB, SYNC_DB } from './content-types';
 import { CROSS_TAB, SINGLE_TAB } from './cross-tab';
 import { copyStoredDatabase } from './idb-copy';

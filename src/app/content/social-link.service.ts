@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AnalyticsService } from '../shell/analytics.service';
+import { AnalyticsService } from '../device/analytics.service';
 import { ExternalLinkService } from './external-link.service';
 
 /**

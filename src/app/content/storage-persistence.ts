@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { PlatformService } from '../shell/platform.service';
+import { PlatformService } from '../device/platform.service';
 
 /** The browser's storage manager, or nothing where it has none. */
 export const STORAGE_MANAGER = new InjectionToken<Pick<StorageManager, 'persist' | 'persisted'> | undefined>(

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Logger } from '../shared/logger';
-import { ValueHolder } from '../shared/value-holder';
+import { Logger } from '../device/logger';
+import { ValueHolder } from '../device/value-holder';
 import { ALERTS } from './alerts';
-import { APP_CONFIG } from './app-config';
+import { APP_CONFIG } from '../device/app-config';
 import { byString, imageContentType } from './by-string';
 import { ContentHttp } from './content-http';
 import { CROSS_TAB, SINGLE_TAB } from './cross-tab';

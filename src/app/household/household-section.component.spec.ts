@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HouseholdView } from '../cloud/household.service';
-import { Logger, RecordingLogger } from '../shared/logger';
+import { Logger, RecordingLogger } from '../device/logger';
 import { HouseholdSectionComponent } from './household-section.component';
 import { HouseholdSheetOpener } from './household-sheet-opener';
 import { FakeHouseholdService, provideFakeHousehold } from './household.service.fake';

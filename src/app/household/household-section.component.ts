@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { HouseholdService } from '../cloud/household.service';
-import { Logger } from '../shared/logger';
+import { Logger } from '../device/logger';
 import { HouseholdSheetOpener } from './household-sheet-opener';
 
 /**

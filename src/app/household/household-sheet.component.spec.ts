@@ -4,7 +4,7 @@ import { RecordingOverlays } from '../../testing/account-fakes';
 import { ACCOUNT_OVERLAYS } from '../account/account-overlays';
 import { HouseholdError, HouseholdFailure, HouseholdMember, HouseholdView } from '../cloud/household.service';
 import { SHARE_PLATFORM, ShareRequest, TEXT_CLIPBOARD } from '../content/share-sheet.service';
-import { Logger, RecordingLogger } from '../shared/logger';
+import { Logger, RecordingLogger } from '../device/logger';
 import { HouseholdJoinCodes } from './household-sheet-opener';
 import { HouseholdSheetComponent } from './household-sheet.component';
 import { FakeHouseholdService, provideFakeHousehold } from './household.service.fake';

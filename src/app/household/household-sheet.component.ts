@@ -17,7 +17,7 @@ import {
   Invite,
 } from '../cloud/household.service';
 import { ShareSheetService } from '../content/share-sheet.service';
-import { Logger } from '../shared/logger';
+import { Logger } from '../device/logger';
 import { HouseholdJoinCodes } from './household-sheet-opener';
 
 /** "K7MPQ2XR" as "K7MP Q2XR": two groups are easier to read out and to type from hearing. */

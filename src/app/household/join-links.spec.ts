@@ -7,7 +7,7 @@ import { RecordingNav, RecordingOverlays } from '../../testing/account-fakes';
 import { RecordingModals } from '../../testing/recording-modals';
 import { ACCOUNT_OVERLAYS } from '../account/account-overlays';
 import { FakeAuthService, provideFakeAuth } from '../account/auth.service.fake';
-import { Logger, RecordingLogger } from '../shared/logger';
+import { Logger, RecordingLogger } from '../device/logger';
 import { HouseholdSheetOpener } from './household-sheet-opener';
 import type { HouseholdSheetComponent } from './household-sheet.component';
 import { FakeHouseholdService, provideFakeHousehold } from './household.service.fake';

@@ -11,7 +11,7 @@ import { Capacitor } from '@capacitor/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
 import { AuthService } from '../account/auth.service';
-import { Logger } from '../shared/logger';
+import { Logger } from '../device/logger';
 import { HouseholdSheetOpener } from './household-sheet-opener';
 
 /** The screen an invite leads to: once joined, the shared list is what the user wants to see. */

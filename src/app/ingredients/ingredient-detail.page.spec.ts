@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular';
 import { deviceFakes, DeviceFakes } from '../../testing/device-fakes';
 import { memoryPouch, MemoryPouch, seedContent } from '../../testing/jsdom-pouch';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
-import { APP_CONFIG } from '../content/app-config';
+import { APP_CONFIG } from '../device/app-config';
 import { IN_APP_BROWSER } from '../content/external-link.service';
 import { IMAGE_PIPES, OBJECT_URLS } from '../content/images';
 import type { Doc } from '../content/local-database';

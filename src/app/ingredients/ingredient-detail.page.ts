@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } f
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { APP_CONFIG } from '../content/app-config';
+import { APP_CONFIG } from '../device/app-config';
 import { AddressButton, ExternalLinkService, addressButtons } from '../content/external-link.service';
 import { IMAGE_PIPES } from '../content/images';
 import type { BinaryData, LocalDatabase } from '../content/local-database';

@@ -8,7 +8,7 @@ import { RecordingModals } from '../../testing/recording-modals';
 import { reachGridEnd, tileGridUnderJsdom } from '../../testing/tile-grid';
 import type { Doc } from '../content/local-database';
 import { SyncService } from '../content/sync.service';
-import { FakeAnalyticsService } from '../shell/analytics.service.fake';
+import { FakeAnalyticsService } from '../device/analytics.service.fake';
 import { IngredientDetailPage } from './ingredient-detail.page';
 import { IngredientListPage } from './ingredient-list.page';
 import { IngredientService } from './ingredient.service';

@@ -7,7 +7,7 @@ import { memoryPouch, seed, MemoryPouch } from '../../testing/jsdom-pouch';
 import { ALERTS, AlertRequest } from '../content/alerts';
 import { SHARE_PLATFORM, ShareRequest, TEXT_CLIPBOARD } from '../content/share-sheet.service';
 import { MirroredStores } from '../shared/mirrored-stores';
-import { FakeAnalyticsService } from '../shell/analytics.service.fake';
+import { FakeAnalyticsService } from '../device/analytics.service.fake';
 import { ShoppingListPage } from './shopping-list.page';
 import { ShoppingListService } from './shopping-list.service';
 import { MenuHeaderComponent } from '../shared/menu-header.component';

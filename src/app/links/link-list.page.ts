@@ -10,7 +10,7 @@ import { textOf } from '../content/records';
 import { CategoryFilterComponent } from '../recipes/category-filter.component';
 import { CategoryStrip } from '../recipes/category-strip';
 import { detailOpener } from '../shared/detail-opener';
-import { AnalyticsService } from '../shell/analytics.service';
+import { AnalyticsService } from '../device/analytics.service';
 import { LinkCategoriesService, LinkCategory } from './link-categories.service';
 import { presentLinkDetail } from './link-detail-opener';
 import { ListItemComponent } from './list-item.component';

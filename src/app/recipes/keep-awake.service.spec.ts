@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { deviceFakes } from '../../testing/device-fakes';
-import { Logger, RecordingLogger } from '../shared/logger';
+import { Logger, RecordingLogger } from '../device/logger';
 import { KeepAwakeService, SCREEN_WAKE, ScreenWake } from './keep-awake.service';
 
 /** The platform side cannot run here: this records what the service asked of it. */

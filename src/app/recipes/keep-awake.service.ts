@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Logger } from '../shared/logger';
-import { PlatformService } from '../shell/platform.service';
+import { Logger } from '../device/logger';
+import { PlatformService } from '../device/platform.service';
 
 /** Keeping the screen on, and hearing when the app goes to the background and back. */
 export interface ScreenWake {

@@ -8,7 +8,7 @@ import { pictureAttachment, seedContent } from '../../testing/jsdom-content';
 import { memoryPouch } from '../../testing/jsdom-pouch';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
 import { ALERTS } from '../content/alerts';
-import { APP_CONFIG } from '../content/app-config';
+import { APP_CONFIG } from '../device/app-config';
 import { CategoryItemComponent } from '../content/category-item.component';
 import { TileGridComponent } from '../content/tile-grid.component';
 import { tileGridUnderJsdom } from '../../testing/tile-grid';

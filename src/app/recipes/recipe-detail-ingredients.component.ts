@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, si
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ShoppingListItem, ShoppingListRecipe } from '../ingredients/shopping-list.service';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
-import { AnalyticsService } from '../shell/analytics.service';
+import { AnalyticsService } from '../device/analytics.service';
 import { CartOutcome, RecipeCartService } from './recipe-cart.service';
 import { textOf } from '../content/records';
 import { CartItem, RecipeIngredientEntry, ingredientEntries } from './recipe-content';

@@ -8,7 +8,7 @@ import { pictureAttachment, seedContent } from '../../testing/jsdom-content';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
 import { ScriptedAlerts } from '../../testing/fake-alerts';
 import { ALERTS } from '../content/alerts';
-import { APP_CONFIG } from '../content/app-config';
+import { APP_CONFIG } from '../device/app-config';
 import { OBJECT_URLS } from '../content/images';
 import type { Doc } from '../content/local-database';
 import { SHARE_PLATFORM, ShareRequest } from '../content/share-sheet.service';

@@ -12,13 +12,13 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { APP_CONFIG } from '../content/app-config';
+import { APP_CONFIG } from '../device/app-config';
 import { ImageAddresses, ImageUrlHolder, TrustUnsafeStylePipe } from '../content/images';
 import { idsOf, textOf } from '../content/records';
 import { IngredientDocument, IngredientService } from '../ingredients/ingredient.service';
 import { detailActions } from '../shared/detail-actions';
 import { DetailToolbarComponent } from '../shared/detail-toolbar.component';
-import { AnalyticsService } from '../shell/analytics.service';
+import { AnalyticsService } from '../device/analytics.service';
 import { DietaryCategoriesService, DietaryCategoryDocument } from './dietary-categories.service';
 import { KeepAwakeService } from './keep-awake.service';
 import { listOf, recordOf } from './recipe-content';

@@ -9,7 +9,7 @@ import { RecordingModals } from '../../testing/recording-modals';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
 import { reachGridEnd, tileGridUnderJsdom } from '../../testing/tile-grid';
 import { ALERTS } from '../content/alerts';
-import { APP_CONFIG } from '../content/app-config';
+import { APP_CONFIG } from '../device/app-config';
 import { TileGridComponent } from '../content/tile-grid.component';
 import type { Doc } from '../content/local-database';
 import { CategoryFilterComponent } from './category-filter.component';

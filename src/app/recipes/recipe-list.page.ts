@@ -18,7 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Tile, TileGridComponent } from '../content/tile-grid.component';
 import { detailOpener } from '../shared/detail-opener';
-import { AnalyticsService } from '../shell/analytics.service';
+import { AnalyticsService } from '../device/analytics.service';
 import { CategoryFilterComponent } from './category-filter.component';
 import { CategoryStrip } from './category-strip';
 import { DietaryCategoriesService, DietaryCategoryDocument } from './dietary-categories.service';

@@ -2,10 +2,10 @@ import { inject, signal } from '@angular/core';
 import type { Doc } from '../content/local-database';
 import { textOf } from '../content/records';
 import { ShareSheetService } from '../content/share-sheet.service';
-import { AnalyticsService } from '../shell/analytics.service';
-import type { AnalyticsEventName, ScreenName } from '../shell/analytics-events';
-import { PlatformService } from '../shell/platform.service';
-import { Logger } from './logger';
+import { AnalyticsService } from '../device/analytics.service';
+import type { AnalyticsEventName, ScreenName } from '../device/analytics-events';
+import { PlatformService } from '../device/platform.service';
+import { Logger } from '../device/logger';
 
 /** The kinds of content item that open in a detail screen with a heart and a share button. */
 export type DetailKind = 'recipe' | 'ingredient' | 'link';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ExternalLinkService } from '../content/external-link.service';
-import { PICTURES } from './pictures';
+import { PICTURES } from '../device/pictures';
 
 /**
  * The funders' logo at the foot of a screen; a tap opens their page on the product's web site.

@@ -4,7 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PICTURES } from './pictures';
+import { PICTURES } from '../device/pictures';
 
 /**
  * The header of a section the side menu leads to: the menu button, the section's title and,

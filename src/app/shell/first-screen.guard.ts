@@ -1,7 +1,7 @@
 import { Injector, inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { AuthService } from '../account/auth.service';
-import { NetworkService } from './network.service';
+import { NetworkService } from '../device/network.service';
 
 export type FirstScreen = '/main' | '/loader';
 

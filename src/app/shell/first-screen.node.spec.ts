@@ -3,7 +3,7 @@ import { Engine, createEngine } from '../../testing/engine';
 import { FakeAuthService, provideFakeAuth } from '../account/auth.service.fake';
 import { CONTENT_TYPES, NEVER_SYNCED_DATE } from '../content/content-types';
 import { chooseFirstScreen } from './first-screen.guard';
-import { FakeNetworkService, provideFakeNetwork } from './network.service.fake';
+import { FakeNetworkService, provideFakeNetwork } from '../device/network.service.fake';
 
 type SyncedTypes = 'none' | 'all' | 'all but one';
 

@@ -4,11 +4,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ExternalLinkService } from '../content/external-link.service';
 import { positionedRecordsOf } from '../content/records';
 import { Tile, TileGridComponent } from '../content/tile-grid.component';
-import { AnalyticsService } from './analytics.service';
+import { AnalyticsService } from '../device/analytics.service';
 import { HomeDocument, HomeService, NavigationGridItem } from './home.service';
 import { presentRecipeDetail } from '../recipes/recipe-detail-opener';
 import { detailOpener } from '../shared/detail-opener';
-import { PICTURES } from '../shared/pictures';
+import { PICTURES } from '../device/pictures';
 import { TILE_GRID_STYLES } from '../content/tile-grid.styles';
 import { MenuHeaderComponent } from '../shared/menu-header.component';
 

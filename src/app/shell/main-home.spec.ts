@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { MenuController, ModalController, NavController } from '@ionic/angular';
 import { deviceFakes } from '../../testing/device-fakes';
-import { APP_CONFIG } from '../content/app-config';
+import { APP_CONFIG } from '../device/app-config';
 import { CategoryItemComponent } from '../content/category-item.component';
 import { IN_APP_BROWSER } from '../content/external-link.service';
 import type { LocalDatabase } from '../content/local-database';

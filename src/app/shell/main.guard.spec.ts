@@ -4,7 +4,7 @@ import { Router, UrlTree, provideRouter } from '@angular/router';
 import { AuthService } from '../account/auth.service';
 import { FakeAuthService } from '../account/auth.service.fake';
 import { canActivate } from './main.guard';
-import { FakeNetworkService, provideFakeNetwork } from './network.service.fake';
+import { FakeNetworkService, provideFakeNetwork } from '../device/network.service.fake';
 
 function guardWith(online: boolean, userId: string | null) {
   const auth = new FakeAuthService();

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { AuthService } from '../account/auth.service';
-import { NetworkService } from './network.service';
+import { NetworkService } from '../device/network.service';
 
 /**
  * Online, a section opens only for a signed-in user, decided by the first report of the

@@ -9,11 +9,11 @@ import { openableAddress } from '../content/external-link.service';
 import { recordsOf } from '../content/records';
 import { SocialLinkService } from '../content/social-link.service';
 import { SyncService } from '../content/sync.service';
-import { AppRatingService } from './app-rating.service';
+import { AppRatingService } from '../device/app-rating.service';
 import { BkSocialMediaService, SocialMediaDocument } from './bk-social-media.service';
 import { SideMenuEntry, SideMenuService } from './side-menu.service';
-import { PICTURES, contentIcon } from '../shared/pictures';
-import { whenIdle } from '../shared/when-idle';
+import { PICTURES, contentIcon } from '../device/pictures';
+import { whenIdle } from '../device/when-idle';
 
 interface SocialButton {
   label: string;

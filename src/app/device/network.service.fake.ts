@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import type { PublicApi } from '../../testing/public-api';
-import { ValueHolder } from '../shared/value-holder';
+import { ValueHolder } from './value-holder';
 import { NetworkService } from './network.service';
 
 /** Starts online or offline as told; `emit()` plays a device status event. */

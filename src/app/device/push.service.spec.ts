@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_CONFIG, AppConfig } from '../content/app-config';
-import { Logger, RecordingLogger } from '../shared/logger';
+import { APP_CONFIG, AppConfig } from './app-config';
+import { Logger, RecordingLogger } from './logger';
 import { FakePlatformService, provideFakePlatform } from './platform.service.fake';
 import { FakePreferencesService, provideFakePreferences } from './preferences.service.fake';
 import { FakeOneSignal } from '../../testing/onesignal-fake';

@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { Network } from '@capacitor/network';
-import { Logger } from '../shared/logger';
-import { ValueHolder } from '../shared/value-holder';
+import { Logger } from './logger';
+import { ValueHolder } from './value-holder';
 import { PlatformService } from './platform.service';
 
 export interface NetworkStatusEvent {

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { APP_CONFIG } from '../content/app-config';
-import { Logger } from '../shared/logger';
+import { APP_CONFIG } from './app-config';
+import { Logger } from './logger';
 import { PlatformService } from './platform.service';
 import { PreferencesService } from './preferences.service';
 

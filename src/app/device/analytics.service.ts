@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { APP_CONFIG, FirebaseSettings } from '../content/app-config';
-import { Logger } from '../shared/logger';
+import { APP_CONFIG, FirebaseSettings } from './app-config';
+import { Logger } from './logger';
 import { AnalyticsEventName, AnalyticsEventParams, ScreenName } from './analytics-events';
 
 /** Where events go once the analytics SDK is loaded. */

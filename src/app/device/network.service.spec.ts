@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Logger, RecordingLogger } from '../shared/logger';
+import { Logger, RecordingLogger } from './logger';
 import { NETWORK_PLATFORM, NetworkPlatform, NetworkService, NetworkStatusEvent } from './network.service';
 import { FakePlatformService, provideFakePlatform } from './platform.service.fake';
 

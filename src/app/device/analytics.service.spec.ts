@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_CONFIG, AppConfig } from '../content/app-config';
-import { Logger, RecordingLogger } from '../shared/logger';
+import { APP_CONFIG, AppConfig } from './app-config';
+import { Logger, RecordingLogger } from './logger';
 import { ANALYTICS_LOADER, AnalyticsSink, AnalyticsService } from './analytics.service';
 
 /** `sink` answers every load; a list answers one load each, an Error entry failing it. */
