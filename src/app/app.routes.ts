@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 import { ACCOUNT_ROUTES } from './account/account.routes';
-import { LoaderPage } from './content/loader.page';
+import { LoaderPage } from './shell/loader.page';
 import { firstScreenGuard } from './shell/first-screen.guard';
 import { joinLinkGuard } from './household/join-links';
 import { MAIN_ROUTES } from './shell/main.routes';

@@ -6,10 +6,10 @@ import { Logger } from '../device/logger';
 import { AnalyticsService } from '../device/analytics.service';
 import { NetworkService } from '../device/network.service';
 import { PlatformService } from '../device/platform.service';
-import { ALERTS } from './alerts';
-import { preloadPouch } from './pouchdb.providers';
-import { StoragePersistence } from './storage-persistence';
-import { SyncRunFailed, SyncService } from './sync.service';
+import { ALERTS } from '../content/alerts';
+import { preloadPouch } from '../content/pouchdb.providers';
+import { StoragePersistence } from '../content/storage-persistence';
+import { SyncRunFailed, SyncService } from '../content/sync.service';
 import { PICTURES, cssUrl } from '../device/pictures';
 
 /**
@@ -29,7 +29,7 @@ export const BROWSER_START_DELAY_MS =
  * no download. Nothing runs and no database opens.
  */
 function warmUp(): void {
-  void Promise.all([preloadPouch(), import('../shell/main.page'), import('../shell/home.page')]).catch(() => undefined);
+  void Promise.all([preloadPouch(), import('./main.page'), import('./home.page')]).catch(() => undefined);
 }
 
 /**

@@ -7,10 +7,10 @@ import { ValueHolder } from '../device/value-holder';
 import { FakeAnalyticsService, provideFakeAnalytics } from '../device/analytics.service.fake';
 import { FakeNetworkService, provideFakeNetwork } from '../device/network.service.fake';
 import { FakePlatformService, provideFakePlatform } from '../device/platform.service.fake';
-import { ALERTS } from './alerts';
+import { ALERTS } from '../content/alerts';
 import { LoaderPage } from './loader.page';
-import { STORAGE_MANAGER } from './storage-persistence';
-import { SyncService } from './sync.service';
+import { STORAGE_MANAGER } from '../content/storage-persistence';
+import { SyncService } from '../content/sync.service';
 
 /** A sync engine whose runs end when the test says so. */
 class ControlledSync {
