@@ -16,7 +16,7 @@ import {
   SHOPPING_LIST_ID_SUFFIX,
   ShoppingListService,
 } from '../app/ingredients/shopping-list.service';
-import { FavouritesStore } from '../app/recipes/favourites-store';
+import { FavouritesStore } from '../app/favourites/favourites-store';
 import { Logger, RecordingLogger } from '../app/device/logger';
 import { MirroredStores } from '../app/shared/mirrored-stores';
 import { TestPouch, createTestPouch } from './node-pouch';

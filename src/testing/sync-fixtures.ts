@@ -8,7 +8,7 @@ import {
   ShoppingListIngredient,
   ShoppingListService,
 } from '../app/ingredients/shopping-list.service';
-import { FavouritesStore } from '../app/recipes/favourites-store';
+import { FavouritesStore } from '../app/favourites/favourites-store';
 
 /**
  * Everything a sync run may change, in comparable form: the record and every database it

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { ImagePair } from '../content/images';
 import { Doc, LocalDatabase } from '../content/local-database';
-import { FavouritesContentRepository } from '../recipes/favourites-store';
+import { FavouritesContentRepository } from '../favourites/favourites-store';
 
 /**
  * An ingredient as the content server sent it. Content is not ours: any field may be missing,

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Doc, LocalDatabase } from '../content/local-database';
-import { FavouritesContentRepository } from '../recipes/favourites-store';
+import { FavouritesContentRepository } from '../favourites/favourites-store';
 
 /** A resource link as the content server sends it. Any field may be missing or malformed. */
 export interface LinkDocument extends Doc {

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import type { ImagePair } from '../content/images';
 import { Doc, LocalDatabase } from '../content/local-database';
 import { idsOf, textOf } from '../content/records';
-import { FavouritesContentRepository } from './favourites-store';
+import { FavouritesContentRepository } from '../favourites/favourites-store';
 
 export interface RecipeIngredient {
   ingredientName?: string;
