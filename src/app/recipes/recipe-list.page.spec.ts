@@ -12,7 +12,7 @@ import { ALERTS } from '../content/alerts';
 import { APP_CONFIG } from '../device/app-config';
 import { TileGridComponent } from '../content/tile-grid.component';
 import type { Doc } from '../content/local-database';
-import { CategoryFilterComponent } from './category-filter.component';
+import { CategoryFilterComponent } from '../shared/category-filter.component';
 import { RecipeListPage } from './recipe-list.page';
 import { RecipeService } from './recipe.service';
 import { SelectFilterComponent } from './select-filter.component';

@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
 import type { Swiper } from 'swiper/types';
-import { startStrip } from './swiper-strip';
+import { startStrip } from '../shared/swiper-strip';
 
 /** The section names of a recipe, by tab index. */
 export const RECIPE_TABS = ['Overview', 'Ingredients', 'Cooking Steps', 'Nutrition'] as const;

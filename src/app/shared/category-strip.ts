@@ -1,6 +1,6 @@
 import { Signal, WritableSignal, signal } from '@angular/core';
 import { textOf } from '../content/records';
-import { NewestRead } from '../shared/newest-read';
+import { NewestRead } from './newest-read';
 import { FilterCategory, categorySelection, initialIndex } from './category-filter.component';
 
 /**
