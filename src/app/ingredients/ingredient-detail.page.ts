@@ -10,7 +10,7 @@ import { idsOf, textOf } from '../content/records';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import { presentRecipeDetail } from '../recipes/recipe-detail-opener';
 import { RecipeDocument, RecipeService } from '../recipes/recipe.service';
-import { SliderCarouselComponent, SlideDocument } from '../recipes/slider-carousel.component';
+import { SliderCarouselComponent, SlideDocument } from '../shared/slider-carousel.component';
 import { detailOpener } from '../shared/detail-opener';
 import { detailActions } from '../shared/detail-actions';
 import { DetailToolbarComponent } from '../shared/detail-toolbar.component';

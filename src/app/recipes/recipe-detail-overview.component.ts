@@ -4,7 +4,7 @@ import type { LocalDatabase } from '../content/local-database';
 import { presentIngredientDetail } from '../ingredients/ingredient-detail-opener';
 import { detailOpener } from '../shared/detail-opener';
 import { recordOf } from './recipe-content';
-import { SlideDocument, SliderCarouselComponent } from './slider-carousel.component';
+import { SlideDocument, SliderCarouselComponent } from '../shared/slider-carousel.component';
 
 /** The recipe's description and, when it has any, its related ingredients. */
 @Component({

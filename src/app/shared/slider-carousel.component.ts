@@ -15,7 +15,7 @@ import type { SwiperContainer } from 'swiper/element';
 import type { Swiper } from 'swiper/types';
 import { IMAGE_PIPES } from '../content/images';
 import type { LocalDatabase } from '../content/local-database';
-import { startStrip } from '../shared/swiper-strip';
+import { startStrip } from './swiper-strip';
 
 /** What a slide needs of a document: its key for the picture, and a title. */
 export interface SlideDocument {
