@@ -137,4 +137,24 @@ describe('CloudMirror and the answers of a server', () => {
     expect(await shows(slow)).not.toEqual(toggled);
     expect(slow.mirror.unsentCount).toBe(0);
   });
+
+  // Content may give a recipe's title or an ingredient's quantity as a number; the list shows
+  // its digits, so the other devices must get the digits too, not an empty text.
+  it('sends the digits of a title and a quantity content gave as numbers', async () => {
+    const phone = device(server, uid);
+    const tablet = device(server, uid);
+    await Promise.all([phone.start(), tablet.start()]);
+    const recipe = { _id: 'r7', title: 1984 as unknown as string };
+    await phone.list.addIndividualItemToShoppingList(recipe, {
+      ...ingredientNamed('eggs'),
+      ingredientQuantity: 6 as unknown as string,
+    });
+    await phone.idle();
+    const [sent] = [...server.collectionOf(`lists/${uid}/items`).values()];
+    expect([sent['recipeTitle'], sent['quantity']]).toEqual(['1984', '6']);
+    await eventually(async () => {
+      const line = await lineNamed(tablet, 'eggs');
+      expect([line.recipe.title, line.ingredient.ingredientQuantity]).toEqual(['1984', '6']);
+    });
+  });
 });

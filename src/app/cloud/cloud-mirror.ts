@@ -1,5 +1,6 @@
 import type { Unsubscribe } from 'firebase/firestore';
 import { AllDocsRow, Doc, LocalDatabase, LocalDatabaseService } from '../content/local-database';
+import { textOf } from '../content/records';
 import { Logger } from '../device/logger';
 import { LocalEdit, MirroredStores } from '../shared/mirrored-stores';
 import {
@@ -1031,8 +1032,9 @@ function isUnsent(entry: Entry<LineState> | Entry<FavouriteState>): boolean {
     : !sameLine(entry.state as LineState, entry.base as LineState);
 }
 
+// The list shows a number content gave as its digits, so the line's other devices get the same.
 function text(value: unknown): string {
-  return typeof value === 'string' ? value.slice(0, MAX_TEXT_LENGTH) : '';
+  return textOf(value).slice(0, MAX_TEXT_LENGTH);
 }
 
 /** What of a device entry is shared: the list shows no more than this. */
