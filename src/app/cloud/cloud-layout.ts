@@ -19,6 +19,10 @@ export const LISTS = 'lists';
 export const ITEMS = 'items';
 export const FAVOURITES = 'favourites';
 export const COUNTS = 'counts';
+/** memberships/{uid}: the one household an account belongs to, if any. */
+export const MEMBERSHIPS = 'memberships';
+/** A household's list id; a personal list's id is the account's uid instead. */
+export const HOUSEHOLD_ID = /^h_[A-Za-z0-9]{20}$/;
 
 export const MAX_TEXT_LENGTH = 200;
 export const MAX_LINES = 2000;

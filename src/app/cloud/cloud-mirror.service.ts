@@ -8,7 +8,7 @@ import { LocalDatabaseService } from '../content/local-database';
 import { Logger } from '../device/logger';
 import { MirroredStores } from '../shared/mirrored-stores';
 import { CloudMirror, MirrorList, MirrorOptions, destroyMirrorDatabases, lastShownList } from './cloud-mirror';
-import { HOUSEHOLD_ID, MEMBERSHIPS } from './household';
+import { HOUSEHOLD_ID, MEMBERSHIPS } from './cloud-layout';
 
 /** The mirror's clock and its record of local edits: the app's defaults unless a test or benchmark sets them. */
 export const CLOUD_MIRROR_OPTIONS = new InjectionToken<Pick<MirrorOptions, 'wallMs' | 'onLocalEdit'>>(

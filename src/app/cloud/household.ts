@@ -1,5 +1,7 @@
 import type { DocumentReference, DocumentSnapshot, Firestore, Query, Transaction } from 'firebase/firestore';
-import { COUNTS, FAVOURITES, FirestoreSdk, ITEMS, LISTS } from './cloud-layout';
+import { COUNTS, FAVOURITES, FirestoreSdk, HOUSEHOLD_ID, ITEMS, LISTS, MEMBERSHIPS } from './cloud-layout';
+
+export { HOUSEHOLD_ID, MEMBERSHIPS };
 
 /**
  * A household's documents and the operations on them. firestore.rules enforces each one; this
@@ -12,7 +14,6 @@ import { COUNTS, FAVOURITES, FirestoreSdk, ITEMS, LISTS } from './cloud-layout';
  * Every operation is a transaction: its reads come from the server and, offline, it fails
  * instead of waiting in the write queue to land at some later time nobody expects.
  */
-export const MEMBERSHIPS = 'memberships';
 export const INVITES = 'invites';
 
 export const MAX_MEMBERS = 8;
@@ -29,7 +30,6 @@ export const DELETES_PER_COMMIT = 400;
 export const INVITE_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const INVITE_CODE_LENGTH = 8;
 const HOUSEHOLD_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-export const HOUSEHOLD_ID = /^h_[A-Za-z0-9]{20}$/;
 const INVITE_CODE = /^[A-HJKMNP-Z2-9]{8}$/;
 
 export type HouseholdFailure = 'not-found' | 'expired' | 'full' | 'already-in-household' | 'offline' | 'refused';
