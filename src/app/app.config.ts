@@ -28,7 +28,7 @@ export const appConfig: ApplicationConfig = {
     // Signing out and deleting the account stop the mirror first and ask it for unsent edits.
     provideLazyParticipant(() => import('./cloud/cloud-mirror.service').then((m) => m.CloudMirrorService)),
     // After the mirror, which has stopped by then: the household and the server's data go.
-    provideLazyParticipant(() => import('./cloud/household.service').then((m) => m.HouseholdService)),
+    provideLazyParticipant(() => import('./household/household.service').then((m) => m.HouseholdService)),
     {
       provide: ACCOUNT_SCREEN_SECTIONS,
       useValue: [() => import('./household/household-section.component').then((m) => m.HouseholdSectionComponent)],

@@ -6,7 +6,7 @@ import { FakeAuthService } from '../app/account/auth.service.fake';
 import { FIREBASE_EMULATORS, FIRESTORE_EMULATOR_URL } from '../app/account/firebase-emulators';
 import { FIREBASE_SERVICES } from '../app/account/firebase-services';
 import { CLOUD_MIRROR_OPTIONS, CloudMirrorService } from '../app/cloud/cloud-mirror.service';
-import { HouseholdStore } from '../app/cloud/household';
+import { HouseholdStore } from '../app/household/household';
 export { serverState, writePastRules } from './cloud-server';
 import { CloudMirror, EditPlace, MirrorList } from '../app/cloud/cloud-mirror';
 import { FavouriteState, LineState } from '../app/cloud/merge';

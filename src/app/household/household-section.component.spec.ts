@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { HouseholdView } from '../cloud/household.service';
+import { HouseholdView } from './household.service';
 import { Logger, RecordingLogger } from '../device/logger';
 import { HouseholdSectionComponent } from './household-section.component';
 import { HouseholdSheetOpener } from './household-sheet-opener';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { HouseholdService } from '../cloud/household.service';
+import { HouseholdService } from './household.service';
 import { Logger } from '../device/logger';
 import { HouseholdSheetOpener } from './household-sheet-opener';
 

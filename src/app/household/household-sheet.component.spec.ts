@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { RecordingOverlays } from '../../testing/account-fakes';
 import { ACCOUNT_OVERLAYS } from '../account/account-overlays';
-import { HouseholdError, HouseholdFailure, HouseholdMember, HouseholdView } from '../cloud/household.service';
+import { HouseholdError, HouseholdFailure, HouseholdMember, HouseholdView } from './household.service';
 import { SHARE_PLATFORM, ShareRequest, TEXT_CLIPBOARD } from '../content/share-sheet.service';
 import { Logger, RecordingLogger } from '../device/logger';
 import { HouseholdJoinCodes } from './household-sheet-opener';

@@ -8,14 +8,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ACCOUNT_OVERLAYS, AccountQuestion } from '../account/account-overlays';
-import { MAX_MEMBERS } from '../cloud/household';
-import {
-  HouseholdError,
-  HouseholdFailure,
-  HouseholdMember,
-  HouseholdService,
-  Invite,
-} from '../cloud/household.service';
+import { MAX_MEMBERS } from './household';
+import { HouseholdError, HouseholdFailure, HouseholdMember, HouseholdService, Invite } from './household.service';
 import { ShareSheetService } from '../content/share-sheet.service';
 import { Logger } from '../device/logger';
 import { HouseholdJoinCodes } from './household-sheet-opener';

@@ -1,6 +1,6 @@
 import { Provider, signal } from '@angular/core';
 import type { PublicApi } from '../../testing/public-api';
-import { HouseholdService, HouseholdView, Invite, InvitePreview } from '../cloud/household.service';
+import { HouseholdService, HouseholdView, Invite, InvitePreview } from './household.service';
 
 /** What the screens use of the service; its part as an account participant is not theirs. */
 type HouseholdScreensApi = Pick<

@@ -16,7 +16,7 @@ import { Prng } from '../fuzz/prng';
 import { EmulatorLog } from '../emulator-log';
 import * as sdk from 'firebase/firestore';
 import { FAVOURITES, ITEMS as LINES_OF_LIST, LISTS } from '../../app/cloud/cloud-layout';
-import { MEMBERSHIPS } from '../../app/cloud/household';
+import { MEMBERSHIPS } from '../../app/household/household';
 
 /**
  * The convergence campaign of the mirror, between devices and between the members of a

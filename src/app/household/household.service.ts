@@ -8,7 +8,7 @@ import { APP_CONFIG } from '../device/app-config';
 import { PlatformService } from '../device/platform.service';
 import { inTime } from '../device/in-time';
 import { Logger } from '../device/logger';
-import { CloudMirrorService } from './cloud-mirror.service';
+import { CloudMirrorService } from '../cloud/cloud-mirror.service';
 import { HouseholdError, HouseholdStore, MEMBERSHIPS, householdFromData, normaliseInviteCode } from './household';
 
 export { HouseholdError } from './household';

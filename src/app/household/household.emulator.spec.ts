@@ -5,9 +5,9 @@ import { answersLostOnce } from '../../testing/emulator-helpers';
 import { FLOUR } from '../../testing/cloud-fixtures';
 import { writePastRules } from '../../testing/cloud-server';
 import { documentsNaming } from '../../testing/server-scan';
-import { CloudLayout, TOMBSTONE_TTL_MS, lineData } from './cloud-layout';
+import { CloudLayout, TOMBSTONE_TTL_MS, lineData } from '../cloud/cloud-layout';
 import { HouseholdError, HouseholdStore, INVITE_VALID_MS, MAX_MEMBERS } from './household';
-import { addLine, removeLine } from './merge';
+import { addLine, removeLine } from '../cloud/merge';
 
 // Its own project, with this tree's rules loaded for it.
 const PROJECT = 'demo-brambleton-household';

@@ -1,5 +1,5 @@
 import type { DocumentReference, DocumentSnapshot, Firestore, Query, Transaction } from 'firebase/firestore';
-import { COUNTS, FAVOURITES, FirestoreSdk, HOUSEHOLD_ID, ITEMS, LISTS, MEMBERSHIPS } from './cloud-layout';
+import { COUNTS, FAVOURITES, FirestoreSdk, HOUSEHOLD_ID, ITEMS, LISTS, MEMBERSHIPS } from '../cloud/cloud-layout';
 
 export { HOUSEHOLD_ID, MEMBERSHIPS };
 

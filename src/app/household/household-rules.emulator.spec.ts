@@ -2,8 +2,8 @@ import { RulesTestContext, RulesTestEnvironment, assertFails, assertSucceeds } f
 import * as sdk from 'firebase/firestore';
 import { FLOUR } from '../../testing/cloud-fixtures';
 import { rulesTestEnvironment } from '../../testing/emulator-helpers';
-import { CloudLayout, lineData } from './cloud-layout';
-import { addLine, removeLine } from './merge';
+import { CloudLayout, lineData } from '../cloud/cloud-layout';
+import { addLine, removeLine } from '../cloud/merge';
 
 // A project of its own: clearing it between cases cannot touch other suites' data.
 const PROJECT_ID = 'demo-brambleton-household-rules';
