@@ -1,6 +1,6 @@
 import { Injector, Type } from '@angular/core';
 import PouchDB from 'pouchdb-browser';
-import { ALERTS } from '../../src/app/content/alerts';
+import { ALERTS } from '../../src/app/device/overlays';
 import { APP_CONFIG, AppConfig } from '../../src/app/device/app-config';
 import { CONTENT_REQUEST_TIMEOUT_MS, ContentHttp } from '../../src/app/content/content-http';
 import { CraftService } from '../../src/app/content/craft.service';

@@ -2,7 +2,7 @@ import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ACCOUNT_OVERLAYS, AccountOverlays, AccountQuestion, LoadingIndicator } from '../app/account/account-overlays';
+import { DIALOGS, Dialogs, Question, LoadingIndicator } from '../app/device/overlays';
 import { FakeAccountService, provideFakeAccount } from '../app/account/account.service.fake';
 import { FakeAuthService, provideFakeAuth } from '../app/account/auth.service.fake';
 import { IN_APP_BROWSER } from '../app/content/external-link.service';
@@ -15,7 +15,7 @@ import { TEST_APP_CONFIG } from './test-config';
  * indicator was hidden before an alert appeared: "loading shown", "loading hidden",
  * "alert: <message>".
  */
-export class RecordingOverlays implements AccountOverlays {
+export class RecordingOverlays implements Dialogs {
   /** What the user answers to each question, in turn; with none left they cancel. */
   readonly confirmAnswers: boolean[] = [];
   readonly passwordAnswers: (string | null)[] = [];
@@ -28,7 +28,7 @@ export class RecordingOverlays implements AccountOverlays {
 
   constructor(readonly timeline: string[] = []) {}
 
-  async confirm({ header, message, confirm }: AccountQuestion, withdraw?: AbortSignal): Promise<boolean> {
+  async confirm({ header, message, confirm }: Question, withdraw?: AbortSignal): Promise<boolean> {
     if (withdraw?.aborted) return false;
     this.timeline.push(`confirm: ${header} | ${message} | ${confirm}`);
     if (!this.holdQuestions) return this.confirmAnswers.shift() ?? false;
@@ -61,7 +61,7 @@ export class RecordingOverlays implements AccountOverlays {
     return this.open.map((q) => q.header);
   }
 
-  async askPassword({ header, message, confirm }: AccountQuestion): Promise<string | null> {
+  async askPassword({ header, message, confirm }: Question): Promise<string | null> {
     this.timeline.push(`password: ${header} | ${message} | ${confirm}`);
     return this.passwordAnswers.shift() ?? null;
   }
@@ -124,7 +124,7 @@ export function accountFakes(options: { native?: boolean } = {}) {
     ...device.providers,
     provideFakeAuth(auth),
     provideFakeAccount(account),
-    { provide: ACCOUNT_OVERLAYS, useValue: overlays },
+    { provide: DIALOGS, useValue: overlays },
     { provide: NavController, useValue: nav },
     { provide: APP_CONFIG, useValue: TEST_APP_CONFIG },
     { provide: IN_APP_BROWSER, useValue: { open: async ({ url }: { url: string }) => void opened.push(url) } },

@@ -1,5 +1,5 @@
 import { Injector, Provider } from '@angular/core';
-import { ALERTS } from '../app/content/alerts';
+import { ALERTS } from '../app/device/overlays';
 import { ScriptedAlerts } from './fake-alerts';
 import { APP_CONFIG } from '../app/device/app-config';
 import { TEST_APP_CONFIG as TEST_CONFIG } from './test-config';

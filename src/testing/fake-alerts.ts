@@ -1,4 +1,4 @@
-import type { AlertRequest, Alerts } from '../app/content/alerts';
+import type { AlertRequest, Alerts } from '../app/device/overlays';
 
 /** Alerts that answer from a script and remember what was asked. */
 export class ScriptedAlerts implements Alerts {

@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Logger } from '../device/logger';
 import { AnalyticsService } from '../device/analytics.service';
-import { ACCOUNT_OVERLAYS } from './account-overlays';
+import { DIALOGS } from '../device/overlays';
 import { ACCOUNT_SCREEN_SECTIONS } from './account-sections';
 
 export { ACCOUNT_SCREEN_SECTIONS } from './account-sections';
@@ -116,7 +116,7 @@ const DELETE_FAILED: Record<AccountFailureReason, string> = {
 export class AccountPage {
   private readonly sectionLoaders = inject(ACCOUNT_SCREEN_SECTIONS);
   private readonly account = inject(AccountService);
-  private readonly overlays = inject(ACCOUNT_OVERLAYS);
+  private readonly overlays = inject(DIALOGS);
   private readonly nav = inject(NavController);
   private readonly analytics = inject(AnalyticsService);
   private readonly logger = inject(Logger);

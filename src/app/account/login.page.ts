@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Logger } from '../device/logger';
-import { ACCOUNT_OVERLAYS, errorMessage } from './account-overlays';
+import { DIALOGS, errorMessage } from '../device/overlays';
 import { MIN_PASSWORD_LENGTH, text } from './account-forms';
 import { AuthService } from './auth.service';
 import { ONBOARDING_STYLES } from './onboarding.styles';
@@ -50,7 +50,7 @@ const LOGIN_MESSAGES = {
 export class LoginPage {
   protected readonly pictures = PICTURES;
   private readonly authService = inject(AuthService);
-  private readonly overlays = inject(ACCOUNT_OVERLAYS);
+  private readonly overlays = inject(DIALOGS);
   private readonly nav = inject(NavController);
   private readonly logger = inject(Logger);
 

@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { text } from './account-forms';
-import { ACCOUNT_OVERLAYS } from './account-overlays';
+import { DIALOGS } from '../device/overlays';
 import { AuthService } from './auth.service';
 import { ONBOARDING_STYLES } from './onboarding.styles';
 import { PICTURES } from '../device/pictures';
@@ -42,7 +42,7 @@ const RECOVERY_MESSAGES = {
 export class PasswordRecoveryPage {
   protected readonly pictures = PICTURES;
   private readonly authService = inject(AuthService);
-  private readonly overlays = inject(ACCOUNT_OVERLAYS);
+  private readonly overlays = inject(DIALOGS);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
 

@@ -18,7 +18,7 @@ import {
   matchValues,
   text,
 } from './account-forms';
-import { ACCOUNT_OVERLAYS } from './account-overlays';
+import { DIALOGS } from '../device/overlays';
 import { AuthService, NewUserRecord } from './auth.service';
 import { ONBOARDING_STYLES } from './onboarding.styles';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
@@ -123,7 +123,7 @@ export class SignupPage {
   protected readonly maxNameLength = MAX_FULL_NAME_LENGTH;
   protected readonly maxEmailLength = MAX_EMAIL_LENGTH;
   private readonly authService = inject(AuthService);
-  private readonly overlays = inject(ACCOUNT_OVERLAYS);
+  private readonly overlays = inject(DIALOGS);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly logger = inject(Logger);

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Logger } from '../device/logger';
 import { ValueHolder } from '../device/value-holder';
-import { ALERTS } from './alerts';
+import { ALERTS } from '../device/overlays';
 import { APP_CONFIG } from '../device/app-config';
 import { byString, imageContentType } from './by-string';
 import { ContentHttp } from './content-http';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { RecordingOverlays } from '../../testing/account-fakes';
-import { ACCOUNT_OVERLAYS } from '../account/account-overlays';
+import { DIALOGS } from '../device/overlays';
 import { HouseholdError, HouseholdFailure, HouseholdMember, HouseholdView } from './household.service';
 import { SHARE_PLATFORM, ShareRequest, TEXT_CLIPBOARD } from '../content/share-sheet.service';
 import { Logger, RecordingLogger } from '../device/logger';
@@ -65,7 +65,7 @@ describe('HouseholdSheetComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         provideFakeHousehold(households),
-        { provide: ACCOUNT_OVERLAYS, useValue: overlays },
+        { provide: DIALOGS, useValue: overlays },
         { provide: Logger, useValue: logger },
         { provide: ModalController, useValue: { dismiss: async () => void dismissed++ } },
         {

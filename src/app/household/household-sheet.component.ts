@@ -7,7 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ACCOUNT_OVERLAYS, AccountQuestion } from '../account/account-overlays';
+import { DIALOGS, Question } from '../device/overlays';
 import { MAX_MEMBERS } from './household';
 import { HouseholdError, HouseholdFailure, HouseholdMember, HouseholdService, Invite } from './household.service';
 import { ShareSheetService } from '../content/share-sheet.service';
@@ -293,7 +293,7 @@ type Step =
 })
 export class HouseholdSheetComponent {
   private readonly households = inject(HouseholdService);
-  private readonly overlays = inject(ACCOUNT_OVERLAYS);
+  private readonly overlays = inject(DIALOGS);
   private readonly shareSheet = inject(ShareSheetService);
   private readonly modals = inject(ModalController);
   private readonly logger = inject(Logger);
@@ -441,7 +441,7 @@ export class HouseholdSheetComponent {
   }
 
   /** A question that a newer invite link takes away, or skips when one is waiting already. */
-  private async ask(question: AccountQuestion): Promise<boolean> {
+  private async ask(question: Question): Promise<boolean> {
     if (this.linkCode !== null) return false;
     const asking = new AbortController();
     this.question = asking;

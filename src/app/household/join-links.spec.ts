@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RecordingNav, RecordingOverlays } from '../../testing/account-fakes';
 import { RecordingModals } from '../../testing/recording-modals';
-import { ACCOUNT_OVERLAYS } from '../account/account-overlays';
+import { DIALOGS } from '../device/overlays';
 import { FakeAuthService, provideFakeAuth } from '../account/auth.service.fake';
 import { Logger, RecordingLogger } from '../device/logger';
 import { HouseholdSheetOpener } from './household-sheet-opener';
@@ -216,7 +216,7 @@ describe('invite links with the household sheet open', () => {
         { provide: ModalController, useValue: modals },
         { provide: APP_URL_OPENS, useValue: { listen: (handler: (url: string) => void) => (deviceHandler = handler) } },
         provideFakeHousehold(households),
-        { provide: ACCOUNT_OVERLAYS, useValue: overlays },
+        { provide: DIALOGS, useValue: overlays },
       ],
     });
     TestBed.inject(JoinLinks).start();

@@ -4,7 +4,7 @@ import { ToastController } from '@ionic/angular';
 import { deviceFakes } from '../../testing/device-fakes';
 import { ScriptedAlerts } from '../../testing/fake-alerts';
 import { memoryPouch, seed, MemoryPouch } from '../../testing/jsdom-pouch';
-import { ALERTS, AlertRequest } from '../content/alerts';
+import { ALERTS, AlertRequest } from '../device/overlays';
 import { SHARE_PLATFORM, ShareRequest, TEXT_CLIPBOARD } from '../content/share-sheet.service';
 import { MirroredStores } from '../shared/mirrored-stores';
 import { FakeAnalyticsService } from '../device/analytics.service.fake';

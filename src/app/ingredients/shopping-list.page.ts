@@ -23,10 +23,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, peopleOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { ALERTS } from '../content/alerts';
+import { ALERTS, TOASTS } from '../device/overlays';
 import { ShareSheetService } from '../content/share-sheet.service';
 import { Logger } from '../device/logger';
 import { MirroredStores } from '../shared/mirrored-stores';
@@ -297,7 +296,7 @@ export class ShoppingListPage {
   private readonly firebaseAnalytics = inject(AnalyticsService);
   private readonly alerts = inject(ALERTS);
   private readonly shareSheet = inject(ShareSheetService);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(TOASTS);
   private readonly logger = inject(Logger);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
@@ -481,7 +480,7 @@ export class ShoppingListPage {
   }
 
   private async showToast(outcome: 'copied' | 'failed'): Promise<void> {
-    const toast = await this.toasts.create({
+    await this.toasts.show({
       message:
         outcome === 'copied'
           ? 'Shopping list copied to the clipboard'
@@ -489,7 +488,6 @@ export class ShoppingListPage {
       duration: 3000,
       position: 'bottom',
     });
-    await toast.present();
   }
 
   /**

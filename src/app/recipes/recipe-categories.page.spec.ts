@@ -7,7 +7,7 @@ import { ScriptedAlerts } from '../../testing/fake-alerts';
 import { pictureAttachment, seedContent } from '../../testing/jsdom-content';
 import { memoryPouch } from '../../testing/jsdom-pouch';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
-import { ALERTS } from '../content/alerts';
+import { ALERTS } from '../device/overlays';
 import { APP_CONFIG } from '../device/app-config';
 import { CategoryItemComponent } from '../content/category-item.component';
 import { TileGridComponent } from '../content/tile-grid.component';

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { ShoppingListItem, ShoppingListRecipe } from '../ingredients/shopping-list.service';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import { AnalyticsService } from '../device/analytics.service';
+import { TOASTS } from '../device/overlays';
 import { CartOutcome, RecipeCartService } from './recipe-cart.service';
 import { textOf } from '../content/records';
 import { CartItem, RecipeIngredientEntry, ingredientEntries } from './recipe-content';
@@ -83,7 +83,7 @@ export class RecipeDetailIngredientsComponent implements OnInit {
   readonly equipment = input<unknown>();
 
   private readonly cart = inject(RecipeCartService);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(TOASTS);
   private readonly firebaseAnalytics = inject(AnalyticsService);
 
   private readonly _itemsInCart = signal<readonly ShoppingListItem[] | undefined>(undefined);
@@ -161,8 +161,6 @@ export class RecipeDetailIngredientsComponent implements OnInit {
   }
 
   private async toast(message: string): Promise<void> {
-    // Each report has a toast of its own; one already showing stays.
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, cssClass: 'added-to-shopping-list-toast' });
-    await toast.present();
+    await this.toasts.show({ message, duration: TOAST_MS, cssClass: 'added-to-shopping-list-toast' });
   }
 }

@@ -7,7 +7,7 @@ import { memoryPouch } from '../../testing/jsdom-pouch';
 import { pictureAttachment, seedContent } from '../../testing/jsdom-content';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
 import { ScriptedAlerts } from '../../testing/fake-alerts';
-import { ALERTS } from '../content/alerts';
+import { ALERTS } from '../device/overlays';
 import { APP_CONFIG } from '../device/app-config';
 import { OBJECT_URLS } from '../content/images';
 import type { Doc } from '../content/local-database';

@@ -8,7 +8,7 @@ import { memoryPouch } from '../../testing/jsdom-pouch';
 import { RecordingModals } from '../../testing/recording-modals';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
 import { reachGridEnd, tileGridUnderJsdom } from '../../testing/tile-grid';
-import { ALERTS } from '../content/alerts';
+import { ALERTS } from '../device/overlays';
 import { APP_CONFIG } from '../device/app-config';
 import { TileGridComponent } from '../content/tile-grid.component';
 import type { Doc } from '../content/local-database';

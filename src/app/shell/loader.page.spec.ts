@@ -7,7 +7,7 @@ import { ValueHolder } from '../device/value-holder';
 import { FakeAnalyticsService, provideFakeAnalytics } from '../device/analytics.service.fake';
 import { FakeNetworkService, provideFakeNetwork } from '../device/network.service.fake';
 import { FakePlatformService, provideFakePlatform } from '../device/platform.service.fake';
-import { ALERTS } from '../content/alerts';
+import { ALERTS } from '../device/overlays';
 import { LoaderPage } from './loader.page';
 import { STORAGE_MANAGER } from '../content/storage-persistence';
 import { SyncService } from '../content/sync.service';

@@ -6,7 +6,7 @@ import { Logger } from '../device/logger';
 import { AnalyticsService } from '../device/analytics.service';
 import { NetworkService } from '../device/network.service';
 import { PlatformService } from '../device/platform.service';
-import { ALERTS } from '../content/alerts';
+import { ALERTS } from '../device/overlays';
 import { preloadPouch } from '../content/pouchdb.providers';
 import { StoragePersistence } from '../content/storage-persistence';
 import { SyncRunFailed, SyncService } from '../content/sync.service';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
-import { ToolkitAlerts } from './alerts';
+import { ToolkitOverlays } from './overlays';
 
 type Options = { buttons: { text: string; handler: () => void }[]; backdropDismiss: boolean };
 
@@ -41,7 +41,7 @@ class RecordingAlertController {
   }
 }
 
-describe('ToolkitAlerts', () => {
+describe('ToolkitOverlays', () => {
   let controller: RecordingAlertController;
   beforeEach(() => {
     controller = new RecordingAlertController();
@@ -49,7 +49,7 @@ describe('ToolkitAlerts', () => {
   });
 
   const ask = () =>
-    TestBed.inject(ToolkitAlerts).present({
+    TestBed.inject(ToolkitOverlays).present({
       header: 'NEW CONTENT AVAILABLE',
       subHeader: 'UPDATE CONTENT NOW',
       buttons: ['Update', 'Later'],
