@@ -157,14 +157,16 @@ function textOf(value: unknown): string {
 
 /**
  * A comma between digits is a decimal comma ("1,5 l") unless three digits follow it, which
- * is a thousands separator ("1,000 g"). The parser reads the comma as thousands unless told.
+ * is a thousands separator ("1,000 g"), except after a lone 0 ("0,125 kg"), which has no
+ * thousands. The parser reads every comma as thousands unless told.
  */
 function hasDecimalComma(text: string): boolean {
   for (let i = text.indexOf(','); i > 0; i = text.indexOf(',', i + 1)) {
     if (!isDigit(text[i - 1])) continue;
     let digits = 0;
     while (isDigit(text[i + 1 + digits])) digits++;
-    if (digits > 0 && digits !== 3) return true;
+    const loneZero = text[i - 1] === '0' && !isDigit(text[i - 2]);
+    if (digits > 0 && (digits !== 3 || loneZero)) return true;
   }
   return false;
 }
@@ -258,7 +260,8 @@ export function readServings(servings: unknown): number | null {
 }
 
 function factorOf(baseServings: unknown, servings: unknown): Fraction {
-  const ok = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 1;
+  // The same range as the servings control: anything else leaves the amount as written.
+  const ok = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 99;
   return ok(baseServings) && ok(servings) ? new Fraction(servings, baseServings) : new Fraction(1);
 }
 
@@ -314,6 +317,10 @@ function metricStyle(perBase: Fraction, decimalComma: boolean): NumberStyle {
   return { round: (v) => roundMetric(v, perBase), write: (r) => writeMetric(r, decimalComma) };
 }
 const COMMON_STYLE: NumberStyle = { round: nearestCommon, write: writeCommon };
+function commonStyle(wholeFrom: number | undefined): NumberStyle {
+  if (wholeFrom === undefined) return COMMON_STYLE;
+  return { round: (v) => (v.compare(wholeFrom) >= 0 ? v.round() : nearestCommon(v)), write: writeCommon };
+}
 
 /** The amount or range written in `style`, and whether the unit after it reads as plural. */
 function writeAmounts(low: Fraction, high: Fraction | null, word: string, style: NumberStyle) {
@@ -405,6 +412,8 @@ interface Step {
   readonly from: number;
   /** Take this unit only when the amount is within 2 % of a quarter of it ("1 ½ tbsp", not "1 ⅓ tbsp"). */
   readonly quarters?: boolean;
+  /** From this many of the unit up, whole numbers: "18 oz" rather than "17 ⅝ oz". */
+  readonly wholeFrom?: number;
 }
 
 const LADDERS: Readonly<Record<string, readonly Step[]>> = {
@@ -418,7 +427,7 @@ const LADDERS: Readonly<Record<string, readonly Step[]>> = {
   ],
   'mass:us': [
     { unit: 'lb', singular: 'lb', plural: 'lb', from: 16, quarters: true },
-    { unit: 'oz', singular: 'oz', plural: 'oz', from: 0 },
+    { unit: 'oz', singular: 'oz', plural: 'oz', from: 0, wholeFrom: 10 },
   ],
   'volume:us': [
     { unit: 'cup', singular: 'cup', plural: 'cups', from: 12 },
@@ -450,7 +459,7 @@ function writeMeasured(m: Measured): string {
       return !s.quarters || nearQuarter(m.low.div(ratio(s.unit, base)));
     }) ?? ladder[ladder.length - 1]!;
   const per = ratio(step.unit, base);
-  const style = m.system === 'metric' ? metricStyle(per, m.decimalComma) : COMMON_STYLE;
+  const style = m.system === 'metric' ? metricStyle(per, m.decimalComma) : commonStyle(step.wholeFrom);
   const amounts = writeAmounts(m.low.div(per), m.high ? m.high.div(per) : null, m.rangeWord, style);
   return joinWords(amounts.text, amounts.plural ? step.plural : step.singular);
 }
@@ -506,6 +515,7 @@ export function scaleQuantity(
 interface Slot {
   key: string;
   measured?: Measured;
+  rest?: string;
   count?: { q: Quantity; low: Fraction; high: Fraction | null };
   text?: string;
 }
@@ -550,10 +560,11 @@ export function combineAmounts(
       const system = measure ? targetSystem(measure, units, true) : null;
       if (measure && system) {
         const m = measured(q, measure, system);
-        const key = `${m.dimension}:${m.system}`;
+        // Words after the amount ("finely chopped") belong to it: amounts with other words stay apart.
+        const key = `${m.dimension}:${m.system}:${q.rest.toLowerCase()}`;
         const slot = byKey.get(key);
         if (!slot?.measured) {
-          const fresh = { key, measured: m };
+          const fresh = { key, measured: m, rest: q.rest };
           byKey.set(key, fresh);
           slots.push(fresh);
         } else {
@@ -576,7 +587,7 @@ export function combineAmounts(
   if (!readable) return '';
   return slots
     .map((slot) => {
-      if (slot.measured) return writeMeasured(slot.measured);
+      if (slot.measured) return joinWords(writeMeasured(slot.measured), slot.rest ?? '');
       if (slot.count)
         return writePart({ ...slot.count.q, amount: slot.count.low, amount2: slot.count.high }, 'as-written');
       return slot.text ?? '';
