@@ -2,8 +2,8 @@
  * Reading, scaling, adding and writing the quantities of recipe ingredients.
  *
  * The numbers and units are read by `parse-ingredient` (with `numeric-quantity` under it), the
- * arithmetic is exact with `fraction.js`, units change within one dimension through `convert`,
- * and cup and spoon amounts are written by `format-quantity`. What is ours is the glue around
+ * arithmetic is exact with `fraction.js`, units change within one dimension by the parser's own
+ * conversion table, and cup and spoon amounts are written by `format-quantity`. What is ours is the glue around
  * them: splitting "1 cup + 2 tbsp" into its parts, deciding whether a comma is a decimal comma,
  * choosing the unit of a sum, and rounding what is shown.
  *
@@ -19,10 +19,10 @@
  *   size of a package ("2 (14 oz) cans", "4 x 400 g tins", "2 × 400g tins").
  */
 import Fraction from 'fraction.js';
-import { convert, type Mass, type Volume } from 'convert';
 import { formatQuantity } from 'format-quantity';
 import { numericQuantity } from 'numeric-quantity';
 import {
+  convertUnit,
   defaultRangeSeparators,
   parseIngredient,
   unitsOfMeasure,
@@ -57,21 +57,28 @@ export type QuantityPart = Quantity | string;
 
 type Dimension = 'mass' | 'volume';
 type System = 'metric' | 'us' | 'spoon';
-type ConvertUnit = Mass | Volume;
+/** A unit's name in the parser's table. */
+type UnitId = string;
 
 interface Measure {
+  readonly name: UnitId;
   readonly dimension: Dimension;
   readonly system: System;
-  readonly name: ConvertUnit;
 }
 
 // British spellings and the packages our content counts in, which the parser's table lacks.
 // Each gets its own entry so that its singular and plural stay in the spelling the content used.
 const EXTRA_UNITS: UnitOfMeasureDefinitions = {
-  litre: { short: 'litre', plural: 'litres', alternates: ['ltr'], type: 'volume' },
-  millilitre: { short: 'millilitre', plural: 'millilitres', type: 'volume' },
-  centiliter: { short: 'cl', plural: 'centiliters', alternates: ['centilitre', 'centilitres'], type: 'volume' },
-  gramme: { short: 'gramme', plural: 'grammes', type: 'mass' },
+  litre: { short: 'litre', plural: 'litres', alternates: ['ltr'], type: 'volume', conversionFactor: 1000 },
+  millilitre: { short: 'millilitre', plural: 'millilitres', type: 'volume', conversionFactor: 1 },
+  centiliter: {
+    short: 'cl',
+    plural: 'centiliters',
+    alternates: ['centilitre', 'centilitres'],
+    type: 'volume',
+    conversionFactor: 10,
+  },
+  gramme: { short: 'gramme', plural: 'grammes', type: 'mass', conversionFactor: 1 },
   tin: { short: 'tin', plural: 'tins', type: 'count' },
   jar: { short: 'jar', plural: 'jars', type: 'count' },
   packet: { short: 'packet', plural: 'packets', type: 'count' },
@@ -86,45 +93,52 @@ const SIZE_WORDS = ['large', 'medium', 'small'] as const;
 
 const UNITS: Readonly<Record<string, UnitOfMeasure>> = { ...unitsOfMeasure, ...EXTRA_UNITS };
 
-const MEASURES: Readonly<Record<string, Measure>> = {
-  milligram: { dimension: 'mass', system: 'metric', name: 'mg' },
-  gram: { dimension: 'mass', system: 'metric', name: 'g' },
-  gramme: { dimension: 'mass', system: 'metric', name: 'g' },
-  kilogram: { dimension: 'mass', system: 'metric', name: 'kg' },
-  ounce: { dimension: 'mass', system: 'us', name: 'oz' },
-  pound: { dimension: 'mass', system: 'us', name: 'lb' },
-  milliliter: { dimension: 'volume', system: 'metric', name: 'ml' },
-  millilitre: { dimension: 'volume', system: 'metric', name: 'ml' },
-  centiliter: { dimension: 'volume', system: 'metric', name: 'cl' },
-  deciliter: { dimension: 'volume', system: 'metric', name: 'dl' },
-  liter: { dimension: 'volume', system: 'metric', name: 'l' },
-  litre: { dimension: 'volume', system: 'metric', name: 'l' },
-  teaspoon: { dimension: 'volume', system: 'spoon', name: 'tsp' },
-  tablespoon: { dimension: 'volume', system: 'spoon', name: 'tbsp' },
-  cup: { dimension: 'volume', system: 'us', name: 'cup' },
-  'fluid ounce': { dimension: 'volume', system: 'us', name: 'fl oz' },
-  pint: { dimension: 'volume', system: 'us', name: 'pint' },
-  quart: { dimension: 'volume', system: 'us', name: 'quart' },
-  gallon: { dimension: 'volume', system: 'us', name: 'gallon' },
+const MEASURE_KINDS: Readonly<Record<UnitId, Omit<Measure, 'name'>>> = {
+  milligram: { dimension: 'mass', system: 'metric' },
+  gram: { dimension: 'mass', system: 'metric' },
+  gramme: { dimension: 'mass', system: 'metric' },
+  kilogram: { dimension: 'mass', system: 'metric' },
+  ounce: { dimension: 'mass', system: 'us' },
+  pound: { dimension: 'mass', system: 'us' },
+  milliliter: { dimension: 'volume', system: 'metric' },
+  millilitre: { dimension: 'volume', system: 'metric' },
+  centiliter: { dimension: 'volume', system: 'metric' },
+  deciliter: { dimension: 'volume', system: 'metric' },
+  liter: { dimension: 'volume', system: 'metric' },
+  litre: { dimension: 'volume', system: 'metric' },
+  teaspoon: { dimension: 'volume', system: 'spoon' },
+  tablespoon: { dimension: 'volume', system: 'spoon' },
+  cup: { dimension: 'volume', system: 'us' },
+  'fluid ounce': { dimension: 'volume', system: 'us' },
+  pint: { dimension: 'volume', system: 'us' },
+  quart: { dimension: 'volume', system: 'us' },
+  gallon: { dimension: 'volume', system: 'us' },
 };
+const MEASURES: Readonly<Record<UnitId, Measure>> = Object.fromEntries(
+  Object.entries(MEASURE_KINDS).map(([name, kind]) => [name, { name, ...kind }]),
+);
 
 /** The unit every amount of one dimension and system is added in. */
-function baseOf(dimension: Dimension, system: System): ConvertUnit {
-  if (dimension === 'mass') return system === 'metric' ? 'g' : 'oz';
-  return system === 'metric' ? 'ml' : 'tsp';
+function baseOf(dimension: Dimension, system: System): UnitId {
+  if (dimension === 'mass') return system === 'metric' ? 'gram' : 'ounce';
+  return system === 'metric' ? 'milliliter' : 'teaspoon';
 }
 
 const ratios = new Map<string, Fraction>();
 /**
- * How many `to` make one `from`, as a fraction. The library answers in floating point
- * (a cup is 48.00000000000001 teaspoons); fraction.js takes that back to the nearest simple
- * fraction, so a cup is 48 teaspoons and a teaspoon a third of a tablespoon, exactly.
+ * How many `to` make one `from`, as a fraction. The parser's table holds its factors to eight
+ * figures and its conversion rounds to six places (a cup is 48.000001 teaspoons, a pint
+ * 95.999999): the nearest simplest fraction within a millionth of the answer takes that back
+ * to 48 and 96, and leaves the factors between systems (28.349523 g to the ounce) as they are.
+ * (`convert` 8.0.2 gives exact factors but added 7.8 kB gzip of its own table to the bundle.)
  */
-function ratio(from: ConvertUnit, to: ConvertUnit): Fraction {
+function ratio(from: UnitId, to: UnitId): Fraction {
   const key = `${from}>${to}`;
   let r = ratios.get(key);
   if (!r) {
-    r = new Fraction(convert(1, from as Mass).to(to as Mass));
+    const value = convertUnit(1, from, to, { additionalUOMs: EXTRA_UNITS });
+    if (value === null) throw new Error(`no conversion from ${from} to ${to}`);
+    r = new Fraction(value).simplify(value * 1e-6);
     ratios.set(key, r);
   }
   return r;
@@ -235,10 +249,25 @@ function readPart(text: string): QuantityPart {
   return { amount, amount2, unit: unit ?? null, unitText, rest, rangeWord, decimalComma, text };
 }
 
+/**
+ * Readings by text. A shopping list or a library repeats the same few dozen quantity texts
+ * ("1 tbsp", "200g"), and the parser is most of the cost of a reading; a reading is never
+ * changed once made (fractions and parts are immutable), so one reading serves every caller.
+ * Emptied when full rather than kept in order: the texts a screen shows are few.
+ */
+const readings = new Map<string, readonly QuantityPart[]>();
+const READINGS_KEPT = 1000;
+
 /** Reads a quantity text into its parts; a part that is no amount stays as its text. */
-export function readQuantities(text: unknown): QuantityPart[] {
+export function readQuantities(text: unknown): readonly QuantityPart[] {
   const whole = textOf(text);
-  return whole.split(PARTS_JOIN).map(readPart);
+  let parts = readings.get(whole);
+  if (!parts) {
+    parts = Object.freeze(whole.split(PARTS_JOIN).map(readPart));
+    if (readings.size >= READINGS_KEPT) readings.clear();
+    readings.set(whole, parts);
+  }
+  return parts;
 }
 
 /** A recipe's servings as a whole number 1–99, or null when it does not read as a number ("4", 4, "4-6" → 4, "Serves 4" → 4; 0, negatives, 10000, "many", null → null). */
@@ -384,7 +413,7 @@ function targetSystem(measure: Measure, units: UnitSystem, summing: boolean): Sy
     return measure.system === 'spoon' ? 'us' : measure.system;
   }
   if (measure.system === 'spoon') return summing ? (units === 'us' ? 'us' : 'spoon') : null;
-  if (measure.name === 'mg' && units === 'us') return summing ? 'metric' : null;
+  if (measure.name === 'milligram' && units === 'us') return summing ? 'metric' : null;
   if (measure.system === units && !summing) return null;
   return units;
 }
@@ -405,7 +434,7 @@ function measured(q: Quantity, measure: Measure, system: System): Measured {
 }
 
 interface Step {
-  readonly unit: ConvertUnit;
+  readonly unit: UnitId;
   readonly singular: string;
   readonly plural: string;
   /** The least amount, in the base unit, written in this unit. */
@@ -418,25 +447,25 @@ interface Step {
 
 const LADDERS: Readonly<Record<string, readonly Step[]>> = {
   'mass:metric': [
-    { unit: 'kg', singular: 'kg', plural: 'kg', from: 1000 },
-    { unit: 'g', singular: 'g', plural: 'g', from: 0 },
+    { unit: 'kilogram', singular: 'kg', plural: 'kg', from: 1000 },
+    { unit: 'gram', singular: 'g', plural: 'g', from: 0 },
   ],
   'volume:metric': [
-    { unit: 'l', singular: 'l', plural: 'l', from: 1000 },
-    { unit: 'ml', singular: 'ml', plural: 'ml', from: 0 },
+    { unit: 'liter', singular: 'l', plural: 'l', from: 1000 },
+    { unit: 'milliliter', singular: 'ml', plural: 'ml', from: 0 },
   ],
   'mass:us': [
-    { unit: 'lb', singular: 'lb', plural: 'lb', from: 16, quarters: true },
-    { unit: 'oz', singular: 'oz', plural: 'oz', from: 0, wholeFrom: 10 },
+    { unit: 'pound', singular: 'lb', plural: 'lb', from: 16, quarters: true },
+    { unit: 'ounce', singular: 'oz', plural: 'oz', from: 0, wholeFrom: 10 },
   ],
   'volume:us': [
     { unit: 'cup', singular: 'cup', plural: 'cups', from: 12 },
-    { unit: 'tbsp', singular: 'tbsp', plural: 'tbsp', from: 3, quarters: true },
-    { unit: 'tsp', singular: 'tsp', plural: 'tsp', from: 0 },
+    { unit: 'tablespoon', singular: 'tbsp', plural: 'tbsp', from: 3, quarters: true },
+    { unit: 'teaspoon', singular: 'tsp', plural: 'tsp', from: 0 },
   ],
   'volume:spoon': [
-    { unit: 'tbsp', singular: 'tbsp', plural: 'tbsp', from: 3, quarters: true },
-    { unit: 'tsp', singular: 'tsp', plural: 'tsp', from: 0 },
+    { unit: 'tablespoon', singular: 'tbsp', plural: 'tbsp', from: 3, quarters: true },
+    { unit: 'teaspoon', singular: 'tsp', plural: 'tsp', from: 0 },
   ],
 };
 
