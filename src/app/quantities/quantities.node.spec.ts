@@ -132,6 +132,36 @@ const TABLE: [string, Row][] = [
     'singular written, plural shown',
     { text: '1 litre', scale: [1, 2, '2 litres'], twice: '2 l', metric: '1 litre', us: '4 ¼ cups' },
   ],
+  // The content gave both systems: both scale, neither converts.
+  [
+    'both systems',
+    {
+      text: '200 g (7 oz)',
+      scale: [1, 2, '400 g (14 oz)'],
+      twice: '400 g',
+      metric: '200 g (7 oz)',
+      us: '200 g (7 oz)',
+    },
+  ],
+  [
+    'one amount in two units',
+    { text: '2 lb 4 oz', scale: [1, 2, '4 ½ lb'], twice: '4 ½ lb', metric: '1.02 kg', us: '2 lb 4 oz' },
+  ],
+  // The parser reads "200" and leaves "g/7oz": scaling the 200 alone would say two things.
+  [
+    'a second number that does not read',
+    { text: '200g/7oz', scale: [1, 2, '200g/7oz'], twice: '', metric: '200g/7oz', us: '200g/7oz' },
+  ],
+  [
+    'a piece by its length',
+    {
+      text: '2 cm piece',
+      scale: [1, 2, '2 × 2 cm pieces'],
+      twice: '2 × 2 cm pieces',
+      metric: '2 cm piece',
+      us: '2 cm piece',
+    },
+  ],
   ['bare fraction', { text: '1/2', scale: [1, 3, '1 ½'], twice: '1', metric: '1/2', us: '1/2' }],
   ['ounces in metric', { text: '14 oz', scale: [4, 6, '21 oz'], twice: '1 ¾ lb', metric: '397 g', us: '14 oz' }],
   ['empty', { text: '', scale: [1, 2, ''], twice: '', metric: '', us: '' }],
@@ -400,12 +430,20 @@ const range = fc
     metric: false,
   }));
 
+/** An amount the content gives in both systems, the second in brackets. */
+const twoSystems = fc.tuple(fc.integer({ min: 10, max: 999 }), commonAmount).map(([grams, ounces]) => ({
+  value: new Fraction(grams),
+  text: `${grams} g (${ounces.text} oz)`,
+  metric: true,
+}));
+
 const quantityText = fc.oneof(
   fc
     .tuple(commonAmount, commonUnit)
     .map(([a, unit]) => ({ value: a.value, text: unit ? `${a.text} ${unit}` : a.text, metric: false })),
   metricAmount.map((a) => ({ ...a, metric: true })),
   range,
+  twoSystems,
 );
 
 /** No floating-point dust: cups, spoons and counts show no decimals, metric at most three significant figures. */
@@ -420,7 +458,8 @@ function amountsOf(text: string): Fraction[] {
   const parts = readQuantities(text);
   return parts.flatMap((p) => {
     if (typeof p === 'string') throw new Error(`"${text}" did not read`);
-    return [p.amount, ...(p.amount2 ? [p.amount2] : [])];
+    const inRest = p.restAmounts.flatMap((a) => [a.amount, ...(a.amount2 ? [a.amount2] : [])]);
+    return [p.amount, ...(p.amount2 ? [p.amount2] : []), ...inRest];
   });
 }
 

@@ -3,9 +3,9 @@
  *
  * The numbers and units are read by `parse-ingredient` (with `numeric-quantity` under it), the
  * arithmetic is exact with `fraction.js`, units change within one dimension by the parser's own
- * conversion table, and cup and spoon amounts are written by `format-quantity`. What is ours is the glue around
- * them: splitting "1 cup + 2 tbsp" into its parts, deciding whether a comma is a decimal comma,
- * choosing the unit of a sum, and rounding what is shown.
+ * conversion table, and cup and spoon amounts are written by `format-quantity`. What is ours is
+ * the glue around them: splitting "1 cup + 2 tbsp" into its parts, deciding whether a comma is
+ * a decimal comma, choosing the unit of a sum, and rounding what is shown.
  *
  * Rules kept throughout:
  * - A text that does not read as an amount ("a pinch", "to taste", "") is shown as given.
@@ -15,15 +15,17 @@
  *   significant figures in kg and l, two below 10 g or 10 ml. Everything else (cups, spoons,
  *   ounces, counts) shows whole numbers and the nearest eighth or third.
  * - Never converted: volume to mass or back, spoons in metric (they are 5 ml and 15 ml
- *   measures there too), counts, pinches and dashes, lengths, milligrams in US units, and the
- *   size of a package ("2 (14 oz) cans", "4 x 400 g tins", "2 × 400g tins").
+ *   measures there too), counts, pinches and dashes, lengths, milligrams in US units, the
+ *   size of a package ("2 (14 oz) cans", "4 x 400 g tins", "2 × 400g tins"), and an amount
+ *   the content already gives in both systems ("200 g (7 oz)", which scales as a whole).
  */
 import Fraction from 'fraction.js';
-import { formatQuantity } from 'format-quantity';
+import { formatQuantity, vulgarToAsciiMap } from 'format-quantity';
 import { numericQuantity } from 'numeric-quantity';
 import {
   convertUnit,
   defaultRangeSeparators,
+  extractMeasurements,
   parseIngredient,
   unitsOfMeasure,
   type ParseIngredientOptions,
@@ -50,6 +52,18 @@ export interface Quantity {
   readonly decimalComma: boolean;
   /** The part of the quantity text this was read from, as written. */
   readonly text: string;
+  /** Amounts inside `rest` that scale with the quantity: the "7 oz" of "200 g (7 oz)". */
+  readonly restAmounts: readonly RestAmount[];
+}
+
+/** An amount inside the words after a quantity, by its place in them. */
+export interface RestAmount {
+  readonly start: number;
+  readonly end: number;
+  readonly amount: Fraction;
+  readonly amount2: Fraction | null;
+  readonly unit: string;
+  readonly unitText: string;
 }
 
 /** A quantity text read part by part: amounts, and texts that stay as they are. */
@@ -229,24 +243,61 @@ function readPart(text: string): QuantityPart {
       rest = '';
     }
   }
-  const amount = new Fraction(line.quantity);
+  let amount = new Fraction(line.quantity);
   const amount2 = line.quantity2 === null ? null : new Fraction(line.quantity2);
   const rangeWord = amount2 ? rangeWordOf(trimmed) : '-';
-  // "400g tin" is one tin of 400 g: the tins are what scale, the size stays.
-  if (unit && MEASURES[unit] && rest && UNITS[unitOfWord(rest) ?? '']?.type === 'count' && !amount2) {
-    const one = new Fraction(1);
-    return {
-      amount: one,
-      amount2: null,
-      unit: null,
-      unitText: '',
-      rest: `× ${trimmed}`,
-      rangeWord,
-      decimalComma,
-      text,
-    };
+  const measure = unit ? MEASURES[unit] : undefined;
+  const base = { amount2, unit: unit ?? null, unitText, rangeWord, decimalComma, text, restAmounts: [] };
+  // "400g tin" is one tin of 400 g, "2 cm piece" one piece: the tins are what scale, the size stays.
+  const sized = unit && UNITS[unit]?.type !== 'count';
+  if (sized && rest && UNITS[unitOfWord(rest) ?? '']?.type === 'count' && !amount2) {
+    return { ...base, amount: new Fraction(1), unit: null, unitText: '', rest: `× ${trimmed}` };
   }
-  return { amount, amount2, unit: unit ?? null, unitText, rest, rangeWord, decimalComma, text };
+  // Sizes inside a package's words stay as they are: "1 (14 oz) can", "2 x 400 g tins".
+  if (!rest || isPackage(rest)) return { ...base, amount, rest };
+  const inRest = extractMeasurements(rest, {
+    round: false,
+    decimalSeparator: decimalComma ? ',' : '.',
+    ignoreUOMs: SIZE_WORDS,
+    additionalUOMs: EXTRA_UNITS,
+    measurementUnits: 'convertible',
+  }).filter((m) => MEASURES[m.unitOfMeasureID]);
+  const only = inRest.length === 1 ? inRest[0]! : undefined;
+  // "2 lb 4 oz" is one amount, 2 ¼ lb.
+  if (measure && only && only.text === rest && !amount2 && only.quantity2 === null) {
+    const other = MEASURES[only.unitOfMeasureID]!;
+    if (other.dimension === measure.dimension) {
+      amount = amount.add(new Fraction(only.quantity).mul(ratio(other.name, measure.name)));
+      return { ...base, amount, rest: '' };
+    }
+  }
+  const restAmounts = inRest.map((m) => ({
+    start: m.startIndex,
+    end: m.endIndex,
+    amount: new Fraction(m.quantity),
+    amount2: m.quantity2 === null ? null : new Fraction(m.quantity2),
+    unit: m.unitOfMeasureID,
+    unitText: m.unitOfMeasure,
+  }));
+  // Numbers left in the words that are no amount the parser can read ("g/7oz", "2 cm"): scaling
+  // the first amount alone would make the line say two different things.
+  if (hasNumber(rest, restAmounts)) return text;
+  return { ...base, amount, rest, restAmounts };
+}
+
+/** Words that end in a count unit name a package: "(14 oz) can", "x 400 g tins". */
+function isPackage(rest: string): boolean {
+  const last = rest.slice(rest.lastIndexOf(' ') + 1);
+  return UNITS[unitOfWord(last) ?? '']?.type === 'count';
+}
+
+const FRACTION_CHARACTERS = new Set(Object.keys(vulgarToAsciiMap));
+function hasNumber(rest: string, amounts: readonly RestAmount[]): boolean {
+  for (let i = 0; i < rest.length; i++) {
+    if (amounts.some((a) => i >= a.start && i < a.end)) continue;
+    if (isDigit(rest[i]) || FRACTION_CHARACTERS.has(rest[i]!)) return true;
+  }
+  return false;
 }
 
 /**
@@ -296,7 +347,16 @@ function factorOf(baseServings: unknown, servings: unknown): Fraction {
 
 /** A quantity multiplied by `factor`, exactly. */
 export function scaled(q: Quantity, factor: Fraction): Quantity {
-  return { ...q, amount: q.amount.mul(factor), amount2: q.amount2 ? q.amount2.mul(factor) : null };
+  return {
+    ...q,
+    amount: q.amount.mul(factor),
+    amount2: q.amount2 ? q.amount2.mul(factor) : null,
+    restAmounts: q.restAmounts.map((a) => ({
+      ...a,
+      amount: a.amount.mul(factor),
+      amount2: a.amount2 ? a.amount2.mul(factor) : null,
+    })),
+  };
 }
 
 // ----- Writing numbers
@@ -312,7 +372,7 @@ function nearestCommon(value: Fraction): Fraction {
 }
 
 function writeCommon(rounded: Fraction): string {
-  return formatQuantity(rounded.valueOf(), { vulgarFractions: true, separator: ' ' }) ?? '';
+  return formatQuantity(rounded.valueOf(), { vulgarFractions: true, separator: ' ' }) || '0';
 }
 
 /** `value` in a metric unit worth `perBase` of the base unit (1000 for kg): see the rules above. */
@@ -495,21 +555,35 @@ function writeMeasured(m: Measured): string {
 
 // ----- Writing one quantity
 
-function converts(q: Quantity, units: UnitSystem): boolean {
+/** The system a quantity is shown in, or null when it stays in its own units. */
+function shownIn(q: Quantity, units: UnitSystem): { measure: Measure; system: System } | null {
   const measure = q.unit ? MEASURES[q.unit] : undefined;
-  return !!measure && targetSystem(measure, units, false) !== null;
+  // An amount the content already gives in both systems is not converted again.
+  if (!measure || q.restAmounts.length) return null;
+  const system = targetSystem(measure, units, false);
+  return system ? { measure, system } : null;
 }
 
-function writePart(q: Quantity, units: UnitSystem): string {
-  const measure = q.unit ? MEASURES[q.unit] : undefined;
-  const system = measure ? targetSystem(measure, units, false) : null;
-  if (measure && system) return joinWords(writeMeasured(measured(q, measure, system)), q.rest);
+/** An amount in its own unit, rounded as that unit's system is, with the unit turned to match. */
+function writeOwn(amount: Fraction, amount2: Fraction | null, unit: string | null, unitText: string, q: Quantity) {
+  const measure = unit ? MEASURES[unit] : undefined;
   const style =
     measure?.system === 'metric'
       ? metricStyle(ratio(measure.name, baseOf(measure.dimension, 'metric')), q.decimalComma)
       : COMMON_STYLE;
-  const { text, plural } = writeAmounts(q.amount, q.amount2, q.rangeWord, style);
-  return joinWords(text, inNumber(q.unitText, q.unit, plural), restInNumber(q.rest, plural));
+  const { text, plural } = writeAmounts(amount, amount2, q.rangeWord, style);
+  return { text: joinWords(text, inNumber(unitText, unit, plural)), plural };
+}
+
+function writePart(q: Quantity, units: UnitSystem): string {
+  const shown = shownIn(q, units);
+  if (shown) return joinWords(writeMeasured(measured(q, shown.measure, shown.system)), q.rest);
+  const { text, plural } = writeOwn(q.amount, q.amount2, q.unit, q.unitText, q);
+  let rest = q.rest;
+  for (const a of [...q.restAmounts].reverse()) {
+    rest = rest.slice(0, a.start) + writeOwn(a.amount, a.amount2, a.unit, a.unitText, q).text + rest.slice(a.end);
+  }
+  return joinWords(text, restInNumber(rest, plural));
 }
 
 /** Writes one quantity in `units`: as written, or converted within its dimension. */
@@ -533,7 +607,7 @@ export function scaleQuantity(
     .map((p) => {
       if (typeof p === 'string') return p;
       // Metric text in metric units, at its own servings, stays exactly as the content wrote it.
-      if (factor.equals(1) && !converts(p, units)) return p.text;
+      if (factor.equals(1) && !shownIn(p, units)) return p.text;
       return writePart(scaled(p, factor), units);
     })
     .join(PARTS_JOIN);
@@ -584,7 +658,8 @@ export function combineAmounts(
         continue;
       }
       readable = true;
-      const q = scaled(read, factor);
+      // A sum is shown in one system: the content's own second system ("(7 oz)") goes.
+      const q = scaled(read.restAmounts.length ? { ...read, rest: '', restAmounts: [] } : read, factor);
       const measure = q.unit ? MEASURES[q.unit] : undefined;
       const system = measure ? targetSystem(measure, units, true) : null;
       if (measure && system) {
