@@ -211,6 +211,25 @@ describe('HouseholdStore against the emulator and the rules', () => {
     expect(await bob.store.join((await dan.store.createInvite(other)).code, 'Bob')).toBe(other);
   });
 
+  it('tells an expired invite by the refusal to read it, and drops it when its owner makes the next one', async () => {
+    const ada = account('ada');
+    const bob = account('bob');
+    const listId = await household(ada);
+    await writePastRules(PROJECT, 'invites/ZZ2345QB', {
+      listId: { stringValue: listId },
+      owner: { stringValue: ada.uid },
+      ownerName: { stringValue: `Name of ${ada.uid}` },
+      expiresAt: { timestampValue: new Date(Date.now() - 1000).toISOString() },
+    });
+    await expect(sdk.getDocFromServer(bob.store.inviteRef('ZZ2345QB'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(bob.store.preview('ZZ2345QB')).rejects.toEqual(new HouseholdError('expired'));
+    const { code } = await ada.store.createInvite(listId);
+    const invites = (await documentsNaming(PROJECT, ada.uid)).filter((path) => path.startsWith('invites/'));
+    expect(invites).toEqual([`invites/${code}`]);
+  });
+
   it('hands over to a member and withdraws the old owner’s invites', async () => {
     const ada = account('ada');
     const bob = account('bob');

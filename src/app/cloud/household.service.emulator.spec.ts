@@ -16,6 +16,7 @@ import { documentsNaming, everyDocument } from '../../testing/server-scan';
 import { FLOUR } from '../../testing/cloud-fixtures';
 import { serverState } from '../../testing/cloud-server';
 import { CloudLayout } from './cloud-layout';
+import { HouseholdStore } from './household';
 import { addLine } from './merge';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
 import { FIRESTORE_EMULATOR_URL } from '../account/firebase-emulators';
@@ -252,6 +253,25 @@ describe('HouseholdService', () => {
       { listId: ada.uid, membership: { listId, own: true, stopping: true }, households: 1 },
     ]);
     expect(ada.service.household()).toBeNull();
+    expect(await documentsNaming(PROJECT, listId)).toEqual([]);
+  });
+
+  it('finishes a stop cut short before the next invite, and shows no household meanwhile', async () => {
+    const ada = await device('Ada');
+    await ada.service.invite();
+    await eventually(() => expect(ada.service.household()).toBeTruthy());
+    const listId = ada.service.household()!.listId;
+    const { sdk, db } = await ada.firebase.firestore();
+    // The app closed after the first step of stopping.
+    await new HouseholdStore(sdk, db, ada.uid).beginStopping(listId);
+    await eventually(() => expect(ada.service.household()).toBeNull());
+
+    await ada.service.invite();
+    await eventually(() => expect(shown(ada.service.household())).toEqual(['Ada (owner) (you)']));
+    expect(ada.service.household()!.listId).not.toBe(listId);
+    expect(ada.mirrorCalls).toEqual([
+      { listId: ada.uid, membership: { listId, own: true, stopping: true }, households: 1 },
+    ]);
     expect(await documentsNaming(PROJECT, listId)).toEqual([]);
   });
 
