@@ -107,7 +107,7 @@ describe('memberName', () => {
  * A server of plain documents by path that answers the calls an invite makes, with no rules:
  * what the store itself decides shows.
  */
-function stubServer(docs: Record<string, Record<string, unknown>>) {
+function stubServer(docs: Record<string, Record<string, unknown>>, uid = 'ada', refuseCommits = false) {
   const snapshot = (path: string) => {
     const data = docs[path];
     return {
@@ -135,6 +135,7 @@ function stubServer(docs: Record<string, Record<string, unknown>>) {
       }
     },
     Timestamp: { fromMillis: (ms: number) => ({ toMillis: () => ms }) },
+    serverTimestamp: () => ({}),
     getDocFromServer: async (ref: { path: string }) => snapshot(ref.path),
     getDocsFromServer: async (query: { path: string; filters: { field: string; value: unknown }[] }) => {
       const found = Object.keys(docs)
@@ -143,14 +144,20 @@ function stubServer(docs: Record<string, Record<string, unknown>>) {
         .map(snapshot);
       return { docs: found, empty: found.length === 0 };
     },
-    runTransaction: async (_db: unknown, work: (transaction: unknown) => Promise<unknown>) =>
-      work({
+    runTransaction: async (_db: unknown, work: (transaction: unknown) => Promise<unknown>) => {
+      const writes: (() => void)[] = [];
+      const result = await work({
         get: async (ref: { path: string }) => snapshot(ref.path),
-        set: (ref: { path: string }, data: Record<string, unknown>) => void (docs[ref.path] = data),
-        delete: (ref: { path: string }) => void delete docs[ref.path],
-      }),
+        set: (ref: { path: string }, data: Record<string, unknown>) => writes.push(() => (docs[ref.path] = data)),
+        update: () => writes.push(() => undefined),
+        delete: (ref: { path: string }) => writes.push(() => delete docs[ref.path]),
+      });
+      if (refuseCommits && writes.length > 0) throw Object.assign(new Error('refused'), { code: 'permission-denied' });
+      for (const write of writes) write();
+      return result;
+    },
   };
-  return new HouseholdStore(sdk as unknown as FirestoreSdk, {} as Firestore, 'ada');
+  return new HouseholdStore(sdk as unknown as FirestoreSdk, {} as Firestore, uid);
 }
 
 describe('HouseholdStore.createInvite', () => {
@@ -215,5 +222,19 @@ describe('HouseholdStore.createInvite', () => {
   ])("names the owner by her entry's name where it is %s", async (_, stored, ownerName) => {
     const { store } = household(1, stored);
     expect((await store.createInvite(LIST, NOW)).ownerName).toBe(ownerName);
+  });
+});
+
+describe('HouseholdStore.join', () => {
+  // The joiner cannot read the list before it is in, so the rules' refusal of the 9th member
+  // reaches the app as a refused commit with the invite still valid.
+  it('reports a join the server refuses while the invite is still valid as the household full', async () => {
+    const expiresAt = { toMillis: () => Date.now() + 60_000 };
+    const store = stubServer(
+      { 'invites/KM4P7RTX': { listId: 'h_x', owner: 'ada', ownerName: 'Ada', expiresAt } },
+      'bob',
+      true,
+    );
+    await expect(store.join('KM4P7RTX', 'Bob')).rejects.toMatchObject({ failure: 'full' });
   });
 });
