@@ -299,7 +299,10 @@ describe('firestore.rules of households, memberships and invites', () => {
       ['a non-member reads a line', bobSeesHome.line],
       ['a non-member lists the lines', bobSeesHome.lines],
       ['a non-member writes a line', bobSeesHome.write],
-      ['a member reads an expired invite', () => sdk.getDoc(sdk.doc(as('bob'), 'invites', EXPIRED))],
+      [
+        'someone other than its owner reads an expired invite',
+        () => sdk.getDoc(sdk.doc(as('bob'), 'invites', EXPIRED)),
+      ],
       [
         'a join while the owner has no membership',
         async () => {
