@@ -209,7 +209,8 @@ afterEach(async () => {
 
 describe('HouseholdService', () => {
   it("names members by their record, else 'A member', and follows the household on each device", async () => {
-    const ada = await device('  Ada Green ');
+    // A direction override and an isolate in the record's name, which the others never get.
+    const ada = await device('  Ada\u202E Green\u2069 ');
     const bob = await device(null);
     await eventually(() => expect(ada.service.household()).toBeNull());
 
