@@ -60,7 +60,7 @@ const TABLE: [string, Row][] = [
   // Read without the decimal comma this is 15 litres.
   ['decimal comma', { text: '1,5 l', scale: [1, 2, '3 l'], twice: '3 l', metric: '1,5 l', us: '6 ⅓ cups' }],
   ['decimal comma kept', { text: '1,5 l', scale: [2, 3, '2,25 l'], twice: '3 l', metric: '1,5 l', us: '6 ⅓ cups' }],
-  ['kilograms', { text: '0.5 kg', scale: [1, 3, '1.5 kg'], twice: '1 kg', metric: '0.5 kg', us: '18 oz' }],
+  ['kilograms', { text: '0.5 kg', scale: [1, 3, '1.5 kg'], twice: '1 kg', metric: '0.5 kg', us: '17 ⅝ oz' }],
   ['grams with a space', { text: '200 g', scale: [3, 1, '67 g'], twice: '400 g', metric: '200 g', us: '7 oz' }],
   ['teaspoon', { text: '1 tsp', scale: [1, 2, '2 tsp'], twice: '2 tsp', metric: '1 tsp', us: '1 tsp' }],
   ['tablespoon', { text: '1 tbsp', scale: [2, 1, '½ tbsp'], twice: '2 tbsp', metric: '1 tbsp', us: '1 tbsp' }],

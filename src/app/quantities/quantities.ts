@@ -406,10 +406,6 @@ function metricStyle(perBase: Fraction, decimalComma: boolean): NumberStyle {
   return { round: (v) => roundMetric(v, perBase), write: (r) => writeMetric(r, decimalComma) };
 }
 const COMMON_STYLE: NumberStyle = { round: nearestCommon, write: writeCommon };
-function commonStyle(wholeFrom: number | undefined): NumberStyle {
-  if (wholeFrom === undefined) return COMMON_STYLE;
-  return { round: (v) => (v.compare(wholeFrom) >= 0 ? v.round() : nearestCommon(v)), write: writeCommon };
-}
 
 /** The amount or range written in `style`, and whether the unit after it reads as plural. */
 function writeAmounts(low: Fraction, high: Fraction | null, word: string, style: NumberStyle) {
@@ -501,8 +497,6 @@ interface Step {
   readonly from: number;
   /** Take this unit only when the amount is within 2 % of a quarter of it ("1 ½ tbsp", not "1 ⅓ tbsp"). */
   readonly quarters?: boolean;
-  /** From this many of the unit up, whole numbers: "18 oz" rather than "17 ⅝ oz". */
-  readonly wholeFrom?: number;
 }
 
 const LADDERS: Readonly<Record<string, readonly Step[]>> = {
@@ -516,7 +510,7 @@ const LADDERS: Readonly<Record<string, readonly Step[]>> = {
   ],
   'mass:us': [
     { unit: 'pound', singular: 'lb', plural: 'lb', from: 16, quarters: true },
-    { unit: 'ounce', singular: 'oz', plural: 'oz', from: 0, wholeFrom: 10 },
+    { unit: 'ounce', singular: 'oz', plural: 'oz', from: 0 },
   ],
   'volume:us': [
     { unit: 'cup', singular: 'cup', plural: 'cups', from: 12 },
@@ -548,7 +542,7 @@ function writeMeasured(m: Measured): string {
       return !s.quarters || nearQuarter(m.low.div(ratio(s.unit, base)));
     }) ?? ladder[ladder.length - 1]!;
   const per = ratio(step.unit, base);
-  const style = m.system === 'metric' ? metricStyle(per, m.decimalComma) : commonStyle(step.wholeFrom);
+  const style = m.system === 'metric' ? metricStyle(per, m.decimalComma) : COMMON_STYLE;
   const amounts = writeAmounts(m.low.div(per), m.high ? m.high.div(per) : null, m.rangeWord, style);
   return joinWords(amounts.text, amounts.plural ? step.plural : step.singular);
 }
