@@ -15,7 +15,7 @@ import { PICTURES } from '../device/pictures';
     <ion-content [fullscreen]="true" [scrollY]="false">
       <!-- A tap anywhere enters; the "enter" button is the same action for keyboards and screen readers. -->
       <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
-      <main class="introduction" (click)="onEnter()">
+      <main class="introduction" (click)="leaveIntroduction()">
         <img
           class="picture"
           [src]="pictures.introduction"
@@ -86,7 +86,7 @@ export class IntroductionPage {
    * Either way the introduction leaves the history: going back must not return here. Ionic's
    * root navigation resets only its own stack, so the browser's entry is replaced too.
    */
-  async onEnter(): Promise<void> {
+  async leaveIntroduction(): Promise<void> {
     const accepted = await this.preferences.hasAcceptedPush();
     await this.nav.navigateRoot(accepted ? '/main' : '/push-notification', { replaceUrl: true });
   }

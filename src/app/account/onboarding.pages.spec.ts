@@ -57,7 +57,7 @@ describe('IntroductionPage', () => {
 
   it.each(STORED_VALUES)('with %s stored, a tap replaces it with the right screen', async (_case, stored, accepted) => {
     const { page, nav } = open(IntroductionPage, stored);
-    await page.onEnter();
+    await page.leaveIntroduction();
     expect(nav.calls).toEqual([
       { method: 'navigateRoot', url: accepted ? '/main' : '/push-notification', replaceUrl: true },
     ]);

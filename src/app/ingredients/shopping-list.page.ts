@@ -79,11 +79,11 @@ import { HouseholdSheetOpener } from '../household/household-sheet-opener';
         }
       </ion-buttons>
       <ion-toolbar>
-        <ion-segment [value]="grouping()" (ionChange)="onSegmentChange($event.detail.value)">
-          <ion-segment-button value="recipe" (click)="onSegmentClick('recipe')">
+        <ion-segment [value]="grouping()" (ionChange)="switchGrouping($event.detail.value)">
+          <ion-segment-button value="recipe" (click)="reloadIfGroupingKept('recipe')">
             <ion-label>Recipe</ion-label>
           </ion-segment-button>
-          <ion-segment-button value="aisle" (click)="onSegmentClick('aisle')">
+          <ion-segment-button value="aisle" (click)="reloadIfGroupingKept('aisle')">
             <ion-label>Aisle</ion-label>
           </ion-segment-button>
         </ion-segment>
@@ -335,12 +335,12 @@ export class ShoppingListPage {
     void this.firebaseAnalytics.setCurrentScreen('ShoppingListPage');
   }
 
-  onSegmentChange(value: unknown): void {
+  switchGrouping(value: unknown): void {
     if ((value === 'recipe' || value === 'aisle') && value !== this._grouping()) void this.selectGrouping(value);
   }
 
   /** Choosing the selected segment again reloads too; the toolkit reports no change for it. */
-  onSegmentClick(value: Grouping): void {
+  reloadIfGroupingKept(value: Grouping): void {
     if (value === this._grouping()) void this.selectGrouping(value);
   }
 

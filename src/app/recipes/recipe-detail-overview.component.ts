@@ -18,7 +18,7 @@ import { SlideDocument, SliderCarouselComponent } from '../shared/slider-carouse
         sliderTitle="Related Ingredients"
         [sliderData]="related()"
         [providerDatabase]="providerDatabase()"
-        (slideClicked)="onIngredientPressed($event)"
+        (slideClicked)="openIngredientDetail($event)"
       />
     }
   `,
@@ -45,7 +45,7 @@ export class RecipeDetailOverviewComponent {
   );
 
   /** The ingredient's own screen opens over this one. */
-  async onIngredientPressed(ingredient: SlideDocument): Promise<void> {
+  async openIngredientDetail(ingredient: SlideDocument): Promise<void> {
     await presentIngredientDetail(this.details, ingredient._id, undefined);
   }
 }

@@ -42,7 +42,7 @@ import { textOf } from '../content/records';
             class="cell"
             [class.selected]="doc.selected"
             [attr.aria-pressed]="!!doc.selected"
-            (click)="selectedItem(doc)"
+            (click)="toggleCategory(doc)"
           >
             <span class="badge" aria-hidden="true">{{ label(doc) }}</span>
             <span class="name">{{ title(doc) }}</span>
@@ -163,7 +163,7 @@ export class SelectFilterComponent {
     this._dropped.update((open) => !open);
   }
 
-  selectedItem(doc: DietaryCategoryDocument): void {
+  toggleCategory(doc: DietaryCategoryDocument): void {
     doc.selected = !doc.selected;
     this.marks.update((n) => n + 1);
     this.onSelectChange.emit(this.selectedItemsArray().map((d) => d._id));
