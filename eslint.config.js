@@ -31,6 +31,32 @@ module.exports = tseslint.config(
       ],
     },
   },
+  // The lower floors of src/app import nothing of the floors above them (see the README's
+  // Folders): each may reach only the folders named here, and the test doubles.
+  ...[
+    ['device', []],
+    ['quantities', []],
+    ['content', ['device']],
+    ['shared', ['content', 'device']],
+    ['favourites', ['content', 'device', 'shared']],
+  ].map(([folder, below]) => ({
+    files: [`src/app/${folder}/**/*.ts`],
+    // Tests may reach further: a content server, or the repositories of the screens above.
+    ignores: [`src/app/${folder}/**/*.spec.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^\\.\\./(?!${[...below, '\\.\\./testing'].map((f) => `${f}/`).join('|')})`,
+              message: `src/app/${folder}/ may import only ${below.length ? below.join(', ') : 'nothing of the app'}.`,
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
