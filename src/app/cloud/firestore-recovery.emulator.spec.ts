@@ -1,22 +1,10 @@
-import type { Firestore } from 'firebase/firestore';
 import { loadFirestoreRules } from '../../../scripts/emulators';
 import { BREAD, ingredientNamed } from '../../testing/cloud-fixtures';
 import { CloudDevice, clearProject, eventually, serverState, shownLine } from '../../testing/cloud-devices';
+import { failInside } from '../../testing/cloud-fuzz/sdk-fault';
 import { isVisible } from './merge';
 
 const PROJECT = 'demo-brambleton-recovery';
-const ASSERTION = 'FIRESTORE (12.19.0) INTERNAL ASSERTION FAILED: Unexpected state (ID: ca9) CONTEXT: {}';
-
-/**
- * Fails the instance's own queue with the SDK's assertion, as an assertion raised inside one
- * of its operations does: the queue refuses every later call, and the failure escapes where
- * nobody awaits it, as an unhandled rejection.
- */
-function failInside(db: Firestore): void {
-  const queue = (db as unknown as { _queue: { enqueueAndForget(op: () => Promise<void>): void } })._queue;
-  queue.enqueueAndForget(() => Promise.reject(new Error(ASSERTION)));
-}
-
 let uidCount = 0;
 const devices: CloudDevice[] = [];
 

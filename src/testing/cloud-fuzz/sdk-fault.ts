@@ -1,2 +1,17 @@
+import type { Firestore } from 'firebase/firestore';
+
 /** The campaign and the test runner tell the SDK's own failures as the app does. */
 export { isSdkFault } from '../../app/account/firestore-keeper';
+
+/** The SDK's assertion as it fails under network changes. */
+export const SDK_ASSERTION = 'FIRESTORE (12.19.0) INTERNAL ASSERTION FAILED: Unexpected state (ID: ca9) CONTEXT: {}';
+
+/**
+ * Fails the instance's own queue with the SDK's assertion, as an assertion raised inside one
+ * of its operations does: the queue refuses every later call with it, nothing queued is sent,
+ * and the failure escapes where nobody awaits it, as an unhandled rejection.
+ */
+export function failInside(db: Firestore): void {
+  const queue = (db as unknown as { _queue: { enqueueAndForget(op: () => Promise<void>): void } })._queue;
+  queue.enqueueAndForget(() => Promise.reject(new Error(SDK_ASSERTION)));
+}
