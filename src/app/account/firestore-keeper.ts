@@ -36,9 +36,14 @@ export function isSdkFault(error: unknown): boolean {
   return raisedAt !== undefined && /[\\/]@firebase[\\/]firestore[\\/]/.test(raisedAt);
 }
 
-/** A healthy instance answers a read of its cache at once; a busy one is given this long. */
-const PROBE_MS = 5000;
-/** Terminating a broken instance fails at once; one that hangs is left behind after this. */
+/** A healthy instance answers a read of its cache within moments. */
+const PROBE_MS = 3000;
+/**
+ * A broken instance may never end: its queue runs nothing more, terminating included. Its
+ * successor does not wait for it longer than this; clearing the device's copy must wait for
+ * the end, which a healthy instance reaches soon.
+ */
+const CLOSE_BROKEN_MS = 1000;
 const CLOSE_MS = 5000;
 
 /**
@@ -59,6 +64,8 @@ export class FirestoreKeeper {
   private steps: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<(store: UserStore) => void>();
   private replacedAfterFaults = 0;
+  /** A check of the instance is queued and has not begun: later reports would repeat it. */
+  private checkQueued = false;
 
   constructor(
     private readonly connection: FirestoreConnection,
@@ -86,8 +93,11 @@ export class FirestoreKeeper {
 
   /** A failure seen by a holder or left uncaught: an SDK fault that broke the instance replaces it. */
   failed(error: unknown): void {
-    if (!isSdkFault(error)) return;
+    // One fault raises many reports: every call queued behind it fails with it too.
+    if (!isSdkFault(error) || this.checkQueued) return;
+    this.checkQueued = true;
     void this.replace(false, async (store) => {
+      this.checkQueued = false;
       const broken = await isBroken(store);
       if (broken) this.warn('Firestore failed inside and starts again', error);
       return broken;
@@ -128,7 +138,11 @@ export class FirestoreKeeper {
 
   private async closeAndOpen(old: UserStore, clear: boolean): Promise<UserStore> {
     try {
-      await inTime(this.connection.close(old, clear), CLOSE_MS, () => new Error('Firestore did not end in time'));
+      await inTime(
+        this.connection.close(old, clear),
+        clear ? CLOSE_MS : CLOSE_BROKEN_MS,
+        () => new Error('Firestore did not end in time'),
+      );
     } catch (error) {
       // A broken instance refuses to terminate; its successor does not need it to.
       this.warn(clear ? 'Firestore could not be cleared' : 'Firestore did not end', error);
@@ -138,19 +152,21 @@ export class FirestoreKeeper {
 }
 
 /**
- * Whether the instance's queue has failed: it then refuses a read of its cache with the
- * assertion, at once. A healthy one answers (a document the cache does not hold fails as
- * unavailable), a busy one late.
+ * Whether the instance's queue has failed. One that knows it refuses a read of its cache with
+ * the assertion, at once; but an assertion thrown before its operation returned leaves the
+ * queue stopped without knowing, and the read then never runs. A healthy one answers (a
+ * document the cache does not hold fails as unavailable).
  */
 async function isBroken({ sdk, db }: UserStore): Promise<boolean> {
+  const late = new Error('no answer');
   try {
     await inTime(
       Promise.resolve().then(() => sdk.getDocFromCache(sdk.doc(db, 'users', '-'))),
       PROBE_MS,
-      () => new Error('late'),
+      () => late,
     );
     return false;
   } catch (error) {
-    return isSdkFault(error);
+    return error === late || isSdkFault(error);
   }
 }

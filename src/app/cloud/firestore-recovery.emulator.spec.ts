@@ -56,8 +56,10 @@ describe('a Firestore that fails inside', () => {
     await eventually(async () => expect(await visibleOnServer(uid)).toEqual(lines), 15_000);
     await eventually(async () => expect((await laptop.shown()).sort()).toEqual(lines), 15_000);
     await eventually(async () => expect(phone.mirrored.unsynced()).toBe(false));
-    // The laptop heard the same uncaught failure, but its own instance works: it keeps it.
+    // The laptop heard the same uncaught failure, but its own instance works: it keeps it. The
+    // phone's one fault, reported many times over, replaced its instance once.
     expect(laptop.recoveries).toBe(0);
+    expect(phone.recoveries).toBe(1);
   }, 40_000);
 
   it('follows the other device again once replaced: an edit made there afterwards reaches this one', async () => {
