@@ -13,13 +13,13 @@ export const UNCAUGHT_ERRORS = new InjectionToken<UncaughtErrors>('UncaughtError
 });
 
 const windowErrors: UncaughtErrors = (listener) => {
-  if (typeof globalThis.addEventListener !== 'function') return () => undefined;
+  if (typeof window === 'undefined') return () => undefined;
   const onError = (event: ErrorEvent) => listener(event.error ?? event.message);
   const onRejection = (event: PromiseRejectionEvent) => listener(event.reason);
-  globalThis.addEventListener('error', onError);
-  globalThis.addEventListener('unhandledrejection', onRejection);
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
   return () => {
-    globalThis.removeEventListener('error', onError);
-    globalThis.removeEventListener('unhandledrejection', onRejection);
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onRejection);
   };
 };
