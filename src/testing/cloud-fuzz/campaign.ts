@@ -463,10 +463,14 @@ async function converged(
       wrong.map(([who, view, expected]) => `${who} holds ${view}, the rules give ${expected}`).join('; ') +
       (counts ? '' : ' — a server count is off') +
       (unsynced ? ' — a device still shows unsent edits' : '');
+    // A device that shows the right list can still be stuck: a write that landed with its answer
+    // lost is refused when sent again, and only the server's copy, which a listener that stopped
+    // hearing never brings, settles it.
     const probeWrong = async () => {
       const probes: Probe[] = [];
       for (const [n, device] of devices.entries()) {
-        if (wrong.some(([who]) => who === `device ${n}`)) probes.push({ n, ...(await probe(device)) });
+        const stuck = wrong.some(([who]) => who === `device ${n}`) || device.mirrored.unsynced();
+        if (stuck) probes.push({ n, ...(await probe(device)) });
       }
       return probes;
     };
