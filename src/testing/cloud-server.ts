@@ -83,3 +83,10 @@ export async function writePastRules(
   });
   if (!response.ok) throw new Error(`writing ${path}: ${response.status} ${await response.text()}`);
 }
+
+/** Deletes a document past the rules, as a hand edit on the console would. */
+export async function deletePastRules(projectId: string, path: string): Promise<void> {
+  const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents/${path}`;
+  const response = await fetch(url, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
+  if (!response.ok) throw new Error(`deleting ${path}: ${response.status} ${await response.text()}`);
+}

@@ -45,6 +45,15 @@ describe('firestore.rules of households, memberships and invites', () => {
     });
   }
 
+  /** The deletion of a shown line or favourite, with the count it leaves. */
+  function goneWithCount(as: sdk.Firestore, path: string, countPath: string, last: Fields): Promise<void> {
+    const batch = sdk.writeBatch(as);
+    batch.delete(sdk.doc(as, path));
+    const field = 'lastLine' in last ? 'lineCount' : 'favouriteCount';
+    batch.update(sdk.doc(as, countPath), { [field]: sdk.increment(-1), ...last });
+    return batch.commit();
+  }
+
   async function stored(path: string): Promise<Fields | undefined> {
     let data: Fields | undefined;
     await env.withSecurityRulesDisabled(async (context) => {
@@ -205,15 +214,13 @@ describe('firestore.rules of households, memberships and invites', () => {
         'users/ada/counts/favourites': { favouriteCount: 1, lastItem: 'i95' },
       });
       const ada = as('ada');
-      for (const path of [
-        `lists/ada/items/${LINE}`,
-        'lists/ada',
-        'users/ada/favourites/i95',
-        'users/ada/counts/favourites',
-        `invites/${CODE}`,
-        `invites/${EXPIRED}`,
-        `lists/${HOME}/items/${LINE}`,
-      ]) {
+      // A shown line or favourite goes with its count, which goes only at 0.
+      await assertSucceeds(goneWithCount(ada, `lists/ada/items/${LINE}`, 'lists/ada', { lastLine: LINE }));
+      await assertSucceeds(
+        goneWithCount(ada, 'users/ada/favourites/i95', 'users/ada/counts/favourites', { lastItem: 'i95' }),
+      );
+      await assertSucceeds(goneWithCount(ada, `lists/${HOME}/items/${LINE}`, `lists/${HOME}`, { lastLine: LINE }));
+      for (const path of ['lists/ada', 'users/ada/counts/favourites', `invites/${CODE}`, `invites/${EXPIRED}`]) {
         await assertSucceeds(sdk.deleteDoc(sdk.doc(ada, path)));
       }
       const batch = sdk.writeBatch(ada);
@@ -230,17 +237,20 @@ describe('firestore.rules of households, memberships and invites', () => {
         sdk.getDocs(sdk.query(sdk.collection(ada, 'lists'), sdk.where('owner', '==', 'ada'))),
       );
       expect(owned.docs.map((d) => d.id)).toEqual([HOME]);
-      await assertSucceeds(sdk.deleteDoc(sdk.doc(ada, 'lists', HOME, 'items', LINE)));
+      await assertFails(sdk.deleteDoc(sdk.doc(ada, 'lists', HOME, 'items', LINE)));
+      await assertFails(sdk.deleteDoc(sdk.doc(ada, 'lists', HOME)));
+      await assertSucceeds(goneWithCount(ada, `lists/${HOME}/items/${LINE}`, `lists/${HOME}`, { lastLine: LINE }));
       await assertSucceeds(sdk.deleteDoc(sdk.doc(ada, 'lists', HOME)));
     });
 
-    it('lets a lone owner delete up to 400 lines in one batch', async () => {
+    it('lets a lone owner delete up to 400 lines in one batch, a shown one with the count', async () => {
       await seedHome();
+      const expiry = at(30 * 24 * HOUR);
       await seed(
         Object.fromEntries(
           Array.from({ length: 399 }, (_, i) => [
             `lists/${HOME}/items/${T}${i}`,
-            lineData(addLine(`${T}${i}`, FLOUR, T * 1000), null),
+            lineData(removeLine(addLine(`${T}${i}`, FLOUR, T * 1000), T * 1000 + 1), expiry),
           ]),
         ),
       );
@@ -248,6 +258,7 @@ describe('firestore.rules of households, memberships and invites', () => {
       const lines = await sdk.getDocs(sdk.collection(ada, 'lists', HOME, 'items'));
       const batch = sdk.writeBatch(ada);
       for (const line of lines.docs) batch.delete(line.ref);
+      batch.update(sdk.doc(ada, 'lists', HOME), { lineCount: sdk.increment(-1), lastLine: LINE });
       expect(lines.size).toBe(400);
       await assertSucceeds(batch.commit());
     });
