@@ -14,7 +14,8 @@ import { isVisible } from './merge';
  * A household's documents and the operations on them. firestore.rules enforces each one; this
  * class only sends them in the shape the rules accept:
  *
- *   lists/{hid}            { owner, lineCount, lastLine, members: { [uid]: { name, joinedAt } }, lastInvite }
+ *   lists/{hid}            { owner, lineCount, lastLine, members: { [uid]: { name, joinedAt } }, lastInvite,
+ *                            hiddenCount?, hiddenSince? }   the counts as a personal list has them (cloud-layout.ts)
  *   memberships/{uid}      { listId, own }   the one household of an account; own: it made it
  *   invites/{code}         { listId, owner, ownerName, expiresAt }
  *
