@@ -1,6 +1,5 @@
 import * as sdk from 'firebase/firestore';
 import { loadFirestoreRules } from '../../../scripts/emulators';
-import { FIRESTORE_EMULATOR_URL } from '../account/firebase-emulators';
 import { clearProject, emulatedFirestore } from '../../testing/cloud-devices';
 import { answersLostOnce } from '../../testing/emulator-helpers';
 import { FLOUR } from '../../testing/cloud-fixtures';
@@ -61,12 +60,6 @@ async function household(owner: Account, ...others: Account[]): Promise<string> 
 async function addLines(who: Account, listId: string, ids: string[]): Promise<void> {
   const layout = who.layout(listId);
   for (const id of ids) await layout.writeLine(addLine(id, FLOUR, T * 1000), undefined, Date.now());
-}
-
-async function deletePastRules(path: string): Promise<void> {
-  const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${PROJECT}/databases/(default)/documents/${path}`;
-  const response = await fetch(url, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
-  if (!response.ok) throw new Error(`delete ${path}: ${response.status}`);
 }
 
 beforeAll(async () => {
@@ -420,7 +413,7 @@ describe('HouseholdStore against the emulator and the rules', () => {
       const bob = account('bob');
       const listId = withMember ? await household(ada, bob) : await household(ada);
       await addLines(ada, listId, [`${T}1`]);
-      await deletePastRules(`memberships/${ada.uid}`);
+      await deletePastRules(PROJECT, `memberships/${ada.uid}`);
       await ada.store.deleteAccountData();
       expect(await documentsNaming(PROJECT, ada.uid)).toEqual([]);
       if (withMember) {
