@@ -588,7 +588,7 @@ describe('firestore.rules of households, memberships and invites', () => {
       await assertFails(newHousehold('ada', 'h_Adas0000000000000003'));
       await assertFails(invite('ada', 'QQ2345AB'));
       await assertFails(join('bob'));
-      await assertSucceeds(sdk.deleteDoc(sdk.doc(ada, 'lists', HOME, 'items', LINE)));
+      await assertSucceeds(goneWithCount(ada, `lists/${HOME}/items/${LINE}`, `lists/${HOME}`, { lastLine: LINE }));
       const batch = sdk.writeBatch(ada);
       batch.delete(sdk.doc(ada, 'lists', HOME));
       batch.delete(sdk.doc(ada, 'memberships', 'ada'));
