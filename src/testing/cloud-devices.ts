@@ -21,6 +21,7 @@ import { FavouritesStore } from '../app/recipes/favourites-store';
 import { Logger, RecordingLogger } from '../app/shared/logger';
 import { MirroredStores } from '../app/shared/mirrored-stores';
 import { TestPouch, createTestPouch } from './node-pouch';
+import { rootDefault } from './engine';
 
 let apps = 0;
 // Refused writes are part of the merge (a stale write is refused and merged again); the SDK
@@ -85,7 +86,8 @@ export class CloudDevice {
     readonly projectId: string,
     public uid: string,
     private readonly options: {
-      idSuffix?: string;
+      /** The digits of new line keys; the app's own secure source when not given. */
+      idSuffix?: () => string;
       wallMs?: () => number;
       onLocalEdit?: (state: LineState | FavouriteState, place: EditPlace) => void;
       /** Another Firestore SDK surface (a counting wrapper, say) for the mirror. */
@@ -119,7 +121,7 @@ export class CloudDevice {
         { provide: MirroredStores, useClass: MirroredStores },
         { provide: ShoppingListService, useClass: ShoppingListService },
         { provide: SHOPPING_LIST_CLOCK, useValue: this.options.wallMs ?? (() => Date.now()) },
-        { provide: SHOPPING_LIST_ID_SUFFIX, useValue: this.options.idSuffix ?? randomDigits() },
+        { provide: SHOPPING_LIST_ID_SUFFIX, useValue: this.options.idSuffix ?? rootDefault(SHOPPING_LIST_ID_SUFFIX) },
         ...(this.options.followMembership ? this.serviceProviders() : []),
       ],
     });
@@ -308,10 +310,6 @@ function atMost(work: () => Promise<unknown>, ms = 500): Promise<unknown> {
 
 export function shownLine(name: string, checked: boolean): string {
   return checked ? `[x] ${name}` : `[ ] ${name}`;
-}
-
-function randomDigits(): string {
-  return String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0');
 }
 
 export async function clearProject(projectId: string): Promise<void> {

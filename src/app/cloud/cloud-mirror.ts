@@ -5,13 +5,16 @@ import { LocalEdit, MirroredStores } from '../shared/mirrored-stores';
 import {
   CloudLayout,
   FirestoreSdk,
+  HiddenWindow,
   LINE_ID,
   MAX_TEXT_LENGTH,
   TOMBSTONE_TTL_MS,
   favouriteFromData,
+  hiddenWindowOf,
   isInvalid,
   isStorableItemId,
   lineFromData,
+  startsHiddenWindow,
 } from './cloud-layout';
 import {
   Clock,
@@ -220,6 +223,11 @@ export class CloudMirror {
   /** The account's count documents exist, or their creation is on its way ahead of any line. */
   private listCountReady = false;
   private favouriteCountReady = false;
+  /** The counts' hidden windows as the server last sent them, for starting the next one. */
+  private readonly hiddenWindows: { list: HiddenWindow; favourites: HiddenWindow } = {
+    list: undefined,
+    favourites: undefined,
+  };
   /** Entries whose write was refused, until their retry is due. */
   private readonly waiting = new Set<string>();
   /** Keys of entries saved since they were last found sent: the outbox is among them. */
@@ -646,6 +654,9 @@ export class CloudMirror {
         { includeMetadataChanges: true },
         (snapshot) => {
           if (snapshot.metadata.fromCache) return;
+          this.hiddenWindows[which] = snapshot.exists()
+            ? hiddenWindowOf(snapshot.data({ serverTimestamps: 'estimate' }))
+            : null;
           if (which === 'list' && !this.onPersonalList && snapshot.get('owner') === this.uid && !this.ownsList) {
             void this.enqueue(() => this.becameOwner());
           }
@@ -804,9 +815,13 @@ export class CloudMirror {
     const key = LINE_PREFIX + entry.state.id;
     const sent = entry.state;
     this.inFlight.add(key);
+    const now = this.wallMs();
+    const window = this.hiddenWindows.list;
+    // Writes sent before the server's answer arrives add to the window this one starts.
+    if (!isVisible(sent) && startsHiddenWindow(now, window)) this.hiddenWindows.list = now;
     // A broken Firestore throws at the call: that too is a failed write, and is reported.
     Promise.resolve(sent)
-      .then((line) => this.layout.writeLine(line, entry.base ?? undefined, this.wallMs()))
+      .then((line) => this.layout.writeLine(line, entry.base ?? undefined, now, window))
       .then(
         () => void this.enqueue(() => this.lineAcknowledged(key, sent)),
         (error: unknown) => void this.enqueue(() => this.lineRefused(key, sent, error)),
@@ -874,8 +889,11 @@ export class CloudMirror {
     const key = FAVOURITE_PREFIX + entry.state.itemId;
     const sent = entry.state;
     this.inFlight.add(key);
+    const now = this.wallMs();
+    const window = this.hiddenWindows.favourites;
+    if (!sent.favourite && startsHiddenWindow(now, window)) this.hiddenWindows.favourites = now;
     Promise.resolve(sent)
-      .then((toggle) => this.layout.writeFavourite(toggle, entry.base ?? undefined, this.wallMs()))
+      .then((toggle) => this.layout.writeFavourite(toggle, entry.base ?? undefined, now, window))
       .then(
         () => void this.enqueue(() => this.favouriteAcknowledged(key, sent)),
         (error: unknown) => void this.enqueue(() => this.favouriteRefused(key, sent, error)),
