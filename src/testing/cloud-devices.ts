@@ -90,6 +90,7 @@ export class CloudDevice {
       idSuffix?: () => string;
       wallMs?: () => number;
       onLocalEdit?: (state: LineState | FavouriteState, place: EditPlace) => void;
+      heldRetryMs?: number;
       /** Another Firestore SDK surface (a counting wrapper, say) for the mirror. */
       sdk?: typeof sdk;
       /** The stores alone, as a device that never signed in has them. */
@@ -166,6 +167,7 @@ export class CloudDevice {
       logger: this.logger,
       wallMs: this.options.wallMs,
       onLocalEdit: this.options.onLocalEdit,
+      heldRetryMs: this.options.heldRetryMs,
     });
     await this.ownMirror.start();
   }

@@ -127,7 +127,8 @@ interface Entry<S> extends Doc {
   /**
    * Refused again and again (the account is at its limit, or the server holds what this device
    * cannot take): still unsent, kept in the outbox and counted, but not sent again until the
-   * next start, a new edit of it or a new copy of it from the server.
+   * next start, a new edit of it, a new copy of it from the server or the held entries' next
+   * retry, which waits longer each time.
    */
   refused?: boolean;
 }
@@ -143,6 +144,13 @@ const MAX_REFUSALS = 5;
 /** After a refusal the listener brings the server's copy; the retry waits for it a little longer each time. */
 const RETRY_STEP_MS = 300;
 const MAX_RETRY_MS = 10_000;
+/**
+ * A held write is tried once more after this long, then twice as long each time up to an hour:
+ * a refusal can pass by itself (a membership or a sign-in token that had not yet reached the
+ * server), and such an edit must not wait in the outbox for the app's next start.
+ */
+const HELD_RETRY_MS = 60_000;
+const MAX_HELD_RETRY_MS = 60 * 60_000;
 
 export interface MirrorOptions {
   readonly uid: string;
@@ -159,6 +167,8 @@ export interface MirrorOptions {
   readonly onListRefused?: () => void;
   /** Told of a failure of Firestore itself (not a refusal): one that broke it has it replaced. */
   readonly onStoreFailed?: (error: unknown) => void;
+  /** The first wait before a held write is tried again (tests shorten it). */
+  readonly heldRetryMs?: number;
 }
 
 /** The local shape of a shopping list line as the stores keep it. */
@@ -233,6 +243,9 @@ export class CloudMirror {
   /** Keys of entries saved since they were last found sent: the outbox is among them. */
   private readonly maybeUnsent = new Set<string>();
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  private heldTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly firstHeldRetryMs: number;
+  private heldRetryMs: number;
   /** Whether the shown household is this account's own, made by it or handed to it. */
   private ownsList: boolean;
 
@@ -249,6 +262,7 @@ export class CloudMirror {
     this.onLocalEdit = options.onLocalEdit ?? (() => undefined);
     this.onListRefused = options.onListRefused ?? (() => undefined);
     this.onStoreFailed = options.onStoreFailed ?? (() => undefined);
+    this.firstHeldRetryMs = this.heldRetryMs = options.heldRetryMs ?? HELD_RETRY_MS;
     this.databases = options.databases;
     this.shoppingList = options.databases.openDatabase(SHOPPING_LIST_DATABASE);
     this.favourites = options.databases.openDatabase(FAVOURITES_DATABASE);
@@ -301,6 +315,7 @@ export class CloudMirror {
     await this.queue;
     this.stopped = true;
     if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
+    if (this.heldTimer !== undefined) clearTimeout(this.heldTimer);
     await this.queue;
     this.mirrored.setUnsynced(false);
     await Promise.all(
@@ -461,8 +476,7 @@ export class CloudMirror {
   private async load(): Promise<void> {
     await this.live.load();
     // A refusal holds for one run: this one sends the entry again.
-    for (const [id, entry] of this.lines) if (entry.refused) this.lines.set(id, sendable(entry));
-    for (const [id, entry] of this.favs) if (entry.refused) this.favs.set(id, sendable(entry));
+    this.releaseHeld();
     // A saved clock past the slack (taken before the bound, from bad data) is not followed:
     // its entry cannot be sent, and stays unsent, but every other edit gets a clock the server takes.
     for (const entry of this.lines.values()) {
@@ -831,6 +845,7 @@ export class CloudMirror {
   private async lineAcknowledged(key: string, sent: LineState): Promise<void> {
     this.inFlight.delete(key);
     this.refusals.delete(key);
+    this.heldRetryMs = this.firstHeldRetryMs;
     const entry = this.lines.get(sent.id);
     if (entry) await this.live.save(LINE_PREFIX, sent.id, { ...entry, base: sent });
     this.flush();
@@ -847,6 +862,7 @@ export class CloudMirror {
     const latest = this.lines.get(sent.id);
     if (this.refused(key, error, 'the server refused a shopping list line', sent.id) && latest) {
       await this.live.save(LINE_PREFIX, sent.id, { ...latest, refused: true });
+      this.retryHeldLater();
     }
   }
 
@@ -885,6 +901,39 @@ export class CloudMirror {
     return false;
   }
 
+  /** One timer for every held entry; each time it finds some still refused, it waits longer. */
+  private retryHeldLater(): void {
+    if (this.heldTimer !== undefined || this.stopped) return;
+    const wait = this.heldRetryMs;
+    this.heldRetryMs = Math.min(wait * 2, MAX_HELD_RETRY_MS);
+    this.heldTimer = setTimeout(() => {
+      this.heldTimer = undefined;
+      void this.enqueue(() => {
+        // One try each: refused again, an entry is held again at once.
+        for (const key of this.releaseHeld()) this.refusals.set(key, MAX_REFUSALS - 1);
+        this.flush();
+      });
+    }, wait);
+  }
+
+  /** The keys of the entries released. In memory only: the saved mark goes with the next save of the entry. */
+  private releaseHeld(): string[] {
+    const released: string[] = [];
+    for (const [id, entry] of this.lines) {
+      if (entry.refused) {
+        this.lines.set(id, sendable(entry));
+        released.push(LINE_PREFIX + id);
+      }
+    }
+    for (const [id, entry] of this.favs) {
+      if (entry.refused) {
+        this.favs.set(id, sendable(entry));
+        released.push(FAVOURITE_PREFIX + id);
+      }
+    }
+    return released;
+  }
+
   private sendFavourite(entry: FavouriteEntry): void {
     const key = FAVOURITE_PREFIX + entry.state.itemId;
     const sent = entry.state;
@@ -903,6 +952,7 @@ export class CloudMirror {
   private async favouriteAcknowledged(key: string, sent: FavouriteState): Promise<void> {
     this.inFlight.delete(key);
     this.refusals.delete(key);
+    this.heldRetryMs = this.firstHeldRetryMs;
     const entry = this.favs.get(sent.itemId);
     if (entry) await this.live.save(FAVOURITE_PREFIX, sent.itemId, { ...entry, base: sent });
     this.flush();
@@ -912,6 +962,7 @@ export class CloudMirror {
     const latest = this.favs.get(sent.itemId);
     if (this.refused(key, error, 'the server refused a favourite', sent.itemId) && latest) {
       await this.live.save(FAVOURITE_PREFIX, sent.itemId, { ...latest, refused: true });
+      this.retryHeldLater();
     }
   }
 
