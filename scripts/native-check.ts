@@ -7,8 +7,8 @@
  *   package.json without a sync leaves behind.
  * - `checkSettings` reads the native files for what the app needs and a sync never writes:
  *   the Android permissions, exactly; the invite links of the web site's host (the one setting
- *   that also makes the invites); the SQLite storage, push
- *   background mode and usage description on iOS.
+ *   that also makes the invites); the SQLite storage, push background mode and usage
+ *   description on iOS.
  *
  * Both return problems as sentences that say how to put them right; an empty list is a pass.
  */
