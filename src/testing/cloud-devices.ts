@@ -4,7 +4,8 @@ import * as sdk from 'firebase/firestore';
 import { AuthService } from '../app/account/auth.service';
 import { FakeAuthService } from '../app/account/auth.service.fake';
 import { FIREBASE_EMULATORS, FIRESTORE_EMULATOR_URL } from '../app/account/firebase-emulators';
-import { FIREBASE_SERVICES } from '../app/account/firebase-services';
+import { FIREBASE_SERVICES, FirebaseServices } from '../app/account/firebase-services';
+import { FirestoreKeeper, UserStore } from '../app/account/firestore-keeper';
 import { CLOUD_MIRROR_OPTIONS, CloudMirrorService } from '../app/cloud/cloud-mirror.service';
 import { HouseholdStore } from '../app/cloud/household';
 export { serverState, writePastRules } from './cloud-server';
@@ -64,7 +65,13 @@ export class CloudDevice {
   readonly pouch: TestPouch = createTestPouch();
   readonly logger = new RecordingLogger();
   private injector!: Injector;
+  /** The instance the device's Firestore holder handed out last. */
   private firestore!: { db: sdk.Firestore; dispose(): Promise<void> };
+  /** The app's holder of the device's Firestore: a broken instance is replaced by a new one. */
+  private keeper!: FirestoreKeeper;
+  private stopHearingFaults: () => void = () => undefined;
+  /** Recoveries of the instances before the last restart. */
+  private earlierRecoveries = 0;
   private ownMirror: CloudMirror | undefined;
   /** With `followMembership`: the app's service, which runs the mirror on the membership's list. */
   service: CloudMirrorService | undefined;
@@ -119,10 +126,27 @@ export class CloudDevice {
     this.list = this.injector.get(ShoppingListService);
     const databases = this.injector.get(LocalDatabaseService);
     this.favourites = FavouritesStore.open(databases, this.injector.get(MirroredStores));
-    this.firestore = emulatedFirestore(this.projectId, uid);
-    if (this.offline) await sdk.disableNetwork(this.firestore.db);
+    this.earlierRecoveries += this.keeper?.recoveries ?? 0;
+    this.keeper = new FirestoreKeeper(
+      {
+        open: async () => {
+          // A new instance of the same device: offline still, when the device is.
+          this.firestore = emulatedFirestore(this.projectId, uid);
+          if (this.offline) await sdk.disableNetwork(this.firestore.db);
+          return { sdk: (this.options.sdk ?? sdk) as UserStore['sdk'], db: this.firestore.db };
+        },
+        close: async ({ db }) => {
+          if (db === this.firestore.db) await this.firestore.dispose();
+          else await atMost(() => sdk.terminate(db));
+        },
+      },
+      (message, ...details) => this.logger.warn(message, ...details),
+    );
+    await this.keeper.get();
     if (this.options.withoutMirror) return;
     if (this.options.followMembership) {
+      // As the app hears the browser's uncaught errors, the device hears the process's.
+      this.stopHearingFaults = hearUncaught((error) => this.keeper.failed(error));
       this.service = this.injector.get(CloudMirrorService);
       const auth = this.injector.get(AuthService) as unknown as FakeAuthService;
       auth.userId = uid;
@@ -153,13 +177,15 @@ export class CloudDevice {
   }
 
   private serviceProviders(): Provider[] {
+    const firebase: Pick<FirebaseServices, 'firestore' | 'firestoreReplaced' | 'firestoreFailed'> = {
+      firestore: () => this.keeper.get(),
+      firestoreReplaced: (listener) => this.keeper.onReplaced(listener),
+      firestoreFailed: (error) => this.keeper.failed(error),
+    };
     return [
       { provide: CloudMirrorService, useClass: CloudMirrorService },
       { provide: AuthService, useValue: new FakeAuthService() },
-      {
-        provide: FIREBASE_SERVICES,
-        useValue: { firestore: async () => ({ sdk: this.options.sdk ?? sdk, db: this.firestore.db }) },
-      },
+      { provide: FIREBASE_SERVICES, useValue: firebase },
       {
         provide: CLOUD_MIRROR_OPTIONS,
         useValue: { wallMs: this.options.wallMs, onLocalEdit: this.options.onLocalEdit },
@@ -196,12 +222,25 @@ export class CloudDevice {
     return this.firestore.db;
   }
 
+  /** Times this run's Firestore broke inside and the app replaced it by itself. */
+  get recoveries(): number {
+    return this.earlierRecoveries + (this.keeper?.recoveries ?? 0);
+  }
+
+  /** The device's Firestore holder, which a test tells of a fault as the app's would be told. */
+  get firestoreKeeper(): FirestoreKeeper {
+    return this.keeper;
+  }
+
   /** The household operations of the signed-in account on this device's Firestore (gone at a restart). */
   householdStore(): HouseholdStore {
     return new HouseholdStore(sdk, this.firestore.db, this.uid);
   }
 
   async stop(): Promise<void> {
+    this.stopHearingFaults();
+    this.stopHearingFaults = () => undefined;
+    this.earlierRecoveries += this.keeper.recoveries;
     if (this.service) {
       await this.service.stop(this.uid);
       (this.injector as Injector & { destroy(): void }).destroy();
@@ -247,6 +286,16 @@ export class CloudDevice {
     await this.stop().catch(() => undefined);
     await this.pouch.dispose();
   }
+}
+
+/** The process's uncaught errors and rejections, as a browser's window events would report them. */
+function hearUncaught(listener: (error: unknown) => void): () => void {
+  process.on('uncaughtException', listener);
+  process.on('unhandledRejection', listener);
+  return () => {
+    process.off('uncaughtException', listener);
+    process.off('unhandledRejection', listener);
+  };
 }
 
 function atMost(work: () => Promise<unknown>, ms = 500): Promise<unknown> {

@@ -133,7 +133,8 @@ describe('CloudMirror and the answers of a server', () => {
     const toggled = await shows(slow);
     await toggle(slow);
     await Promise.all([fast.idle(), slow.idle()]);
-    for (const on of [fast, slow]) expect(await shows(on)).toEqual(before);
+    // The slow device has sent its toggle; the fast one hears of it through its listener.
+    for (const on of [fast, slow]) await eventually(async () => expect(await shows(on)).toEqual(before));
     expect(await shows(slow)).not.toEqual(toggled);
     expect(slow.mirror.unsentCount).toBe(0);
   });

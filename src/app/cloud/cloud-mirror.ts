@@ -154,6 +154,8 @@ export interface MirrorOptions {
   readonly onLocalEdit?: (state: LineState | FavouriteState, place: EditPlace) => void;
   /** Told when the server refuses to go on showing the list: the account has left it, most likely. */
   readonly onListRefused?: () => void;
+  /** Told of a failure of Firestore itself (not a refusal): one that broke it has it replaced. */
+  readonly onStoreFailed?: (error: unknown) => void;
 }
 
 /** The local shape of a shopping list line as the stores keep it. */
@@ -189,6 +191,7 @@ export class CloudMirror {
   private readonly clock: HybridClock;
   private readonly onLocalEdit: (state: LineState | FavouriteState, place: EditPlace) => void;
   private readonly onListRefused: () => void;
+  private readonly onStoreFailed: (error: unknown) => void;
 
   private readonly shoppingList: LocalDatabase;
   private readonly favourites: LocalDatabase;
@@ -237,6 +240,7 @@ export class CloudMirror {
     this.clock = new HybridClock(this.wallMs);
     this.onLocalEdit = options.onLocalEdit ?? (() => undefined);
     this.onListRefused = options.onListRefused ?? (() => undefined);
+    this.onStoreFailed = options.onStoreFailed ?? (() => undefined);
     this.databases = options.databases;
     this.shoppingList = options.databases.openDatabase(SHOPPING_LIST_DATABASE);
     this.favourites = options.databases.openDatabase(FAVOURITES_DATABASE);
@@ -686,6 +690,7 @@ export class CloudMirror {
   private listenerStopped(warning: string, error: unknown, ofList: boolean): void {
     this.logger.warn(warning, error);
     if (ofList && errorCode(error) === 'permission-denied') this.onListRefused();
+    else this.onStoreFailed(error);
   }
 
   private async applyLines(changes: ServerChange[]): Promise<void> {
@@ -799,10 +804,13 @@ export class CloudMirror {
     const key = LINE_PREFIX + entry.state.id;
     const sent = entry.state;
     this.inFlight.add(key);
-    this.layout.writeLine(sent, entry.base ?? undefined, this.wallMs()).then(
-      () => void this.enqueue(() => this.lineAcknowledged(key, sent)),
-      (error: unknown) => void this.enqueue(() => this.lineRefused(key, sent, error)),
-    );
+    // A broken Firestore throws at the call: that too is a failed write, and is reported.
+    Promise.resolve(sent)
+      .then((line) => this.layout.writeLine(line, entry.base ?? undefined, this.wallMs()))
+      .then(
+        () => void this.enqueue(() => this.lineAcknowledged(key, sent)),
+        (error: unknown) => void this.enqueue(() => this.lineRefused(key, sent, error)),
+      );
   }
 
   private async lineAcknowledged(key: string, sent: LineState): Promise<void> {
@@ -837,9 +845,11 @@ export class CloudMirror {
     this.inFlight.delete(key);
     if (errorCode(error) !== 'permission-denied') {
       // Not the rules: Firestore itself failed (it has been shut down, or broke inside). The
-      // entry stays in the outbox for the next start.
+      // entry stays in the outbox for the next start: a broken Firestore is replaced, and the
+      // mirror starts again on the new one.
       this.logger.warn('cloud write failed', id, errorCode(error));
       this.waiting.add(key);
+      this.onStoreFailed(error);
       return false;
     }
     const refusals = (this.refusals.get(key) ?? 0) + 1;
@@ -864,10 +874,12 @@ export class CloudMirror {
     const key = FAVOURITE_PREFIX + entry.state.itemId;
     const sent = entry.state;
     this.inFlight.add(key);
-    this.layout.writeFavourite(sent, entry.base ?? undefined, this.wallMs()).then(
-      () => void this.enqueue(() => this.favouriteAcknowledged(key, sent)),
-      (error: unknown) => void this.enqueue(() => this.favouriteRefused(key, sent, error)),
-    );
+    Promise.resolve(sent)
+      .then((toggle) => this.layout.writeFavourite(toggle, entry.base ?? undefined, this.wallMs()))
+      .then(
+        () => void this.enqueue(() => this.favouriteAcknowledged(key, sent)),
+        (error: unknown) => void this.enqueue(() => this.favouriteRefused(key, sent, error)),
+      );
   }
 
   private async favouriteAcknowledged(key: string, sent: FavouriteState): Promise<void> {

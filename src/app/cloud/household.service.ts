@@ -104,8 +104,14 @@ export class HouseholdService implements AccountParticipant {
       // After the first screen, as the mirror does: nothing here is needed to show it.
       whenIdle(() => this.follow(state ? this.auth.getUserId() : null));
     });
+    // A new Firestore instance (the old one broke inside): the listeners move to it.
+    const replaced = this.injector.get(FIREBASE_SERVICES).firestoreReplaced(() => {
+      this.follow(null);
+      this.follow(this.auth.getUserId());
+    });
     inject(DestroyRef).onDestroy(() => {
       listening.unsubscribe();
+      replaced();
       this.follow(null);
     });
   }
@@ -219,6 +225,7 @@ export class HouseholdService implements AccountParticipant {
       const { sdk, db } = await this.inTime(this.injector.get(FIREBASE_SERVICES).firestore());
       return await work(new HouseholdStore(sdk, db, uid, (call, late) => this.inTime(call, late)), uid);
     } catch (error) {
+      this.injector.get(FIREBASE_SERVICES).firestoreFailed(error);
       throw householdError(error);
     }
   }
@@ -243,8 +250,13 @@ export class HouseholdService implements AccountParticipant {
       uid,
       stop: () => {
         stopped = true;
-        stopMembership();
-        stopList();
+        try {
+          stopMembership();
+          stopList();
+        } catch (error) {
+          // A Firestore that failed inside refuses every call, this one too.
+          this.logger.warn('household listener did not stop', error);
+        }
       },
     };
     const showing = this.following;
@@ -283,10 +295,16 @@ export class HouseholdService implements AccountParticipant {
               },
             );
           },
-          (error) => this.logger.warn('household membership not readable', error),
+          (error) => {
+            this.logger.warn('household membership not readable', error);
+            this.injector.get(FIREBASE_SERVICES).firestoreFailed(error);
+          },
         );
       })
-      .catch((error: unknown) => this.logger.warn('household not followed', error));
+      .catch((error: unknown) => {
+        this.logger.warn('household not followed', error);
+        this.injector.get(FIREBASE_SERVICES).firestoreFailed(error);
+      });
   }
 }
 
