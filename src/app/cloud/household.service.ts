@@ -67,16 +67,14 @@ export const HOUSEHOLD_SERVER_TIMEOUT_MS = new InjectionToken<number>('Household
 });
 
 /**
- * Where an invite link points: the web app, which a device with the app opens in the app. A
- * device's own origin is no address anyone else can open, so there it is the app's hosting
- * address (Firebase Hosting serves the app under the auth domain too).
+ * Where an invite link points. A device's own origin is no address anyone else can open, so
+ * there it is the web site, whose links the phone apps take (content/app-links.ts); a browser
+ * links to the web app it runs.
  */
 export const HOUSEHOLD_LINK_ORIGIN = new InjectionToken<string>('HouseholdLinkOrigin', {
   providedIn: 'root',
   factory: () =>
-    inject(PlatformService).isNativePlatform()
-      ? `https://${inject(APP_CONFIG).firebase.authDomain}`
-      : globalThis.location.origin,
+    inject(PlatformService).isNativePlatform() ? inject(APP_CONFIG).website_url : globalThis.location.origin,
 });
 
 /**
