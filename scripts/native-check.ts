@@ -28,7 +28,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { JOIN_SEGMENT, appLinkHost } from '../src/app/content/app-links';
+import { JOIN_SEGMENT, appLinkHost } from '../src/app/device/app-links';
 import { configFromEnvironment } from './write-config';
 import { runCap } from './capacitor-cli';
 

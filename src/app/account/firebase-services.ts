@@ -5,7 +5,7 @@ import type { Auth, Persistence, User } from 'firebase/auth';
 import type { FirestoreLocalCache } from 'firebase/firestore';
 import { APP_CONFIG, AppConfig } from '../device/app-config';
 import { Logger } from '../device/logger';
-import { UNCAUGHT_ERRORS } from '../shared/uncaught-errors';
+import { UNCAUGHT_ERRORS } from '../device/uncaught-errors';
 import { AUTH_EMULATOR_URL, FIREBASE_EMULATORS } from './firebase-emulators';
 import { FirestoreKeeper, UserStore } from './firestore-keeper';
 

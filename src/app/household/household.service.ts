@@ -68,7 +68,7 @@ export const HOUSEHOLD_SERVER_TIMEOUT_MS = new InjectionToken<number>('Household
 
 /**
  * Where an invite link points. A device's own origin is no address anyone else can open, so
- * there it is the web site, whose links the phone apps take (content/app-links.ts); a browser
+ * there it is the web site, whose links the phone apps take (device/app-links.ts); a browser
  * links to the web app it runs.
  */
 export const HOUSEHOLD_LINK_ORIGIN = new InjectionToken<string>('HouseholdLinkOrigin', {

@@ -11,7 +11,7 @@ import { Capacitor } from '@capacitor/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
 import { AuthService } from '../account/auth.service';
-import { JOIN_SEGMENT } from '../content/app-links';
+import { JOIN_SEGMENT } from '../device/app-links';
 import { Logger } from '../device/logger';
 import { HouseholdSheetOpener } from './household-sheet-opener';
 

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../device/app-config';
+import type { AppConfig } from './app-config';
 
 /**
  * Links that open the installed app. An invite is `<WEBSITE_URL>/join/<code>`; the Android
