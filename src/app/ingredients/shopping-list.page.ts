@@ -31,7 +31,8 @@ import { ShareSheetService } from '../content/share-sheet.service';
 import { Logger } from '../shared/logger';
 import { MirroredStores } from '../shared/mirrored-stores';
 import { AnalyticsService } from '../shell/analytics.service';
-import { Grouping, ShoppingListRow, shoppingListRows, shoppingListText } from './shopping-list-rows';
+import { Grouping, ShoppingListRow, combinedText, shoppingListRows, shoppingListText } from './shopping-list-rows';
+import { UnitsPreference } from '../shared/units-preference';
 import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
 import { MenuHeaderComponent } from '../shared/menu-header.component';
 import { textOf } from '../content/records';
@@ -113,6 +114,9 @@ import { HouseholdSheetOpener } from '../household/household-sheet-opener';
                 </button>
               </div>
             }
+            @if (row.combined; as combined) {
+              <p class="combined">{{ combinedText(combined) }}</p>
+            }
             <ion-item-sliding class="entry">
               <ion-item>
                 <!-- A native box in its label: the toolkit's box made each of 500 rows much heavier. -->
@@ -186,6 +190,14 @@ import { HouseholdSheetOpener } from '../household/household-sheet-opener';
       color: #1f3a24;
       font-weight: 600;
       font-size: 1rem;
+    }
+    /* Over the lines it adds up, which keep their own rows and boxes. */
+    .combined {
+      margin: 0;
+      padding: 8px 16px 4px;
+      color: #1f3a24;
+      font-weight: 600;
+      overflow-wrap: anywhere;
     }
     .heading-title {
       overflow-wrap: anywhere;
@@ -309,7 +321,9 @@ export class ShoppingListPage {
   /** The grouping the entries were read for: headings follow the order the read gave. */
   private readonly _loadedGrouping = signal<Grouping>('recipe');
   readonly grouping = this._grouping.asReadonly();
-  readonly rows = computed(() => shoppingListRows(this._entries(), this._loadedGrouping()));
+  private readonly units = inject(UnitsPreference);
+  readonly rows = computed(() => shoppingListRows(this._entries(), this._loadedGrouping(), this.units.units()));
+  protected readonly combinedText = combinedText;
   readonly hasChecked = computed(() => this._entries().some((entry) => entry.checked === true));
   /** Edits of this device wait to be sent to the account's other devices. */
   readonly unsynced = this.mirrored.unsynced;
@@ -328,6 +342,7 @@ export class ShoppingListPage {
   }
 
   ionViewWillEnter(): void {
+    void this.units.load();
     // Entries added from a recipe since the last visit show up.
     void this.run(() => this.reload());
   }
