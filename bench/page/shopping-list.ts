@@ -13,6 +13,7 @@ import {
   ShoppingListService,
   aisleSortOrder,
 } from '../../src/app/ingredients/shopping-list.service';
+import { shoppingListRows } from '../../src/app/ingredients/shopping-list-rows';
 import { Logger } from '../../src/app/shared/logger';
 import { MirroredStores } from '../../src/app/shared/mirrored-stores';
 
@@ -38,9 +39,11 @@ function recipe(n: number) {
   };
 }
 
+/** Every other recipe added at 6 of its 4 servings, so half the lines are scaled as they are shown. */
 function linesOf(n: number): NewShoppingListItem[] {
   const r = recipe(n);
-  return r.recipeIngredients.map((ingredient) => ({ recipe: r, ingredient, checked: false }));
+  const servings = n % 2 === 1 ? { servings: 6, baseServings: 4 } : {};
+  return r.recipeIngredients.map((ingredient) => ({ recipe: r, ingredient, checked: false, ...servings }));
 }
 
 const quietLogger = new (class extends Logger {
@@ -87,6 +90,24 @@ const shoppingBench = {
       rawMs.push(await timed(() => raw.allDocs({ include_docs: true })));
     }
     return { storeMs, rawMs };
+  },
+
+  /**
+   * What the aisle screen computes from a read: each line's quantity for its servings and the
+   * amounts in all of the ingredients with more than one line, against the grouping read alone
+   * (all the screen did before), `times` times each, alternating.
+   */
+  async byAisleCombined(times: number, warmUp = 5) {
+    const rowsOf = async () => shoppingListRows(await store.getShoppingListDataByType('aisle'), 'aisle');
+    for (let i = 0; i < warmUp; i++) await rowsOf();
+    const combinedMs: number[] = [];
+    const readMs: number[] = [];
+    for (let i = 0; i < times; i++) {
+      readMs.push(await timed(() => store.getShoppingListDataByType('aisle')));
+      combinedMs.push(await timed(rowsOf));
+    }
+    const groups = (await rowsOf()).filter((row) => row.combined).length;
+    return { combinedMs, readMs, groups };
   },
 
   /**
