@@ -140,7 +140,8 @@ describe('ShoppingListPage amounts', () => {
       { id: '2', recipe: 'r-1', name: 'milk', quantity: '1 cup' },
       { id: '3', recipe: 'r-2', name: 'Milk', quantity: 'a splash' },
     ]);
-    expect(shown()[1]).toBe('= Milk — 200 g + 1 cup + a splash in all (2 recipes)');
+    // In the order the lines stand: "Milk", "Milk", then "milk" by character codes.
+    expect(shown()[1]).toBe('= Milk — 200 g + a splash + 1 cup in all (2 recipes)');
   });
 
   it('one ingredient in two aisles is two groups; a single line has no amount in all', async () => {
@@ -200,9 +201,16 @@ describe('ShoppingListPage amounts', () => {
     expect(shown().filter((line) => !line.startsWith('#') && !line.startsWith('='))).toHaveLength(3);
   });
 
-  it('follows the units chosen on the device', async () => {
-    preferences.values.set('units', 'metric');
-    await open([{ id: '1', recipe: 'r-1', name: 'Butter', quantity: '8 oz' }]);
-    expect(shown()[1]).not.toBe('8 oz Butter');
+  it.each([
+    ['metric', ['= Butter — 327 g in all (2 recipes)', '227 g Butter', '100 g Butter']],
+    ['us', ['= Butter — 11 ½ oz in all (2 recipes)', '8 oz Butter', '3 ½ oz Butter']],
+    ['as-written', ['= Butter — 8 oz + 100 g in all (2 recipes)', '8 oz Butter', '100 g Butter']],
+  ])('shows lines and amounts in all in the units chosen on the device (%s)', async (units, expected) => {
+    preferences.values.set('units', units);
+    await open([
+      { id: '1', recipe: 'r-1', name: 'Butter', quantity: '8 oz' },
+      { id: '2', recipe: 'r-2', name: 'Butter', quantity: '100 g' },
+    ]);
+    expect(shown().slice(1)).toEqual(expected);
   });
 });

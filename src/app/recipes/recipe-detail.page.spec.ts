@@ -464,6 +464,30 @@ describe('RecipeDetailPage', () => {
       },
     );
 
+    it.each([
+      ['metric', ['237 ml milk', '200g red lentils'], ['355 ml milk', '300 g red lentils']],
+      ['us', ['1 cup milk', '7 oz red lentils'], ['1 ½ cups milk', '10 ⅝ oz red lentils']],
+    ])('shows the quantities in the units chosen on the device (%s), at any servings', async (units, atFour, atSix) => {
+      const recipe = {
+        ...SOUP,
+        recipeIngredients: [
+          { ingredientName: 'milk', ingredientQuantity: '1 cup' },
+          { ingredientName: 'red lentils', ingredientQuantity: '200g' },
+        ],
+      };
+      const set = await setUp([recipe]);
+      set.fakes.preferences.values.set('units', units);
+      const fixture = await set.open('r-soup');
+      fixture.componentInstance.selectTab(1);
+      await set.settleAll(fixture);
+      const element = fixture.nativeElement as HTMLElement;
+      expect(lines(element)).toEqual(atFour);
+      step(element, 'More servings').click();
+      step(element, 'More servings').click();
+      await set.settleAll(fixture);
+      expect(lines(element)).toEqual(atSix);
+    });
+
     it('quantities that are not text leave the screen standing', async () => {
       const odd = {
         ...SOUP,
