@@ -51,6 +51,7 @@ export async function shoppingListBench(rounds: number): Promise<void> {
     addAll: [] as number[],
     addAllRaw: [] as number[],
     combined: [] as number[],
+    combinedCold: [] as number[],
     combinedRead: [] as number[],
   };
   let groups = 0;
@@ -76,6 +77,7 @@ export async function shoppingListBench(rounds: number): Promise<void> {
       if (combined.groups === 0) throw new Error('no ingredient has lines to add up');
       groups = combined.groups;
       samples.combined.push(...combined.combinedMs);
+      samples.combinedCold.push(...combined.coldMs);
       samples.combinedRead.push(...combined.readMs);
       const addAll = await call('addAll', CALLS_PER_ROUND);
       if (addAll.left !== ENTRIES) throw new Error(`add-all left ${addAll.left} entries, not ${ENTRIES}`);
@@ -107,6 +109,7 @@ export async function shoppingListBench(rounds: number): Promise<void> {
   console.log(row(`getShoppingListDataByType("aisle"), ${ENTRIES} entries`, samples.aisle));
   console.log(row('  the database listing the same entries', samples.aisleRaw));
   console.log(row(`aisle rows with ${groups} amounts in all`, samples.combined));
+  console.log(row('  the same, the first time after a start', samples.combinedCold));
   console.log(row('  the aisle grouping read alone', samples.combinedRead));
   console.log(row('addBulkItemsShoppingList, 20 lines', samples.addAll));
   console.log(row('  one raw bulk write of the same 20 lines', samples.addAllRaw));
@@ -120,6 +123,12 @@ export async function shoppingListBench(rounds: number): Promise<void> {
       'aisle rows with amounts in all / the grouping read',
       median(samples.combined) / median(samples.combinedRead),
       1.2,
+    ),
+  );
+  console.log(
+    ratio(
+      '  the first time after a start / the grouping read',
+      median(samples.combinedCold) / median(samples.combinedRead),
     ),
   );
 }

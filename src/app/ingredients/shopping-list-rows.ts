@@ -1,6 +1,6 @@
 import { textOf } from '../content/records';
-import { UnitSystem, combineAmounts } from '../quantities/quantities';
-import { servingsCount, shownQuantity } from '../shared/quantity-text';
+import type { UnitSystem } from '../quantities/quantities';
+import { combinedAmount, shownQuantity } from '../shared/quantity-text';
 import { ShoppingListItem, aisleKeyOf } from './shopping-list.service';
 
 export type Grouping = 'recipe' | 'aisle';
@@ -135,27 +135,20 @@ function combinedAmounts(ordered: readonly ShoppingListItem[], units: UnitSystem
     if (end - first > 1 && counted.length > 0) {
       combined.set(first, {
         name: textOf(ordered[first]!.ingredient?.ingredientName).trim(),
-        amount: combineSafely(counted, units),
+        amount: combinedAmount(
+          counted.map((entry) => ({
+            text: entry.ingredient?.ingredientQuantity,
+            baseServings: entry.baseServings,
+            servings: entry.servings,
+          })),
+          units,
+        ),
         recipes: new Set(counted.map((entry) => textOf(entry.recipe?._id))).size,
       });
     }
     first = end;
   }
   return combined;
-}
-
-function combineSafely(entries: readonly ShoppingListItem[], units: UnitSystem): string {
-  const parts = entries.map((entry) => ({
-    text: entry.ingredient?.ingredientQuantity,
-    baseServings: servingsCount(entry.baseServings),
-    servings: servingsCount(entry.servings),
-  }));
-  try {
-    return combineAmounts(parts, units);
-  } catch {
-    // Never a broken list: the lines themselves still show every amount.
-    return '';
-  }
 }
 
 /** The keyless group gathers lines of any label, so no one line's label may name it. */
