@@ -30,14 +30,19 @@ async function served(server: ContentServerProcess, title: string): Promise<Serv
   throw new Error(`no recipe "${title}" in the sample content`);
 }
 
-/** From anywhere under the main screen: the recipe found by a search of its title, on its ingredients. */
-async function openRecipe(page: Page, title: string): Promise<void> {
+/** From the home screen: the recipe list, searching. */
+async function searchRecipes(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).first().click();
   await page.locator('.entry', { hasText: 'Recipes' }).click();
   await expect(page).toHaveURL(/\/main\/RecipeCategoriesPage$/);
   await page.locator('app-recipe-categories category-item').first().click();
   await expect(page).toHaveURL(/\/main\/RecipeListPage$/);
   await page.getByRole('button', { name: 'Search recipes' }).click();
+}
+
+/** From the recipe search: the recipe found by its title, on its ingredients. */
+async function openRecipe(page: Page, title: string): Promise<void> {
+  await page.locator('#recipe-search').fill('');
   await page.locator('#recipe-search').pressSequentially(title);
   await page.locator('app-recipe-list category-item', { hasText: title }).first().click();
   const detail = page.locator('app-recipe-detail');
@@ -86,6 +91,7 @@ test('a recipe set to 6 of its 4 servings and added whole shows scaled, and adds
   await firstRunToHome(phone);
   await firstRunToHome(laptop);
 
+  await searchRecipes(phone);
   await openRecipe(phone, CURRY);
   const detail = phone.locator('app-recipe-detail');
   const count = detail.locator('.servings-count');
@@ -111,6 +117,9 @@ test('a recipe set to 6 of its 4 servings and added whole shows scaled, and adds
   await addAllAndClose(phone);
 
   const inAll = 'rapeseed oil — 2 ½ tbsp in all (2 recipes)';
+  await phone.getByRole('button', { name: 'Close search' }).click();
+  await phone.locator('app-recipe-list').getByRole('button', { name: 'Back' }).click();
+  await expect(phone).toHaveURL(/\/main\/RecipeCategoriesPage$/);
   for (const device of [phone, laptop]) {
     await openShoppingList(device);
     await byAisle(device);
