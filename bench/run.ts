@@ -4,7 +4,7 @@
  * transactions), PouchDB replication of the same content, and a raw IndexedDB copy of the
  * stored databases. Prints medians and ratios and writes bench/results.json.
  *
- *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,app-sequential,app-together,app-overlap,app-worker,app-workers,app-wider,floor,replication,shopping,cloud,search,links,recipes,ingredients,lighthouse,startup] [--cpu-profile] [--profile phone [--protocols http2,http1]]
+ *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,app-sequential,app-together,app-overlap,app-worker,app-workers,app-wider,floor,replication,shopping,cloud,search,links,recipes,ingredients,lighthouse,startup,quantities] [--cpu-profile] [--profile phone [--protocols http2,http1]]
  *
  * The case `search` (recipe search over stored recipes, bench/recipe-search/) runs only when named.
  *
@@ -37,6 +37,7 @@ import { startupBench } from './startup';
 import { linkListBench } from './link-list';
 import { ingredientScreensBench } from './ingredient-screens';
 import { lighthouseBench } from './lighthouse';
+import { quantitiesBench } from './quantities';
 import { stopProcess } from './processes';
 
 const CPU_PROFILE = process.argv.includes('--cpu-profile');
@@ -220,6 +221,7 @@ async function main(): Promise<void> {
   if (CASES.has('recipes')) await recipeScreensBench(RUNS);
   if (CASES.has('ingredients')) await ingredientScreensBench(RUNS);
   if (CASES.has('lighthouse')) await lighthouseBench(RUNS);
+  if (CASES.has('quantities')) await quantitiesBench(RUNS);
   if (!SYNC_CASES.some((name) => CASES.has(name))) return;
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');

@@ -212,6 +212,15 @@ export class CloudDevice {
     await this.firestore.dispose();
   }
 
+  /**
+   * Stops the mirror alone, as a device between a crash and its next start: the stores go on
+   * writing the device's databases, and `restart` starts a mirror on them again.
+   */
+  async stopMirror(): Promise<void> {
+    await this.ownMirror?.stop();
+    this.ownMirror = undefined;
+  }
+
   async restart(uid = this.uid, list = uid === this.uid ? this.shows : undefined): Promise<void> {
     await this.stop();
     await this.start(uid, list);

@@ -196,7 +196,7 @@ describe('CloudMirrorService following the account into a household and out', ()
     await owner.list.deleteItem((await lineNamed(owner, 'flour'))._id);
     await owner.mirror.idle();
 
-    await household.dropOwnMembership();
+    await household.beginStopping(hid);
     await owner.service!.whenOnList(ada);
     expect(await owner.shown()).toEqual(['[ ] salt']);
     await eventually(async () => expect(await visibleOnServer(ada)).toEqual(['[ ] salt']));
@@ -214,7 +214,7 @@ describe('CloudMirrorService following the account into a household and out', ()
       expect(await lastShownList(member.databases, bob)).toEqual({ listId: hid, own: true }),
     );
 
-    await householdOf(bob).dropOwnMembership();
+    await householdOf(bob).beginStopping(hid);
     await member.service!.whenOnList(bob);
     expect(await member.shown()).toEqual(['[ ] kale']);
     await eventually(async () => expect(await visibleOnServer(bob)).toEqual(['[ ] kale']));

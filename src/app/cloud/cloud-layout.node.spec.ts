@@ -51,6 +51,22 @@ describe('server documents read back', () => {
     expect(lineFromData(id, data)).toEqual({ invalid: reason });
   });
 
+  it('skips a line or favourite with a clock past the latest the reader takes, and reads one at it', () => {
+    const latest = line.addedAt + 10;
+    expect(lineFromData(line.id, { ...lineData(line, null), clearedTick: latest + 1 }, latest)).toEqual({
+      invalid: 'clearedTick is past the latest clock taken',
+    });
+    expect(lineFromData(line.id, { ...lineData(line, null), clearedTick: latest }, latest)).toEqual({
+      ...line,
+      clearedTick: latest,
+    });
+    const toggle = (at: number) => ({ itemId: 'i95', favourite: true, at, expireAt: null });
+    expect(favouriteFromData('i95', toggle(latest + 1), latest)).toEqual({
+      invalid: 'at is past the latest clock taken',
+    });
+    expect(isInvalid(favouriteFromData('i95', toggle(latest), latest))).toBe(false);
+  });
+
   it.each<[string, string, unknown, boolean]>([
     ['a toggle', 'i95', { itemId: 'i95', favourite: false, at: 5, expireAt: null }, true],
     ['another item id than its key', 'i95', { itemId: 'i96', favourite: true, at: 5, expireAt: null }, false],

@@ -110,7 +110,8 @@ export function favouriteData<Time>(toggle: FavouriteState, expireAt: Time | nul
 export type Invalid = { readonly invalid: string };
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value.length <= MAX_TEXT_LENGTH;
-const isClock = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+const isClock = (value: unknown, latest: number): value is number =>
+  Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= latest;
 /** A line's servings as the server takes them: whole numbers 1–99, as the recipe's control allows. */
 export const isServings = (value: unknown): value is number =>
   Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 99;
@@ -119,8 +120,12 @@ function unknownField(data: Record<string, unknown>, fields: readonly string[]):
   return Object.keys(data).find((key) => !fields.includes(key));
 }
 
-/** A line as the server holds it, or why it cannot be one. */
-export function lineFromData(id: string, data: unknown): LineState | Invalid {
+/**
+ * A line as the server holds it, or why it cannot be one. `latestClock` is the latest clock the
+ * reader takes (see HybridClock.ceiling): a line with a later one is bad data, as the rules
+ * would have refused it.
+ */
+export function lineFromData(id: string, data: unknown, latestClock = Number.MAX_SAFE_INTEGER): LineState | Invalid {
   if (!LINE_ID.test(id)) return { invalid: `line id ${JSON.stringify(id)}` };
   if (data === null || typeof data !== 'object') return { invalid: 'not an object' };
   const d = data as Record<string, unknown>;
@@ -130,7 +135,8 @@ export function lineFromData(id: string, data: unknown): LineState | Invalid {
     if (!isText(d[field])) return { invalid: `${field} is not a text of at most ${MAX_TEXT_LENGTH}` };
   }
   for (const field of ['addedAt', 'checkedAt', 'removedAt', 'clearedTick'] as const) {
-    if (!isClock(d[field])) return { invalid: `${field} is not a clock` };
+    if (!isClock(d[field], Number.MAX_SAFE_INTEGER)) return { invalid: `${field} is not a clock` };
+    if (!isClock(d[field], latestClock)) return { invalid: `${field} is past the latest clock taken` };
   }
   if (typeof d['checked'] !== 'boolean') return { invalid: 'checked is not a boolean' };
   const hasServings = 'servings' in d || 'baseServings' in d;
@@ -156,14 +162,19 @@ export function lineFromData(id: string, data: unknown): LineState | Invalid {
   };
 }
 
-export function favouriteFromData(id: string, data: unknown): FavouriteState | Invalid {
+export function favouriteFromData(
+  id: string,
+  data: unknown,
+  latestClock = Number.MAX_SAFE_INTEGER,
+): FavouriteState | Invalid {
   if (data === null || typeof data !== 'object') return { invalid: 'not an object' };
   const d = data as Record<string, unknown>;
   const extra = unknownField(d, FAVOURITE_FIELDS);
   if (extra !== undefined) return { invalid: `unknown field ${extra}` };
   if (d['itemId'] !== id || !isText(d['itemId'])) return { invalid: 'itemId is not the document id' };
   if (typeof d['favourite'] !== 'boolean') return { invalid: 'favourite is not a boolean' };
-  if (!isClock(d['at'])) return { invalid: 'at is not a clock' };
+  if (!isClock(d['at'], Number.MAX_SAFE_INTEGER)) return { invalid: 'at is not a clock' };
+  if (!isClock(d['at'], latestClock)) return { invalid: 'at is past the latest clock taken' };
   return { itemId: id, favourite: d['favourite'], at: d['at'] };
 }
 

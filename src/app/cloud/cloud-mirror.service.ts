@@ -18,7 +18,8 @@ export const CLOUD_MIRROR_OPTIONS = new InjectionToken<Pick<MirrorOptions, 'wall
 
 /**
  * The list a membership snapshot names: the household's, the personal list when the server
- * says there is none, undefined when nothing can be told from it. A cache that never held the
+ * says there is none or the owner has begun to stop sharing (the household's lines are carried
+ * home before it goes), undefined when nothing can be told from it. A cache that never held the
  * document also answers "none", and taking that for the server's word would move a member's
  * offline device to its personal list; a malformed document moves nothing either.
  */
@@ -31,6 +32,7 @@ export function membershipList(uid: string, snapshot: DocumentSnapshot): MirrorL
   if (typeof data.listId !== 'string' || !HOUSEHOLD_ID.test(data.listId) || typeof data.own !== 'boolean') {
     return undefined;
   }
+  if ((data as { stopping?: unknown }).stopping === true) return { listId: uid, own: false };
   return { listId: data.listId, own: data.own };
 }
 

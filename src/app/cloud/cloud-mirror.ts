@@ -122,7 +122,11 @@ const LAST_LIST = 'list';
 interface Entry<S> extends Doc {
   state: S;
   base: S | null;
-  /** Refused for good (the account is at its limit): kept on the device, not sent again. */
+  /**
+   * Refused again and again (the account is at its limit, or the server holds what this device
+   * cannot take): still unsent, kept in the outbox and counted, but not sent again until the
+   * next start, a new edit of it or a new copy of it from the server.
+   */
   refused?: boolean;
 }
 type LineEntry = Entry<LineState>;
@@ -132,7 +136,7 @@ const LINE_PREFIX = 'line:';
 const FAVOURITE_PREFIX = 'fav:';
 /** How long after a tap its edit waits before it is sent. */
 const FLUSH_DELAY_MS = 30;
-/** A write refused this often in a row is not retried until the next start. */
+/** A write refused this often in a row waits for the next start, edit or server copy of it. */
 const MAX_REFUSALS = 5;
 /** After a refusal the listener brings the server's copy; the retry waits for it a little longer each time. */
 const RETRY_STEP_MS = 300;
@@ -450,6 +454,8 @@ export class CloudMirror {
     // A refusal holds for one run: this one sends the entry again.
     for (const [id, entry] of this.lines) if (entry.refused) this.lines.set(id, sendable(entry));
     for (const [id, entry] of this.favs) if (entry.refused) this.favs.set(id, sendable(entry));
+    // A saved clock past the slack (taken before the bound, from bad data) is not followed:
+    // its entry cannot be sent, and stays unsent, but every other edit gets a clock the server takes.
     for (const entry of this.lines.values()) {
       for (const clock of [entry.state.addedAt, entry.state.checkedAt, entry.state.removedAt])
         this.clock.observe(clock);
@@ -690,7 +696,9 @@ export class CloudMirror {
     const local = new Map(rows.map((row) => [row.id, row.doc ?? undefined]));
     let shown = false;
     for (const change of changes) {
-      const incoming = lineFromData(change.id, change.data);
+      // A clock past what this device takes would carry all its later edits out of what the
+      // server accepts: the line is bad data, like a malformed one.
+      const incoming = lineFromData(change.id, change.data, this.clock.ceiling);
       if (isInvalid(incoming)) {
         this.logger.warn('skipped a shopping list line from the server', change.id, incoming.invalid);
         continue;
@@ -744,7 +752,7 @@ export class CloudMirror {
 
   private async applyFavourites(changes: ServerChange[]): Promise<void> {
     for (const change of changes) {
-      const incoming = favouriteFromData(change.id, change.data);
+      const incoming = favouriteFromData(change.id, change.data, this.clock.ceiling);
       if (isInvalid(incoming)) {
         this.logger.warn('skipped a favourite from the server', change.id, incoming.invalid);
         continue;
@@ -783,7 +791,7 @@ export class CloudMirror {
         this.maybeUnsent.delete(key);
         continue;
       }
-      if (this.inFlight.has(key) || this.waiting.has(key)) continue;
+      if (this.inFlight.has(key) || this.waiting.has(key) || entry.refused) continue;
       if (key.startsWith(LINE_PREFIX)) {
         if (lines) this.sendLine(entry as LineEntry);
       } else if (favourites) this.sendFavourite(entry as FavouriteEntry);
@@ -811,36 +819,37 @@ export class CloudMirror {
   /**
    * A refused write means the server holds something this device had not seen (or the
    * account is at its limit). Firestore then puts its copy back in the cache and the listener
-   * brings it to the merge; the retry, a moment later, sends the merged state.
+   * brings it to the merge, which raises this device's clock past it; the retry, a moment
+   * later, sends the merged state. A refusal is never taken for an acknowledgement: the entry
+   * keeps its base, so it stays unsent until a write of it passes.
    */
   private async lineRefused(key: string, sent: LineState, error: unknown): Promise<void> {
     const latest = this.lines.get(sent.id);
-    const onServer = !!latest?.base;
-    if (this.refused(key, error, 'the server refused a shopping list line', sent.id, onServer) && latest) {
+    if (this.refused(key, error, 'the server refused a shopping list line', sent.id) && latest) {
       await this.live.save(LINE_PREFIX, sent.id, { ...latest, refused: true });
     }
   }
 
   /**
-   * True when the entry has been refused too often to send again before the next start. Only
-   * an entry the server has no copy of is given up (a new line or favourite past the account's
-   * limit); one it holds is merged and sent again, later each time, until the listener has
-   * brought the copy that makes the write pass: giving it up would leave this device showing
-   * what no other device does.
+   * True when the entry has been refused too often to send again now: it is held (still
+   * unsent, so the list shows "Not yet synced") until the next start, a new edit of it or a new
+   * copy from the server, any of which may make its write pass. Until then each retry waits a
+   * little longer, for the listener to bring the copy that makes the write pass.
    */
-  private refused(key: string, error: unknown, warning: string, id: string, onServer: boolean): boolean {
+  private refused(key: string, error: unknown, warning: string, id: string): boolean {
     this.inFlight.delete(key);
     if (errorCode(error) !== 'permission-denied') {
       // Not the rules: Firestore itself failed (it has been shut down, or broke inside). The
-      // entry stays in the outbox for the next start rather than being given up.
+      // entry stays in the outbox for the next start.
       this.logger.warn('cloud write failed', id, errorCode(error));
       this.waiting.add(key);
       return false;
     }
     const refusals = (this.refusals.get(key) ?? 0) + 1;
     this.refusals.set(key, refusals);
-    if (refusals >= MAX_REFUSALS && !onServer) {
+    if (refusals >= MAX_REFUSALS) {
       this.logger.warn(warning, id, errorCode(error));
+      this.refusals.delete(key);
       return true;
     }
     this.waiting.add(key);
@@ -874,7 +883,7 @@ export class CloudMirror {
 
   private async favouriteRefused(key: string, sent: FavouriteState, error: unknown): Promise<void> {
     const latest = this.favs.get(sent.itemId);
-    if (this.refused(key, error, 'the server refused a favourite', sent.itemId, !!latest?.base) && latest) {
+    if (this.refused(key, error, 'the server refused a favourite', sent.itemId) && latest) {
       await this.live.save(FAVOURITE_PREFIX, sent.itemId, { ...latest, refused: true });
     }
   }
@@ -1010,7 +1019,7 @@ async function joinLines(from: StateView, into: StateView): Promise<void> {
 
 /**
  * The entry without its refusal: a new edit, a new copy from the server or a new start may
- * make its write pass, and a refusal kept for good would leave it unsent however it changes.
+ * make its write pass, and a refusal kept for good would never send it however it changes.
  */
 function sendable<E extends { refused?: boolean }>(entry: E): E {
   if (!entry.refused) return entry;
@@ -1019,7 +1028,6 @@ function sendable<E extends { refused?: boolean }>(entry: E): E {
 }
 
 function isUnsent(entry: Entry<LineState> | Entry<FavouriteState>): boolean {
-  if (entry.refused) return false;
   if (entry.base === null) return true;
   return 'itemId' in entry.state
     ? !favouriteDominates(entry.base as FavouriteState, entry.state)

@@ -329,6 +329,28 @@ describe('firestore.rules of the shopping list and favourites', () => {
       await assertFails(batch.commit());
     });
 
+    describe('a clock is at most a day past the time of the request', () => {
+      const day = 24 * 60 * 60 * 1000;
+      // A second inside the day and a minute past it: the emulator's clock and this one agree
+      // far closer than that. A rule that forgot the counter's factor, or the day, or took a
+      // longer slack, gets one of the two wrong.
+      const within = () => (Date.now() - 1000 + day) * 1000;
+      const beyond = () => (Date.now() + 60_000 + day) * 1000;
+      it.each<[string, (at: number) => Promise<void>]>([
+        ['a new line', (at) => ada.writeLine(addLine(`${T}1`, content, at), undefined, now)],
+        ['an untick', (at) => ada.writeLine(setChecked(checked, false, at), checked, now)],
+        // Left visible (it clears no tick it has), so it moves no count: the clock alone decides.
+        ['a clear tick', (at) => ada.writeLine({ ...checked, clearedTick: at }, checked, now)],
+        ['a removal', (at) => ada.writeLine(removeLine(checked, at), checked, now)],
+        ['a favourite', (at) => ada.writeFavourite({ itemId: 'i95', favourite: true, at }, undefined, now)],
+      ])('%s', async (_, write) => {
+        await seed(checked, 1);
+        await assertFails(write(beyond()));
+        await assertFails(write(9_000_000_000_000_000 - 1));
+        await assertSucceeds(write(within()));
+      });
+    });
+
     it('refuses the line past 2,000 and the favourite past 10,000', async () => {
       await seed(checked, 2000);
       await assertFails(ada.writeLine(addLine(`${T}7`, content, clock(9)), undefined, now));

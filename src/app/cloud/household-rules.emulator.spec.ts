@@ -45,6 +45,10 @@ describe('firestore.rules of households, memberships and invites', () => {
     });
   }
 
+  function unseed(path: string): Promise<void> {
+    return env.withSecurityRulesDisabled((context) => sdk.deleteDoc(sdk.doc(db(context), path)));
+  }
+
   async function stored(path: string): Promise<Fields | undefined> {
     let data: Fields | undefined;
     await env.withSecurityRulesDisabled(async (context) => {
@@ -222,16 +226,45 @@ describe('firestore.rules of households, memberships and invites', () => {
       await assertSucceeds(batch.commit());
     });
 
-    it('lets the owner alone stop sharing: the membership first, then the lines and the list', async () => {
+    it('lets the owner alone stop sharing: the membership marked, then the lines, then the list with it', async () => {
       await seedHome();
       const ada = as('ada');
-      await assertSucceeds(sdk.deleteDoc(sdk.doc(ada, 'memberships', 'ada')));
+      await assertSucceeds(sdk.updateDoc(sdk.doc(ada, 'memberships', 'ada'), { stopping: true }));
       const owned = await assertSucceeds(
         sdk.getDocs(sdk.query(sdk.collection(ada, 'lists'), sdk.where('owner', '==', 'ada'))),
       );
       expect(owned.docs.map((d) => d.id)).toEqual([HOME]);
       await assertSucceeds(sdk.deleteDoc(sdk.doc(ada, 'lists', HOME, 'items', LINE)));
-      await assertSucceeds(sdk.deleteDoc(sdk.doc(ada, 'lists', HOME)));
+      const batch = sdk.writeBatch(ada);
+      batch.delete(sdk.doc(ada, 'lists', HOME));
+      batch.delete(sdk.doc(ada, 'memberships', 'ada'));
+      await assertSucceeds(batch.commit());
+    });
+
+    it('lets the owner read her expired invites, to delete them', async () => {
+      await seedHome();
+      const ada = as('ada');
+      expect((await assertSucceeds(sdk.getDoc(sdk.doc(ada, 'invites', EXPIRED)))).get('listId')).toBe(HOME);
+      await assertSucceeds(sdk.deleteDoc(sdk.doc(ada, 'invites', EXPIRED)));
+    });
+
+    // Names with nothing to strip: other scripts, accents, emoji joined into one.
+    it.each(['Zoë Núñez', 'سارة', '李小龙', '👩\u200d👩\u200d👧 Family', 'Bob @ home', 'A member', 'x'.repeat(200)])(
+      'takes the member name %j',
+      async (name) => {
+        await seedHome();
+        await assertSucceeds(join('bob', { entries: { bob: { name, joinedAt: sdk.serverTimestamp() } } }));
+        await assertSucceeds(
+          newHousehold('cat', 'h_Cats0000000000000003', {
+            members: { cat: { name, joinedAt: sdk.serverTimestamp() } },
+          }),
+        );
+      },
+    );
+
+    it("lets the owner invite as 'A member' whatever her entry's name", async () => {
+      await seedHome();
+      await assertSucceeds(invite('ada', 'QQ2345AB', { ownerName: 'A member' }));
     });
 
     it('lets a lone owner delete up to 400 lines in one batch', async () => {
@@ -266,6 +299,61 @@ describe('firestore.rules of households, memberships and invites', () => {
       ['a non-member reads a line', bobSeesHome.line],
       ['a non-member lists the lines', bobSeesHome.lines],
       ['a non-member writes a line', bobSeesHome.write],
+      [
+        'someone other than its owner reads an expired invite',
+        () => sdk.getDoc(sdk.doc(as('bob'), 'invites', EXPIRED)),
+      ],
+      [
+        'a join while the owner has no membership',
+        async () => {
+          await unseed('memberships/ada');
+          return join('bob');
+        },
+      ],
+      [
+        'a join while the owner stops sharing',
+        async () => {
+          await seed({ 'memberships/ada': { listId: HOME, own: true, stopping: true } });
+          return join('bob');
+        },
+      ],
+      [
+        'an invite while the owner has no membership',
+        async () => {
+          await unseed('memberships/ada');
+          return invite('ada', 'QQ2345AB');
+        },
+      ],
+      [
+        'an invite while the owner stops sharing',
+        async () => {
+          await seed({ 'memberships/ada': { listId: HOME, own: true, stopping: true } });
+          return invite('ada', 'QQ2345AB');
+        },
+      ],
+      [
+        "an invite to a household the owner's membership does not name",
+        async () => {
+          await seed({ 'memberships/ada': { listId: OTHER_HOME, own: false } });
+          return invite('ada', 'QQ2345AB');
+        },
+      ],
+      [
+        'the owner alone drops her membership while the household stands',
+        () => sdk.deleteDoc(sdk.doc(as('ada'), 'memberships', 'ada')),
+      ],
+      [
+        'a membership pointed at another household',
+        () => sdk.updateDoc(sdk.doc(as('ada'), 'memberships', 'ada'), { listId: OTHER_HOME }),
+      ],
+      [
+        'a membership marked stopping with something else changed',
+        () => sdk.updateDoc(sdk.doc(as('ada'), 'memberships', 'ada'), { stopping: true, own: false }),
+      ],
+      [
+        'a membership marked stopping with another value',
+        () => sdk.updateDoc(sdk.doc(as('ada'), 'memberships', 'ada'), { stopping: 'yes' }),
+      ],
       [
         'a signed-out client reads an invite',
         () => sdk.getDoc(sdk.doc(db(env.unauthenticatedContext()), 'invites', CODE)),
@@ -395,6 +483,14 @@ describe('firestore.rules of households, memberships and invites', () => {
       ['the owner hands over and stays', () => sdk.updateDoc(sdk.doc(as('ada'), 'lists', HOME), { owner: 'bob' })],
       ['a member makes an invite', () => invite('bob', 'QQ2345AB', { ownerName: 'Bob' })],
       [
+        'the owner with members marks her membership stopping',
+        () => sdk.updateDoc(sdk.doc(as('ada'), 'memberships', 'ada'), { stopping: true }),
+      ],
+      [
+        'a member marks his membership stopping',
+        () => sdk.updateDoc(sdk.doc(as('bob'), 'memberships', 'bob'), { stopping: true }),
+      ],
+      [
         'a member deletes the membership of someone no longer in the list',
         async () => {
           await seed({ 'memberships/eve': { listId: HOME, own: false } });
@@ -447,6 +543,45 @@ describe('firestore.rules of households, memberships and invites', () => {
     ])('%s (members Ada, Bob and Cat)', async (_, write) => {
       await seedHome({ bob: entry('Bob'), cat: entry('Cat') });
       await assertFails(write());
+    });
+
+    // Each would change what the other members read around the name, or show nothing, or an address.
+    it.each<[string, string]>([
+      ['a control character', 'Bo\u0007b'],
+      ['a line break', 'Bob\nAdmin'],
+      ['a C1 control', 'Bob\u0085'],
+      ['a right-to-left override', 'Bob\u202Egnp.exe'],
+      ['a left-to-right embedding', '\u202ABob'],
+      ['an isolate', '\u2066Bob\u2069'],
+      ['a right-to-left mark', 'Bob\u200F'],
+      ['a zero-width space', 'B\u200Bob'],
+      ['a byte-order mark', '\uFEFFBob'],
+      ['a line separator', 'Bob\u2028Admin'],
+      ['nothing but spaces', '   '],
+      ['an address', 'bob@example.com'],
+      ['201 characters', 'x'.repeat(201)],
+    ])('refuses a member name with %s, in a join and in a new household', async (_, name) => {
+      await seedHome();
+      await assertFails(join('bob', { entries: { bob: { name, joinedAt: sdk.serverTimestamp() } } }));
+      await assertFails(
+        newHousehold('cat', 'h_Cats0000000000000003', { members: { cat: { name, joinedAt: sdk.serverTimestamp() } } }),
+      );
+    });
+
+    it('keeps an owner who stops sharing from a second household, and lets nobody in, until the first is gone', async () => {
+      await seedHome();
+      const ada = as('ada');
+      await assertFails(sdk.deleteDoc(sdk.doc(ada, 'memberships', 'ada')));
+      await assertSucceeds(sdk.updateDoc(sdk.doc(ada, 'memberships', 'ada'), { stopping: true }));
+      await assertFails(newHousehold('ada', 'h_Adas0000000000000003'));
+      await assertFails(invite('ada', 'QQ2345AB'));
+      await assertFails(join('bob'));
+      await assertSucceeds(sdk.deleteDoc(sdk.doc(ada, 'lists', HOME, 'items', LINE)));
+      const batch = sdk.writeBatch(ada);
+      batch.delete(sdk.doc(ada, 'lists', HOME));
+      batch.delete(sdk.doc(ada, 'memberships', 'ada'));
+      await assertSucceeds(batch.commit());
+      await assertSucceeds(newHousehold('ada', 'h_Adas0000000000000003'));
     });
 
     it('refuses a code once it was used', async () => {

@@ -1,5 +1,6 @@
 import * as sdk from 'firebase/firestore';
 import { loadFirestoreRules } from '../../../scripts/emulators';
+import { FIRESTORE_EMULATOR_URL } from '../account/firebase-emulators';
 import { clearProject, emulatedFirestore } from '../../testing/cloud-devices';
 import { answersLostOnce } from '../../testing/emulator-helpers';
 import { FLOUR } from '../../testing/cloud-fixtures';
@@ -62,6 +63,12 @@ async function addLines(who: Account, listId: string, ids: string[]): Promise<vo
   for (const id of ids) await layout.writeLine(addLine(id, FLOUR, T * 1000), undefined, Date.now());
 }
 
+async function deletePastRules(path: string): Promise<void> {
+  const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${PROJECT}/databases/(default)/documents/${path}`;
+  const response = await fetch(url, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
+  if (!response.ok) throw new Error(`delete ${path}: ${response.status}`);
+}
+
 beforeAll(async () => {
   await loadFirestoreRules(PROJECT);
   // The scans read the whole project: what earlier runs left would only slow them.
@@ -89,7 +96,8 @@ describe('HouseholdStore against the emulator and the rules', () => {
     expect(await bob.store.preview(invite.code)).toMatchObject({ ownerName: 'Ada Green', listId });
     expect(await bob.store.join(invite.code, 'bob@example.com')).toBe(listId);
     expect(await bob.store.membership()).toEqual({ listId, own: false });
-    expect(await stateOf(bob, listId)).toEqual({ owner: ada.uid, members: ['Ada Green', 'bob@example.com'] });
+    // An address given as the name is never stored: others would read it.
+    expect(await stateOf(bob, listId)).toEqual({ owner: ada.uid, members: ['Ada Green', 'A member'] });
 
     await addLines(bob, listId, [`${T}1`]);
     await addLines(ada, listId, [`${T}2`]);
@@ -203,6 +211,25 @@ describe('HouseholdStore against the emulator and the rules', () => {
     expect(await bob.store.join((await dan.store.createInvite(other)).code, 'Bob')).toBe(other);
   });
 
+  it('tells an expired invite by the refusal to read it, and drops it when its owner makes the next one', async () => {
+    const ada = account('ada');
+    const bob = account('bob');
+    const listId = await household(ada);
+    await writePastRules(PROJECT, 'invites/ZZ2345QB', {
+      listId: { stringValue: listId },
+      owner: { stringValue: ada.uid },
+      ownerName: { stringValue: `Name of ${ada.uid}` },
+      expiresAt: { timestampValue: new Date(Date.now() - 1000).toISOString() },
+    });
+    await expect(sdk.getDocFromServer(bob.store.inviteRef('ZZ2345QB'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(bob.store.preview('ZZ2345QB')).rejects.toEqual(new HouseholdError('expired'));
+    const { code } = await ada.store.createInvite(listId);
+    const invites = (await documentsNaming(PROJECT, ada.uid)).filter((path) => path.startsWith('invites/'));
+    expect(invites).toEqual([`invites/${code}`]);
+  });
+
   it('hands over to a member and withdraws the old owner’s invites', async () => {
     const ada = account('ada');
     const bob = account('bob');
@@ -279,7 +306,7 @@ describe('HouseholdStore against the emulator and the rules', () => {
         async (ada) => {
           const listId = await household(ada);
           await addLines(ada, listId, [`${T}1`]);
-          await ada.lost.dropOwnMembership();
+          await ada.lost.beginStopping(listId);
           await ada.lost.endHousehold(listId);
           expect(await documentsNaming(PROJECT, listId)).toEqual([]);
           expect(await ada.store.membership()).toBeNull();
@@ -384,14 +411,25 @@ describe('HouseholdStore against the emulator and the rules', () => {
       expect(await documentsNaming(PROJECT, ada.uid)).toEqual([]);
     });
 
-    it('of an owner whose stopping to share was cut short after the membership went', async () => {
+    // An earlier version of the app stopped sharing by dropping the owner's membership first,
+    // and let joins in after it: such households are still stored.
+    it.each<[string, boolean]>([
+      ['alone in it, ending it', false],
+      ['with a member who joined after it went, handing it over', true],
+    ])('of an owner whose stop was cut short after the membership went, %s', async (_, withMember) => {
       const ada = account('ada');
-      const listId = await ada.store.createHousehold('Ada');
+      const bob = account('bob');
+      const listId = withMember ? await household(ada, bob) : await household(ada);
       await addLines(ada, listId, [`${T}1`]);
-      await ada.store.dropOwnMembership();
+      await deletePastRules(`memberships/${ada.uid}`);
       await ada.store.deleteAccountData();
       expect(await documentsNaming(PROJECT, ada.uid)).toEqual([]);
-      expect(await documentsNaming(PROJECT, listId)).toEqual([]);
+      if (withMember) {
+        expect(await stateOf(bob, listId)).toEqual({ owner: bob.uid, members: [`Name of ${bob.uid}`] });
+        expect((await sdk.getDocsFromServer(bob.layout(listId).linesRef())).size).toBe(1);
+      } else {
+        expect(await documentsNaming(PROJECT, listId)).toEqual([]);
+      }
     });
 
     it('finds lines left under a list that is gone (the scan itself)', async () => {

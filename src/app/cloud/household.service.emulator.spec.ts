@@ -5,20 +5,26 @@ import { inMemoryPersistence } from 'firebase/auth';
 import { ACCOUNT_PARTICIPANTS } from '../account/account-participants';
 import { AccountService } from '../account/account.service';
 import { AuthService, USER_RECORD_WRITE_TIMEOUT_MS } from '../account/auth.service';
-import { FIREBASE_SERVICES, connectFirebase } from '../account/firebase-services';
+import { FIREBASE_SERVICES, FirebaseServices, connectFirebase } from '../account/firebase-services';
 import { KeyboardService } from '../account/keyboard.service';
 import { Logger, RecordingLogger } from '../shared/logger';
 import { loadFirestoreRules } from '../../../scripts/emulators';
 import { FirestoreGate } from '../../testing/emulator-helpers';
 import { EmulatorLog } from '../../testing/emulator-log';
 import { clearProject } from '../../testing/cloud-devices';
-import { documentsNaming } from '../../testing/server-scan';
+import { documentsNaming, everyDocument } from '../../testing/server-scan';
+import { FLOUR } from '../../testing/cloud-fixtures';
+import { serverState } from '../../testing/cloud-server';
+import { CloudLayout } from './cloud-layout';
+import { HouseholdStore } from './household';
+import { addLine } from './merge';
 import { TEST_APP_CONFIG } from '../../testing/test-config';
 import { FIRESTORE_EMULATOR_URL } from '../account/firebase-emulators';
 import {
   HOUSEHOLD_LINK_ORIGIN,
   HOUSEHOLD_MIRROR,
   HOUSEHOLD_SERVER_TIMEOUT_MS,
+  HouseholdError,
   HouseholdService,
   HouseholdView,
 } from './household.service';
@@ -28,6 +34,7 @@ const PROJECT = 'demo-brambleton-household-svc';
 const CONFIG = { ...TEST_APP_CONFIG, firebase: { ...TEST_APP_CONFIG.firebase, projectId: PROJECT } };
 const TIMEOUT_MS = 1500;
 const PASSWORD = 'correct horse 1';
+const T = 1_766_640_000_000;
 
 interface Device {
   readonly service: HouseholdService;
@@ -38,11 +45,17 @@ interface Device {
   readonly logger: RecordingLogger;
   /** The lists the fake mirror was asked to be on, and what the server held at that moment. */
   readonly mirrorCalls: MirrorCall[];
+  /**
+   * Runs `step` before the `at`-th call (from 0) this device makes to the server from now on:
+   * a transaction, or a read from the server.
+   */
+  interleave(at: number, step: () => Promise<void>): void;
+  readonly firebase: FirebaseServices;
 }
 
 interface MirrorCall {
   readonly listId: string;
-  readonly membership: boolean;
+  readonly membership: Record<string, unknown> | null;
   readonly households: number;
 }
 
@@ -53,8 +66,12 @@ function readPastRules(path: string): Promise<Response> {
   });
 }
 
-async function existsOnServer(path: string): Promise<boolean> {
-  return (await readPastRules(path)).ok;
+/** A membership's fields as the server holds them, or null. */
+async function membershipOnServer(uid: string): Promise<Record<string, unknown> | null> {
+  const response = await readPastRules(`memberships/${uid}`);
+  if (!response.ok) return null;
+  const { fields } = (await response.json()) as { fields: Record<string, Record<string, unknown>> };
+  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, Object.values(value)[0]]));
 }
 
 /** The owner of a household's list. */
@@ -71,12 +88,41 @@ let count = 0;
 /** A signed-up user with its record, on a device of its own (Firestore through `gate` if given). */
 async function device(fullName: string | null, options: { gate?: FirestoreGate } = {}): Promise<Device> {
   const port = options.gate ? await options.gate.start() : undefined;
-  const firebase = connectFirebase(CONFIG, {
+  const connected = connectFirebase(CONFIG, {
     appName: `household-service-${++count}`,
     authPersistence: inMemoryPersistence,
     localCache: (sdk) => sdk.memoryLocalCache(),
     firestoreEmulatorPort: port,
   });
+  let interleaved: { at: number; step: () => Promise<void> } | null = null;
+  const beforeCall = async () => {
+    if (!interleaved) return;
+    if (interleaved.at-- === 0) {
+      const { step } = interleaved;
+      interleaved = null;
+      await step();
+    }
+  };
+  const firebase: FirebaseServices = {
+    ...connected,
+    firestore: async () => {
+      const { sdk, db } = await connected.firestore();
+      const hooked = <F extends (...args: never[]) => Promise<unknown>>(call: F) =>
+        (async (...args: Parameters<F>) => {
+          await beforeCall();
+          return call(...args);
+        }) as unknown as F;
+      return {
+        db,
+        sdk: {
+          ...sdk,
+          runTransaction: hooked(sdk.runTransaction),
+          getDocFromServer: hooked(sdk.getDocFromServer),
+          getDocsFromServer: hooked(sdk.getDocsFromServer),
+        },
+      };
+    },
+  };
   const logger = new RecordingLogger();
   const mirrorCalls: MirrorCall[] = [];
   let uid = '';
@@ -104,7 +150,7 @@ async function device(fullName: string | null, options: { gate?: FirestoreGate }
             const households = (await documentsNaming(PROJECT, uid)).filter((path) => /^lists\/h_\w+$/.test(path));
             mirrorCalls.push({
               listId,
-              membership: await existsOnServer(`memberships/${uid}`),
+              membership: await membershipOnServer(uid),
               households: households.length,
             });
           },
@@ -129,6 +175,8 @@ async function device(fullName: string | null, options: { gate?: FirestoreGate }
     uid: user.uid,
     logger,
     mirrorCalls,
+    interleave: (at, step) => (interleaved = { at, step }),
+    firebase,
   };
 }
 
@@ -160,8 +208,9 @@ afterEach(async () => {
 });
 
 describe('HouseholdService', () => {
-  it('names members by their record, else their address, and follows the household on each device', async () => {
-    const ada = await device('  Ada Green ');
+  it("names members by their record, else 'A member', and follows the household on each device", async () => {
+    // A direction override and an isolate in the record's name, which the others never get.
+    const ada = await device('  Ada\u202E Green\u2069 ');
     const bob = await device(null);
     await eventually(() => expect(ada.service.household()).toBeNull());
 
@@ -172,13 +221,12 @@ describe('HouseholdService', () => {
     const typed = `${invite.code.slice(0, 4).toLowerCase()}-${invite.code.slice(4)} `;
     expect(await bob.service.preview(typed)).toEqual({ code: invite.code, ownerName: 'Ada Green' });
     await bob.service.join(typed);
-    const bobsAddress = (await bob.auth.getUserData(bob.uid))?.email;
-    await eventually(() =>
-      expect(shown(bob.service.household())).toEqual(['Ada Green (owner)', `${bobsAddress} (you)`]),
-    );
-    await eventually(() =>
-      expect(shown(ada.service.household())).toEqual(['Ada Green (owner) (you)', `${bobsAddress}`]),
-    );
+    await eventually(() => expect(shown(bob.service.household())).toEqual(['Ada Green (owner)', 'A member (you)']));
+    await eventually(() => expect(shown(ada.service.household())).toEqual(['Ada Green (owner) (you)', 'A member']));
+    // Nowhere on the server but his own record: the invites and the list are read by others.
+    const bobsAddress = (await bob.auth.getUserData(bob.uid))!.email;
+    const shared = (await everyDocument(PROJECT)).filter((doc) => !doc.path.startsWith('users/'));
+    expect(JSON.stringify(shared)).not.toContain(bobsAddress);
     expect(ada.service.household()?.youOwn).toBe(true);
     expect(bob.service.household()?.youOwn).toBe(false);
 
@@ -202,10 +250,96 @@ describe('HouseholdService', () => {
 
     const listId = ada.service.household()!.listId;
     await ada.service.stopSharing();
-    expect(ada.mirrorCalls).toEqual([{ listId: ada.uid, membership: false, households: 1 }]);
+    expect(ada.mirrorCalls).toEqual([
+      { listId: ada.uid, membership: { listId, own: true, stopping: true }, households: 1 },
+    ]);
     expect(ada.service.household()).toBeNull();
     expect(await documentsNaming(PROJECT, listId)).toEqual([]);
   });
+
+  it('finishes a stop cut short before the next invite, and shows no household meanwhile', async () => {
+    const ada = await device('Ada');
+    await ada.service.invite();
+    await eventually(() => expect(ada.service.household()).toBeTruthy());
+    const listId = ada.service.household()!.listId;
+    const { sdk, db } = await ada.firebase.firestore();
+    // The app closed after the first step of stopping.
+    await new HouseholdStore(sdk, db, ada.uid).beginStopping(listId);
+    await eventually(() => expect(ada.service.household()).toBeNull());
+
+    await ada.service.invite();
+    await eventually(() => expect(shown(ada.service.household())).toEqual(['Ada (owner) (you)']));
+    expect(ada.service.household()!.listId).not.toBe(listId);
+    expect(ada.mirrorCalls).toEqual([
+      { listId: ada.uid, membership: { listId, own: true, stopping: true }, households: 1 },
+    ]);
+    expect(await documentsNaming(PROJECT, listId)).toEqual([]);
+  });
+
+  /**
+   * Ada alone in her household with a line and an outstanding invite; `during` runs her step
+   * while Bob joins with the code before her device's `at`-th call to the server. What each
+   * gave, once both have ended.
+   */
+  async function joinDuring(at: number, during: (ada: Device) => Promise<unknown>) {
+    const ada = await device('Ada');
+    const bob = await device('Bob');
+    const { code } = await ada.service.invite();
+    await eventually(() => expect(ada.service.household()).toBeTruthy());
+    const listId = ada.service.household()!.listId;
+    const { sdk, db } = await ada.firebase.firestore();
+    await new CloudLayout(sdk, db, ada.uid, listId).writeLine(addLine(`${T}1`, FLOUR, T * 1000), undefined, Date.now());
+    let joined: string | undefined;
+    const join = () => bob.service.join(code).then(() => 'joined', failureOf);
+    ada.interleave(at, async () => void (joined = await join()));
+    const step = await during(ada).then(() => 'done', failureOf);
+    // Past the step's last call: Bob tries once it has ended.
+    joined ??= await join();
+    // Before any call of the step, the join is first.
+    if (at === 0) expect(joined).toBe('joined');
+    return { ada, bob, listId, step, joined };
+  }
+
+  const failureOf = (error: unknown) => (error instanceof HouseholdError ? error.failure : String(error));
+  // More than any of the steps makes: the last cases join after the step has ended.
+  const CALLS = Array.from({ length: 12 }, (_, at) => at);
+
+  it.each(CALLS)(
+    'stops sharing with a join landing before call %i: the household goes, or stays shown, and the account can go',
+    async (at) => {
+      const { ada, bob, listId, step, joined } = await joinDuring(at, (owner) => owner.service.stopSharing());
+      if (joined === 'joined') {
+        expect(step).toBe('refused');
+        await eventually(() => expect(shown(ada.service.household())).toEqual(['Ada (owner) (you)', 'Bob']));
+        expect(await membershipOnServer(ada.uid)).toEqual({ listId, own: true });
+      } else {
+        expect({ step, joined }).toEqual({ step: 'done', joined: 'not-found' });
+        expect(ada.service.household()).toBeNull();
+        expect(await documentsNaming(PROJECT, listId)).toEqual([]);
+      }
+
+      await ada.account.deleteAccount(PASSWORD);
+      expect(await documentsNaming(PROJECT, ada.uid)).toEqual([]);
+      if (joined === 'joined') expect(await ownerOnServer(listId)).toBe(bob.uid);
+    },
+  );
+
+  it.each(CALLS)(
+    "deletes the owner's account with a join landing before call %i: the joiner keeps the household, or it ends",
+    async (at) => {
+      const { ada, bob, listId, step, joined } = await joinDuring(at, (owner) => owner.account.deleteAccount(PASSWORD));
+      expect(step).toBe('done');
+      expect(await documentsNaming(PROJECT, ada.uid)).toEqual([]);
+      if (joined === 'joined') {
+        expect(await ownerOnServer(listId)).toBe(bob.uid);
+        expect(await membershipOnServer(bob.uid)).toEqual({ listId, own: false });
+        expect((await serverState(PROJECT, bob.uid, listId)).lines.map((line) => line.id)).toEqual([`${T}1`]);
+      } else {
+        expect(joined).toBe('not-found');
+        expect(await documentsNaming(PROJECT, listId)).toEqual([]);
+      }
+    },
+  );
 
   it.each<[string, (device: Device, code: string) => Promise<unknown>]>([
     ['an invite', (d) => d.service.invite()],

@@ -9,7 +9,15 @@ import { PlatformService } from '../shell/platform.service';
 import { inTime } from '../shared/in-time';
 import { Logger } from '../shared/logger';
 import { CloudMirrorService } from './cloud-mirror.service';
-import { HouseholdError, HouseholdStore, MEMBERSHIPS, householdFromData, normaliseInviteCode } from './household';
+import {
+  HouseholdError,
+  HouseholdStore,
+  MEMBERSHIPS,
+  householdFromData,
+  memberName,
+  membershipFromData,
+  normaliseInviteCode,
+} from './household';
 
 export { HouseholdError } from './household';
 export type { HouseholdFailure } from './household';
@@ -106,6 +114,7 @@ export class HouseholdService implements AccountParticipant {
 
   async invite(): Promise<Invite> {
     return this.run(async (store, uid) => {
+      await this.finishStopping(store, uid);
       const current = await store.currentHousehold();
       const listId = current?.listId ?? (await store.createHousehold(await this.nameOf(uid)));
       const { code, expiresAt } = await store.createInvite(listId);
@@ -120,6 +129,7 @@ export class HouseholdService implements AccountParticipant {
 
   join(code: string): Promise<void> {
     return this.run(async (store, uid) => {
+      await this.finishStopping(store, uid);
       await store.join(normaliseInviteCode(code), await this.nameOf(uid));
     });
   }
@@ -133,14 +143,17 @@ export class HouseholdService implements AccountParticipant {
   }
 
   /**
-   * The owner alone: drops the membership, so this device's mirror carries the household's
-   * lines back to the personal list, and once it runs there deletes the household.
+   * The owner alone: withdraws the invites, so nobody joins from here on, then marks the
+   * membership, so this device's mirror carries the household's lines back to the personal
+   * list, and once it runs there deletes the household. Someone who joined before the invites
+   * went keeps the household whole and shown ('refused').
    */
   async stopSharing(): Promise<void> {
     const { listId, uid } = await this.run(async (store, uid) => {
       const household = await this.ownHousehold(store, true);
       if (household.members.length > 1) throw new HouseholdError('refused');
-      await store.dropOwnMembership();
+      await store.deleteOwnInvites();
+      await store.beginStopping(household.listId);
       return { listId: household.listId, uid };
     });
     await this.injector.get(HOUSEHOLD_MIRROR).whenOnList(uid);
@@ -180,12 +193,23 @@ export class HouseholdService implements AccountParticipant {
     return household;
   }
 
-  /** How others see this account: the name in its record, else its address. */
+  /**
+   * A stop of this account's that an app closed too early left half done: the household is
+   * ended (its lines carried home first) before the account makes or joins another.
+   */
+  private async finishStopping(store: HouseholdStore, uid: string): Promise<void> {
+    const listId = await store.stoppingHousehold();
+    if (!listId) return;
+    await this.injector.get(HOUSEHOLD_MIRROR).whenOnList(uid);
+    await store.endHousehold(listId);
+  }
+
+  /**
+   * How others see this account: the name in its record, else "A member". Never the address:
+   * anyone who has the code reads the owner's name, and every member the others'.
+   */
   private async nameOf(uid: string): Promise<string> {
-    const record = await this.inTime(this.auth.getUserData(uid));
-    const name = record?.fullName?.trim() || record?.email || this.injector.get(FIREBASE_SERVICES).currentUser()?.email;
-    // The rules take up to 254 characters, the longest an address can be.
-    return (name || 'Member').slice(0, 254);
+    return memberName((await this.inTime(this.auth.getUserData(uid)))?.fullName);
   }
 
   private async run<T>(
@@ -239,8 +263,9 @@ export class HouseholdService implements AccountParticipant {
         stopMembership = sdk.onSnapshot(
           sdk.doc(db, MEMBERSHIPS, uid),
           (snapshot) => {
-            const next = snapshot.get('listId');
-            const followed = typeof next === 'string' ? next : null;
+            const membership = membershipFromData(snapshot.data());
+            // A household whose owner has begun to stop sharing is no longer shown.
+            const followed = membership && !membership.stopping ? membership.listId : null;
             if (followed === listId) return;
             stopList();
             listId = followed;

@@ -6,7 +6,8 @@ import { COUNTS, FAVOURITES, FirestoreSdk, ITEMS, LISTS } from './cloud-layout';
  * class only sends them in the shape the rules accept:
  *
  *   lists/{hid}            { owner, lineCount, lastLine, members: { [uid]: { name, joinedAt } }, lastInvite }
- *   memberships/{uid}      { listId, own }   the one household of an account; own: it made it
+ *   memberships/{uid}      { listId, own, stopping? }   the one household of an account; own: it
+ *                          made it; stopping: its owner, alone in it, has begun to end it
  *   invites/{code}         { listId, owner, ownerName, expiresAt }
  *
  * Every operation is a transaction: its reads come from the server and, offline, it fails
@@ -81,6 +82,48 @@ export function isInviteCode(code: string): boolean {
 export interface Membership {
   readonly listId: string;
   readonly own: boolean;
+  /**
+   * The owner has begun to stop sharing: the account's devices are back on the personal list,
+   * and the household, which nobody may join any more, waits to be ended.
+   */
+  readonly stopping?: true;
+}
+
+/** How a member without a usable name in their user record appears to the others. */
+export const NAMELESS_MEMBER = 'A member';
+/** The user record's longest name. */
+export const MAX_MEMBER_NAME_LENGTH = 200;
+
+/**
+ * Controls (C0, DEL, C1), the invisible direction marks, embeddings, overrides and isolates,
+ * line and paragraph separators, and the zero-width and other invisible format characters
+ * that nothing in a name needs: any of them can reorder or hide the text shown around the
+ * name. The joiners U+200C and U+200D stay, which scripts and emoji sequences use. The rules
+ * refuse the same set.
+ */
+const HIDDEN_OR_REORDERING =
+  // eslint-disable-next-line no-control-regex -- control characters are what it finds
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]/g;
+/** As the rules tell an address: an "@" between two characters that are not spaces. */
+const ADDRESS_LIKE = /[^ @]@[^ @]/;
+
+/**
+ * A member's name as it may be stored and shown: the text without the characters above,
+ * trimmed, at most 200 characters; an empty result, or one that looks like an e-mail address
+ * (which others in the household were never given), is "A member".
+ */
+export function memberName(text: unknown): string {
+  if (typeof text !== 'string') return NAMELESS_MEMBER;
+  const cleaned = text.replace(HIDDEN_OR_REORDERING, '').trim();
+  if (!cleaned || ADDRESS_LIKE.test(cleaned)) return NAMELESS_MEMBER;
+  return truncate(cleaned, MAX_MEMBER_NAME_LENGTH);
+}
+
+/** At most `length` UTF-16 units, never half of a character outside the basic plane. */
+function truncate(text: string, length: number): string {
+  if (text.length <= length) return text;
+  const cut = text.slice(0, length);
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
 export interface MemberData {
@@ -118,7 +161,8 @@ export function householdFromData(listId: string, data: unknown): HouseholdData 
   const list = Object.entries(members as Record<string, { name?: unknown; joinedAt?: unknown }>)
     .map(([uid, entry]) => ({
       uid,
-      name: typeof entry?.name === 'string' ? entry.name : '',
+      // Entries stored before the rules checked names may hold anything; none is shown as it came.
+      name: memberName(entry?.name),
       // Read back before the server has set it, a fresh entry's time is still pending.
       joinedAt: millisOf(entry?.joinedAt) || Number.MAX_SAFE_INTEGER,
     }))
@@ -180,13 +224,14 @@ export class HouseholdStore {
   }
 
   /**
-   * The household the account is in, from the server; null when it is in none. A membership
+   * The household the account is in, from the server; null when it is in none or has begun
+   * to stop sharing it (see `stoppingHousehold`). A membership
    * whose household no longer lists the account (removed, or ended, by a client that left the
    * pointer behind) is deleted here, so it cannot keep the account out of every other one.
    */
   async currentHousehold(): Promise<HouseholdData | null> {
     const membership = await this.membership();
-    if (!membership) return null;
+    if (!membership || membership.stopping) return null;
     let household: HouseholdData | undefined;
     try {
       household = await this.household(membership.listId);
@@ -199,6 +244,12 @@ export class HouseholdStore {
       transaction.delete(this.membershipRef());
     });
     return null;
+  }
+
+  /** The household whose stop this account began and did not finish, if there is one. */
+  async stoppingHousehold(): Promise<string | null> {
+    const membership = await this.membership();
+    return membership?.stopping ? membership.listId : null;
   }
 
   async household(listId: string): Promise<HouseholdData | undefined> {
@@ -220,7 +271,7 @@ export class HouseholdStore {
         owner: this.uid,
         lineCount: 0,
         lastLine: '',
-        members: { [this.uid]: { name, joinedAt: this.sdk.serverTimestamp() } },
+        members: { [this.uid]: { name: memberName(name), joinedAt: this.sdk.serverTimestamp() } },
         lastInvite: '',
       });
       transaction.set(this.membershipRef(), { listId, own: true });
@@ -228,12 +279,20 @@ export class HouseholdStore {
     return listId;
   }
 
-  /** An invite to the household this account owns, under the name its entry there has. */
+  /**
+   * An invite to the household this account owns, under the name its entry there has (or
+   * "A member", where that entry holds a name the app would not show as it is). The owner's
+   * invites that have expired go first: the server refuses them to everyone else, and keeping
+   * them would only keep a stranger's guess answerable by the owner's own devices.
+   */
   async createInvite(listId: string, nowMs = Date.now()): Promise<InviteData> {
-    const household = await this.household(listId);
-    const self = household?.members.find((member) => member.uid === this.uid);
-    if (!household || household.owner !== this.uid || !self) throw new HouseholdError('refused');
+    const snapshot = await this.inTime(this.sdk.getDocFromServer(this.listRef(listId)));
+    const household = householdFromData(listId, snapshot.data());
+    const stored: unknown = snapshot.get(new this.sdk.FieldPath('members', this.uid, 'name'));
+    if (!household || household.owner !== this.uid || stored === undefined) throw new HouseholdError('refused');
     if (household.members.length >= MAX_MEMBERS) throw new HouseholdError('full');
+    await this.deleteOwnInvites((invite) => millisOf(invite['expiresAt']) <= nowMs);
+    const ownerName = memberName(stored) === stored ? stored : NAMELESS_MEMBER;
     const expiresAt = nowMs + INVITE_VALID_MS - INVITE_CLOCK_MARGIN_MS;
     // A code already taken reads as existing; among 31^8 codes the next draw is all but surely free.
     for (let attempt = 0; ; attempt++) {
@@ -244,29 +303,40 @@ export class HouseholdStore {
         transaction.set(this.inviteRef(code), {
           listId,
           owner: this.uid,
-          ownerName: self.name,
+          ownerName,
           expiresAt: this.sdk.Timestamp.fromMillis(expiresAt),
         });
         return true;
       });
-      if (made) return { code, listId, owner: this.uid, ownerName: self.name, expiresAt };
+      if (made) return { code, listId, owner: this.uid, ownerName, expiresAt };
       if (attempt === 2) throw new HouseholdError('refused');
     }
   }
 
-  /** The invite behind a code, or why it cannot be used. */
+  /**
+   * The invite behind a code, or why it cannot be used. The server refuses to show an invite
+   * past its time to anyone but its owner (and shows a missing one as missing), so a refused
+   * read is an expired invite.
+   */
   async preview(code: string, nowMs = Date.now()): Promise<InviteData> {
     if (!isInviteCode(code)) throw new HouseholdError('not-found');
-    return inviteOf(code, await this.inTime(this.sdk.getDocFromServer(this.inviteRef(code))), nowMs);
+    try {
+      return inviteOf(code, await this.inTime(this.sdk.getDocFromServer(this.inviteRef(code))), nowMs);
+    } catch (error) {
+      if (isRefusal(error)) throw new HouseholdError('expired');
+      throw error;
+    }
   }
 
   /**
-   * Joins the household of the invite under `name`. The joiner cannot read the list before it
-   * is a member, so a refusal of a valid invite by an account without a household is the
-   * household being full.
+   * Joins the household of the invite under `name` (as `memberName` gives it). The joiner
+   * cannot read the list before it is a member, so a refusal of a valid invite by an account
+   * without a household is the household being full (or, for an instant, ending: its owner
+   * withdraws the invites first, so the code is gone by the time anyone asks again).
    */
   async join(code: string, name: string, nowMs = Date.now()): Promise<string> {
     if (!isInviteCode(code)) throw new HouseholdError('not-found');
+    name = memberName(name);
     if (await this.currentHousehold()) throw new HouseholdError('already-in-household');
     // The household an earlier attempt joined: its commit took the invite with it.
     let joining: string | undefined;
@@ -290,7 +360,8 @@ export class HouseholdStore {
       });
     } catch (error) {
       if (!isRefusal(error)) throw error;
-      // Either the invite went or expired in between, or the list is full.
+      // Either the invite went or expired in between (a read of it the server refuses is one
+      // that expired), or the list is full.
       await this.preview(code, Date.now());
       throw new HouseholdError('full');
     }
@@ -310,7 +381,10 @@ export class HouseholdStore {
   /** The owner leaves, passing the household to another member, and withdraws their invites. */
   async handOver(listId: string, to: string): Promise<void> {
     await this.transact(async (transaction) => {
-      if (!(await this.isIn(transaction, listId, this.uid))) return;
+      const named = membershipOf(await transaction.get(this.membershipRef()))?.listId === listId;
+      // A household its owner's membership no longer names (a stop cut short by an earlier
+      // version of the app): only the list tells, and one this account has left reads as refused.
+      if (!named && !(await this.readsAsMember(transaction, listId))) return;
       transaction.update(
         this.listRef(listId),
         new this.sdk.FieldPath('members', this.uid),
@@ -318,20 +392,28 @@ export class HouseholdStore {
         'owner',
         to,
       );
-      transaction.delete(this.membershipRef());
+      if (named) transaction.delete(this.membershipRef());
     });
     await this.deleteOwnInvites();
   }
 
   /**
-   * The first step of stopping to share, for the owner alone: without the membership this
-   * account's devices go back to the personal list (and carry the household's lines there)
-   * while the household is still whole.
+   * The first step of stopping to share, for the owner alone in the household, after its
+   * invites are withdrawn: the membership, marked, takes this account's devices back to the
+   * personal list (and they carry the household's lines there) while the household is still
+   * whole. It stays until the household goes, so the account cannot make another meanwhile,
+   * and nobody can join. Fails with 'refused' when someone else is in the household.
    */
-  async dropOwnMembership(): Promise<void> {
+  async beginStopping(listId: string): Promise<void> {
     await this.transact(async (transaction) => {
-      if (!membershipOf(await transaction.get(this.membershipRef()))) return;
-      transaction.delete(this.membershipRef());
+      const membership = membershipOf(await transaction.get(this.membershipRef()));
+      if (membership?.listId !== listId) throw new HouseholdError('refused');
+      if (membership.stopping) return;
+      const household = householdFromData(listId, (await transaction.get(this.listRef(listId))).data());
+      if (household?.owner !== this.uid || household.members.some((member) => member.uid !== this.uid)) {
+        throw new HouseholdError('refused');
+      }
+      transaction.update(this.membershipRef(), 'stopping', true);
     });
   }
 
@@ -359,29 +441,46 @@ export class HouseholdStore {
     await this.deleteOwnInvites();
   }
 
-  async deleteOwnInvites(): Promise<void> {
-    // The rules refuse deleting an invite that is not there.
-    await this.deleteAll(
-      this.sdk.query(this.sdk.collection(this.db, INVITES), this.sdk.where('owner', '==', this.uid)),
-      true,
-    );
+  /**
+   * Withdraws this account's invites, or only those `which` picks. Once they are gone nobody
+   * can join: a join still on its way read its invite, and its commit fails now that the
+   * invite is not what it read.
+   */
+  async deleteOwnInvites(which?: (invite: Record<string, unknown>) => boolean): Promise<void> {
+    const own = this.sdk.query(this.sdk.collection(this.db, INVITES), this.sdk.where('owner', '==', this.uid));
+    if (!which) {
+      // The rules refuse deleting an invite that is not there.
+      await this.deleteAll(own, true);
+      return;
+    }
+    // A few at most: each new invite clears the expired ones before it.
+    const found = await this.inTime(this.sdk.getDocsFromServer(own));
+    const picked = found.docs.filter((doc) => which(doc.data()));
+    if (picked.length === 0) return;
+    await this.transact(async (transaction) => {
+      const left = (await Promise.all(picked.map((doc) => transaction.get(doc.ref)))).filter((doc) => doc.exists());
+      for (const doc of left) transaction.delete(doc.ref);
+    });
   }
 
   /**
-   * Everything of the account on the server but its user record: it leaves its household
-   * (an owner with members hands it to the longest-standing of them, an owner alone ends it),
-   * then its personal list, favourites and invites go.
+   * Everything of the account on the server but its user record: its invites first, so that
+   * nobody joins meanwhile; then it leaves its household (an owner with members hands it to
+   * the longest-standing of them, an owner alone ends it); then its personal list and
+   * favourites go.
    */
   async deleteAccountData(): Promise<void> {
+    await this.deleteOwnInvites();
     await this.leaveHouseholdForGood();
-    // A household whose ending was cut short after its owner's membership went.
+    // Households whose ending an earlier version of the app cut short after their owner's
+    // membership went: the members some of them still have keep them.
     const owned = await this.inTime(
       this.sdk.getDocsFromServer(
         this.sdk.query(this.sdk.collection(this.db, LISTS), this.sdk.where('owner', '==', this.uid)),
       ),
     );
     for (const list of owned.docs) {
-      if (HOUSEHOLD_ID.test(list.id)) await this.endHousehold(list.id);
+      if (HOUSEHOLD_ID.test(list.id)) await this.passOnOrEnd(list.id);
     }
     await this.deleteAll(this.sdk.collection(this.db, LISTS, this.uid, ITEMS));
     await this.deleteAll(this.sdk.collection(this.db, 'users', this.uid, FAVOURITES));
@@ -393,12 +492,49 @@ export class HouseholdStore {
   }
 
   private async leaveHouseholdForGood(): Promise<void> {
+    // Nobody can join a household whose owner has begun to stop: it is the owner's alone.
+    const stopping = await this.stoppingHousehold();
+    if (stopping) return this.endHousehold(stopping);
     const household = await this.currentHousehold();
     if (!household) return;
     if (household.owner !== this.uid) return this.leave(household.listId);
-    const successor = household.members.find((member) => member.uid !== this.uid);
-    if (successor) return this.handOver(household.listId, successor.uid);
-    return this.endHousehold(household.listId);
+    return this.passOnOrEnd(household.listId);
+  }
+
+  /**
+   * A household this account owns goes to the longest-standing other member, or, with the
+   * owner alone in it, ends. A join that landed just before the invites went shows in the
+   * second reading, when the ending is refused for it.
+   */
+  private async passOnOrEnd(listId: string): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      let household: HouseholdData | undefined;
+      try {
+        household = await this.household(listId);
+      } catch (error) {
+        // No longer in it: handed over, or ended, by an earlier attempt.
+        if (isRefusal(error)) return;
+        throw error;
+      }
+      if (household?.owner !== this.uid) return;
+      const successor = household.members.find((member) => member.uid !== this.uid);
+      if (successor) return this.handOver(listId, successor.uid);
+      try {
+        return await this.endHousehold(listId);
+      } catch (error) {
+        if (!isRefusal(error) || attempt > 0) throw error;
+      }
+    }
+  }
+
+  private async readsAsMember(transaction: Transaction, listId: string): Promise<boolean> {
+    try {
+      const household = householdFromData(listId, (await transaction.get(this.listRef(listId))).data());
+      return household?.members.some((member) => member.uid === this.uid) ?? false;
+    } catch (error) {
+      if (isRefusal(error)) return false;
+      throw error;
+    }
   }
 
   private dropMember(listId: string, uid: string): Promise<void> {
@@ -442,9 +578,13 @@ export class HouseholdStore {
 }
 
 function membershipOf(snapshot: DocumentSnapshot): Membership | null {
-  const data = snapshot.data();
+  return membershipFromData(snapshot.data());
+}
+
+export function membershipFromData(data: Record<string, unknown> | undefined): Membership | null {
   if (!data || typeof data['listId'] !== 'string') return null;
-  return { listId: data['listId'], own: data['own'] === true };
+  const membership = { listId: data['listId'], own: data['own'] === true };
+  return data['stopping'] === true ? { ...membership, stopping: true } : membership;
 }
 
 /** Whether an invite holds what this account's attempt to make it wrote. */
@@ -461,7 +601,7 @@ function inviteOf(code: string, snapshot: DocumentSnapshot, nowMs: number): Invi
     code,
     listId: data['listId'],
     owner: String(data['owner']),
-    ownerName: String(data['ownerName']),
+    ownerName: memberName(data['ownerName']),
     expiresAt,
   };
 }

@@ -42,6 +42,30 @@ describe('HybridClock', () => {
   });
 });
 
+describe('HybridClock bounded by its wall clock', () => {
+  const wall = 1_766_640_000_000;
+  // A day in milliseconds, ticks of a thousand: the last reading taken is this one.
+  const latest = (wall + 86_400_000) * 1000 + 999;
+
+  it('takes readings up to the last tick a day past its wall clock, and none later', () => {
+    const clock = new HybridClock(() => wall);
+    expect(clock.observe(latest + 1)).toBe(false);
+    expect(clock.observe(9_000_000_000_000_000)).toBe(false);
+    expect(clock.next()).toBe(wall * 1000);
+    expect(clock.observe(latest)).toBe(true);
+    expect(clock.next()).toBe(latest + 1);
+  });
+
+  it('takes a reading refused before once its wall clock has moved on', () => {
+    let now = wall;
+    const clock = new HybridClock(() => now);
+    expect(clock.observe(latest + 5)).toBe(false);
+    now += 1;
+    expect(clock.observe(latest + 5)).toBe(true);
+    expect(clock.next()).toBe(latest + 6);
+  });
+});
+
 describe('merge rules of a line', () => {
   // Two devices start from the same line; each makes its edits offline; the result is the
   // join of the two, whichever arrives first.
@@ -115,6 +139,15 @@ describe('merge rules of a line', () => {
     expect(lineDominates({ ...stored, content: { ...flour, name: 'sugar' } }, stored)).toBe(false);
   });
 
+  // One clock on both sides: only the rest of the state tells them apart.
+  it.each<[string, LineState, LineState, boolean]>([
+    ['another addition clock', { ...line(10), checkedAt: 20 }, { ...line(11), checkedAt: 20 }, false],
+    ['a tick over an untick', setChecked(line(), true, 20), setChecked(line(), false, 20), true],
+    ['an untick over a tick', setChecked(line(), false, 20), setChecked(line(), true, 20), false],
+  ])('on equal check clocks, accepts as a write %s: %s', (_, incoming, stored, accepted) => {
+    expect(lineDominates(incoming, stored)).toBe(accepted);
+  });
+
   it.each<[string, LineState | undefined, LineState, number]>([
     ['a new line', undefined, line(), 1],
     ['a new line that arrives removed', undefined, removeLine(line(), 20), 0],
@@ -143,6 +176,13 @@ describe('favourite toggles', () => {
   ])('%s in either order', (_, a, b, favourite) => {
     expect(mergeFavourites(a, b).favourite).toBe(favourite);
     expect(mergeFavourites(b, a).favourite).toBe(favourite);
+  });
+
+  it.each([
+    ['a favourite over an unfavourite', fav(true, 20), fav(false, 20), true],
+    ['an unfavourite over a favourite', fav(false, 20), fav(true, 20), false],
+  ])('on equal clocks, accepts as a write %s: %s', (_, incoming, stored, accepted) => {
+    expect(favouriteDominates(incoming, stored)).toBe(accepted);
   });
 
   it('refuses a stale toggle and accepts a resend', () => {

@@ -20,7 +20,19 @@ export type Clock = number;
 
 export const TICKS_PER_MS = 1000;
 
-/** The device's clock: `next` for an edit, `observe` for every clock read from elsewhere. */
+/**
+ * How far past its own wall clock a device takes a clock reading, and how far past the request's
+ * time firestore.rules (`isClock`) takes a written one: the same day in both. Wall clocks that
+ * are wrong by less still order edits as they were made; a reading beyond it can only come from
+ * a faulty or hostile writer, and taking it on would carry every later edit out of the range the
+ * server accepts.
+ */
+export const CLOCK_SLACK_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The device's clock: `next` for an edit, `observe` for every clock read from elsewhere. It
+ * never moves past its wall clock plus `CLOCK_SLACK_MS`, whatever it reads.
+ */
 export class HybridClock {
   constructor(
     private readonly wallMs: () => number,
@@ -32,8 +44,20 @@ export class HybridClock {
     return this.last;
   }
 
-  observe(seen: Clock): void {
-    if (Number.isSafeInteger(seen) && seen > this.last) this.last = seen;
+  /** The latest reading taken now: the last tick of the millisecond a slack past the wall clock. */
+  get ceiling(): Clock {
+    return (Math.floor(this.wallMs()) + CLOCK_SLACK_MS) * TICKS_PER_MS + TICKS_PER_MS - 1;
+  }
+
+  accepts(seen: Clock): boolean {
+    return Number.isSafeInteger(seen) && seen >= 0 && seen <= this.ceiling;
+  }
+
+  /** Moves past a reading; false (and not moved) for one it cannot take: bad data. */
+  observe(seen: Clock): boolean {
+    if (!this.accepts(seen)) return false;
+    if (seen > this.last) this.last = seen;
+    return true;
   }
 
   get latest(): Clock {

@@ -2,10 +2,10 @@
  * Reading, scaling, adding and writing the quantities of recipe ingredients.
  *
  * The numbers and units are read by `parse-ingredient` (with `numeric-quantity` under it), the
- * arithmetic is exact with `fraction.js`, units change within one dimension through `convert`,
- * and cup and spoon amounts are written by `format-quantity`. What is ours is the glue around
- * them: splitting "1 cup + 2 tbsp" into its parts, deciding whether a comma is a decimal comma,
- * choosing the unit of a sum, and rounding what is shown.
+ * arithmetic is exact with `fraction.js`, units change within one dimension by the parser's own
+ * conversion table, and cup and spoon amounts are written by `format-quantity`. What is ours is
+ * the glue around them: splitting "1 cup + 2 tbsp" into its parts, deciding whether a comma is
+ * a decimal comma, choosing the unit of a sum, and rounding what is shown.
  *
  * Rules kept throughout:
  * - A text that does not read as an amount ("a pinch", "to taste", "") is shown as given.
@@ -15,15 +15,17 @@
  *   significant figures in kg and l, two below 10 g or 10 ml. Everything else (cups, spoons,
  *   ounces, counts) shows whole numbers and the nearest eighth or third.
  * - Never converted: volume to mass or back, spoons in metric (they are 5 ml and 15 ml
- *   measures there too), counts, pinches and dashes, lengths, milligrams in US units, and the
- *   size of a package ("2 (14 oz) cans", "4 x 400 g tins", "2 × 400g tins").
+ *   measures there too), counts, pinches and dashes, lengths, milligrams in US units, the
+ *   size of a package ("2 (14 oz) cans", "4 x 400 g tins", "2 × 400g tins"), and an amount
+ *   the content already gives in both systems ("200 g (7 oz)", which scales as a whole).
  */
 import Fraction from 'fraction.js';
-import { convert, type Mass, type Volume } from 'convert';
-import { formatQuantity } from 'format-quantity';
+import { formatQuantity, vulgarToAsciiMap } from 'format-quantity';
 import { numericQuantity } from 'numeric-quantity';
 import {
+  convertUnit,
   defaultRangeSeparators,
+  extractMeasurements,
   parseIngredient,
   unitsOfMeasure,
   type ParseIngredientOptions,
@@ -50,6 +52,18 @@ export interface Quantity {
   readonly decimalComma: boolean;
   /** The part of the quantity text this was read from, as written. */
   readonly text: string;
+  /** Amounts inside `rest` that scale with the quantity: the "7 oz" of "200 g (7 oz)". */
+  readonly restAmounts: readonly RestAmount[];
+}
+
+/** An amount inside the words after a quantity, by its place in them. */
+export interface RestAmount {
+  readonly start: number;
+  readonly end: number;
+  readonly amount: Fraction;
+  readonly amount2: Fraction | null;
+  readonly unit: string;
+  readonly unitText: string;
 }
 
 /** A quantity text read part by part: amounts, and texts that stay as they are. */
@@ -57,21 +71,28 @@ export type QuantityPart = Quantity | string;
 
 type Dimension = 'mass' | 'volume';
 type System = 'metric' | 'us' | 'spoon';
-type ConvertUnit = Mass | Volume;
+/** A unit's name in the parser's table. */
+type UnitId = string;
 
 interface Measure {
+  readonly name: UnitId;
   readonly dimension: Dimension;
   readonly system: System;
-  readonly name: ConvertUnit;
 }
 
 // British spellings and the packages our content counts in, which the parser's table lacks.
 // Each gets its own entry so that its singular and plural stay in the spelling the content used.
 const EXTRA_UNITS: UnitOfMeasureDefinitions = {
-  litre: { short: 'litre', plural: 'litres', alternates: ['ltr'], type: 'volume' },
-  millilitre: { short: 'millilitre', plural: 'millilitres', type: 'volume' },
-  centiliter: { short: 'cl', plural: 'centiliters', alternates: ['centilitre', 'centilitres'], type: 'volume' },
-  gramme: { short: 'gramme', plural: 'grammes', type: 'mass' },
+  litre: { short: 'litre', plural: 'litres', alternates: ['ltr'], type: 'volume', conversionFactor: 1000 },
+  millilitre: { short: 'millilitre', plural: 'millilitres', type: 'volume', conversionFactor: 1 },
+  centiliter: {
+    short: 'cl',
+    plural: 'centiliters',
+    alternates: ['centilitre', 'centilitres'],
+    type: 'volume',
+    conversionFactor: 10,
+  },
+  gramme: { short: 'gramme', plural: 'grammes', type: 'mass', conversionFactor: 1 },
   tin: { short: 'tin', plural: 'tins', type: 'count' },
   jar: { short: 'jar', plural: 'jars', type: 'count' },
   packet: { short: 'packet', plural: 'packets', type: 'count' },
@@ -86,45 +107,52 @@ const SIZE_WORDS = ['large', 'medium', 'small'] as const;
 
 const UNITS: Readonly<Record<string, UnitOfMeasure>> = { ...unitsOfMeasure, ...EXTRA_UNITS };
 
-const MEASURES: Readonly<Record<string, Measure>> = {
-  milligram: { dimension: 'mass', system: 'metric', name: 'mg' },
-  gram: { dimension: 'mass', system: 'metric', name: 'g' },
-  gramme: { dimension: 'mass', system: 'metric', name: 'g' },
-  kilogram: { dimension: 'mass', system: 'metric', name: 'kg' },
-  ounce: { dimension: 'mass', system: 'us', name: 'oz' },
-  pound: { dimension: 'mass', system: 'us', name: 'lb' },
-  milliliter: { dimension: 'volume', system: 'metric', name: 'ml' },
-  millilitre: { dimension: 'volume', system: 'metric', name: 'ml' },
-  centiliter: { dimension: 'volume', system: 'metric', name: 'cl' },
-  deciliter: { dimension: 'volume', system: 'metric', name: 'dl' },
-  liter: { dimension: 'volume', system: 'metric', name: 'l' },
-  litre: { dimension: 'volume', system: 'metric', name: 'l' },
-  teaspoon: { dimension: 'volume', system: 'spoon', name: 'tsp' },
-  tablespoon: { dimension: 'volume', system: 'spoon', name: 'tbsp' },
-  cup: { dimension: 'volume', system: 'us', name: 'cup' },
-  'fluid ounce': { dimension: 'volume', system: 'us', name: 'fl oz' },
-  pint: { dimension: 'volume', system: 'us', name: 'pint' },
-  quart: { dimension: 'volume', system: 'us', name: 'quart' },
-  gallon: { dimension: 'volume', system: 'us', name: 'gallon' },
+const MEASURE_KINDS: Readonly<Record<UnitId, Omit<Measure, 'name'>>> = {
+  milligram: { dimension: 'mass', system: 'metric' },
+  gram: { dimension: 'mass', system: 'metric' },
+  gramme: { dimension: 'mass', system: 'metric' },
+  kilogram: { dimension: 'mass', system: 'metric' },
+  ounce: { dimension: 'mass', system: 'us' },
+  pound: { dimension: 'mass', system: 'us' },
+  milliliter: { dimension: 'volume', system: 'metric' },
+  millilitre: { dimension: 'volume', system: 'metric' },
+  centiliter: { dimension: 'volume', system: 'metric' },
+  deciliter: { dimension: 'volume', system: 'metric' },
+  liter: { dimension: 'volume', system: 'metric' },
+  litre: { dimension: 'volume', system: 'metric' },
+  teaspoon: { dimension: 'volume', system: 'spoon' },
+  tablespoon: { dimension: 'volume', system: 'spoon' },
+  cup: { dimension: 'volume', system: 'us' },
+  'fluid ounce': { dimension: 'volume', system: 'us' },
+  pint: { dimension: 'volume', system: 'us' },
+  quart: { dimension: 'volume', system: 'us' },
+  gallon: { dimension: 'volume', system: 'us' },
 };
+const MEASURES: Readonly<Record<UnitId, Measure>> = Object.fromEntries(
+  Object.entries(MEASURE_KINDS).map(([name, kind]) => [name, { name, ...kind }]),
+);
 
 /** The unit every amount of one dimension and system is added in. */
-function baseOf(dimension: Dimension, system: System): ConvertUnit {
-  if (dimension === 'mass') return system === 'metric' ? 'g' : 'oz';
-  return system === 'metric' ? 'ml' : 'tsp';
+function baseOf(dimension: Dimension, system: System): UnitId {
+  if (dimension === 'mass') return system === 'metric' ? 'gram' : 'ounce';
+  return system === 'metric' ? 'milliliter' : 'teaspoon';
 }
 
 const ratios = new Map<string, Fraction>();
 /**
- * How many `to` make one `from`, as a fraction. The library answers in floating point
- * (a cup is 48.00000000000001 teaspoons); fraction.js takes that back to the nearest simple
- * fraction, so a cup is 48 teaspoons and a teaspoon a third of a tablespoon, exactly.
+ * How many `to` make one `from`, as a fraction. The parser's table holds its factors to eight
+ * figures and its conversion rounds to six places (a cup is 48.000001 teaspoons, a pint
+ * 95.999999): the nearest simplest fraction within a millionth of the answer takes that back
+ * to 48 and 96, and leaves the factors between systems (28.349523 g to the ounce) as they are.
+ * (`convert` 8.0.2 gives exact factors but added 7.8 kB gzip of its own table to the bundle.)
  */
-function ratio(from: ConvertUnit, to: ConvertUnit): Fraction {
+function ratio(from: UnitId, to: UnitId): Fraction {
   const key = `${from}>${to}`;
   let r = ratios.get(key);
   if (!r) {
-    r = new Fraction(convert(1, from as Mass).to(to as Mass));
+    const value = convertUnit(1, from, to, { additionalUOMs: EXTRA_UNITS });
+    if (value === null) throw new Error(`no conversion from ${from} to ${to}`);
+    r = new Fraction(value).simplify(value * 1e-6);
     ratios.set(key, r);
   }
   return r;
@@ -157,14 +185,16 @@ function textOf(value: unknown): string {
 
 /**
  * A comma between digits is a decimal comma ("1,5 l") unless three digits follow it, which
- * is a thousands separator ("1,000 g"). The parser reads the comma as thousands unless told.
+ * is a thousands separator ("1,000 g"), except after a lone 0 ("0,125 kg"), which has no
+ * thousands. The parser reads every comma as thousands unless told.
  */
 function hasDecimalComma(text: string): boolean {
   for (let i = text.indexOf(','); i > 0; i = text.indexOf(',', i + 1)) {
     if (!isDigit(text[i - 1])) continue;
     let digits = 0;
     while (isDigit(text[i + 1 + digits])) digits++;
-    if (digits > 0 && digits !== 3) return true;
+    const loneZero = text[i - 1] === '0' && !isDigit(text[i - 2]);
+    if (digits > 0 && (digits !== 3 || loneZero)) return true;
   }
   return false;
 }
@@ -213,30 +243,82 @@ function readPart(text: string): QuantityPart {
       rest = '';
     }
   }
-  const amount = new Fraction(line.quantity);
+  let amount = new Fraction(line.quantity);
   const amount2 = line.quantity2 === null ? null : new Fraction(line.quantity2);
   const rangeWord = amount2 ? rangeWordOf(trimmed) : '-';
-  // "400g tin" is one tin of 400 g: the tins are what scale, the size stays.
-  if (unit && MEASURES[unit] && rest && UNITS[unitOfWord(rest) ?? '']?.type === 'count' && !amount2) {
-    const one = new Fraction(1);
-    return {
-      amount: one,
-      amount2: null,
-      unit: null,
-      unitText: '',
-      rest: `× ${trimmed}`,
-      rangeWord,
-      decimalComma,
-      text,
-    };
+  const measure = unit ? MEASURES[unit] : undefined;
+  const base = { amount2, unit: unit ?? null, unitText, rangeWord, decimalComma, text, restAmounts: [] };
+  // "400g tin" is one tin of 400 g, "2 cm piece" one piece: the tins are what scale, the size stays.
+  const sized = unit && UNITS[unit]?.type !== 'count';
+  if (sized && rest && UNITS[unitOfWord(rest) ?? '']?.type === 'count' && !amount2) {
+    return { ...base, amount: new Fraction(1), unit: null, unitText: '', rest: `× ${trimmed}` };
   }
-  return { amount, amount2, unit: unit ?? null, unitText, rest, rangeWord, decimalComma, text };
+  // Sizes inside a package's words stay as they are: "1 (14 oz) can", "2 x 400 g tins".
+  if (!rest || isPackage(rest)) return { ...base, amount, rest };
+  const inRest = extractMeasurements(rest, {
+    round: false,
+    decimalSeparator: decimalComma ? ',' : '.',
+    ignoreUOMs: SIZE_WORDS,
+    additionalUOMs: EXTRA_UNITS,
+    measurementUnits: 'convertible',
+  }).filter((m) => MEASURES[m.unitOfMeasureID]);
+  const only = inRest.length === 1 ? inRest[0]! : undefined;
+  // "2 lb 4 oz" is one amount, 2 ¼ lb.
+  if (measure && only && only.text === rest && !amount2 && only.quantity2 === null) {
+    const other = MEASURES[only.unitOfMeasureID]!;
+    if (other.dimension === measure.dimension) {
+      amount = amount.add(new Fraction(only.quantity).mul(ratio(other.name, measure.name)));
+      return { ...base, amount, rest: '' };
+    }
+  }
+  const restAmounts = inRest.map((m) => ({
+    start: m.startIndex,
+    end: m.endIndex,
+    amount: new Fraction(m.quantity),
+    amount2: m.quantity2 === null ? null : new Fraction(m.quantity2),
+    unit: m.unitOfMeasureID,
+    unitText: m.unitOfMeasure,
+  }));
+  // Numbers left in the words that are no amount the parser can read ("g/7oz", "2 cm"): scaling
+  // the first amount alone would make the line say two different things.
+  if (hasNumber(rest, restAmounts)) return text;
+  return { ...base, amount, rest, restAmounts };
 }
 
+/** Words that end in a count unit name a package: "(14 oz) can", "x 400 g tins". */
+function isPackage(rest: string): boolean {
+  const last = rest.slice(rest.lastIndexOf(' ') + 1);
+  return UNITS[unitOfWord(last) ?? '']?.type === 'count';
+}
+
+const FRACTION_CHARACTERS = new Set(Object.keys(vulgarToAsciiMap));
+function hasNumber(rest: string, amounts: readonly RestAmount[]): boolean {
+  for (let i = 0; i < rest.length; i++) {
+    if (amounts.some((a) => i >= a.start && i < a.end)) continue;
+    if (isDigit(rest[i]) || FRACTION_CHARACTERS.has(rest[i]!)) return true;
+  }
+  return false;
+}
+
+/**
+ * Readings by text. A shopping list or a library repeats the same few dozen quantity texts
+ * ("1 tbsp", "200g"), and the parser is most of the cost of a reading; a reading is never
+ * changed once made (fractions and parts are immutable), so one reading serves every caller.
+ * Emptied when full rather than kept in order: the texts a screen shows are few.
+ */
+const readings = new Map<string, readonly QuantityPart[]>();
+const READINGS_KEPT = 1000;
+
 /** Reads a quantity text into its parts; a part that is no amount stays as its text. */
-export function readQuantities(text: unknown): QuantityPart[] {
+export function readQuantities(text: unknown): readonly QuantityPart[] {
   const whole = textOf(text);
-  return whole.split(PARTS_JOIN).map(readPart);
+  let parts = readings.get(whole);
+  if (!parts) {
+    parts = Object.freeze(whole.split(PARTS_JOIN).map(readPart));
+    if (readings.size >= READINGS_KEPT) readings.clear();
+    readings.set(whole, parts);
+  }
+  return parts;
 }
 
 /** A recipe's servings as a whole number 1–99, or null when it does not read as a number ("4", 4, "4-6" → 4, "Serves 4" → 4; 0, negatives, 10000, "many", null → null). */
@@ -258,13 +340,23 @@ export function readServings(servings: unknown): number | null {
 }
 
 function factorOf(baseServings: unknown, servings: unknown): Fraction {
-  const ok = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 1;
+  // The same range as the servings control: anything else leaves the amount as written.
+  const ok = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 99;
   return ok(baseServings) && ok(servings) ? new Fraction(servings, baseServings) : new Fraction(1);
 }
 
 /** A quantity multiplied by `factor`, exactly. */
 export function scaled(q: Quantity, factor: Fraction): Quantity {
-  return { ...q, amount: q.amount.mul(factor), amount2: q.amount2 ? q.amount2.mul(factor) : null };
+  return {
+    ...q,
+    amount: q.amount.mul(factor),
+    amount2: q.amount2 ? q.amount2.mul(factor) : null,
+    restAmounts: q.restAmounts.map((a) => ({
+      ...a,
+      amount: a.amount.mul(factor),
+      amount2: a.amount2 ? a.amount2.mul(factor) : null,
+    })),
+  };
 }
 
 // ----- Writing numbers
@@ -280,7 +372,7 @@ function nearestCommon(value: Fraction): Fraction {
 }
 
 function writeCommon(rounded: Fraction): string {
-  return formatQuantity(rounded.valueOf(), { vulgarFractions: true, separator: ' ' }) ?? '';
+  return formatQuantity(rounded.valueOf(), { vulgarFractions: true, separator: ' ' }) || '0';
 }
 
 /** `value` in a metric unit worth `perBase` of the base unit (1000 for kg): see the rules above. */
@@ -377,7 +469,7 @@ function targetSystem(measure: Measure, units: UnitSystem, summing: boolean): Sy
     return measure.system === 'spoon' ? 'us' : measure.system;
   }
   if (measure.system === 'spoon') return summing ? (units === 'us' ? 'us' : 'spoon') : null;
-  if (measure.name === 'mg' && units === 'us') return summing ? 'metric' : null;
+  if (measure.name === 'milligram' && units === 'us') return summing ? 'metric' : null;
   if (measure.system === units && !summing) return null;
   return units;
 }
@@ -398,7 +490,7 @@ function measured(q: Quantity, measure: Measure, system: System): Measured {
 }
 
 interface Step {
-  readonly unit: ConvertUnit;
+  readonly unit: UnitId;
   readonly singular: string;
   readonly plural: string;
   /** The least amount, in the base unit, written in this unit. */
@@ -409,25 +501,25 @@ interface Step {
 
 const LADDERS: Readonly<Record<string, readonly Step[]>> = {
   'mass:metric': [
-    { unit: 'kg', singular: 'kg', plural: 'kg', from: 1000 },
-    { unit: 'g', singular: 'g', plural: 'g', from: 0 },
+    { unit: 'kilogram', singular: 'kg', plural: 'kg', from: 1000 },
+    { unit: 'gram', singular: 'g', plural: 'g', from: 0 },
   ],
   'volume:metric': [
-    { unit: 'l', singular: 'l', plural: 'l', from: 1000 },
-    { unit: 'ml', singular: 'ml', plural: 'ml', from: 0 },
+    { unit: 'liter', singular: 'l', plural: 'l', from: 1000 },
+    { unit: 'milliliter', singular: 'ml', plural: 'ml', from: 0 },
   ],
   'mass:us': [
-    { unit: 'lb', singular: 'lb', plural: 'lb', from: 16, quarters: true },
-    { unit: 'oz', singular: 'oz', plural: 'oz', from: 0 },
+    { unit: 'pound', singular: 'lb', plural: 'lb', from: 16, quarters: true },
+    { unit: 'ounce', singular: 'oz', plural: 'oz', from: 0 },
   ],
   'volume:us': [
     { unit: 'cup', singular: 'cup', plural: 'cups', from: 12 },
-    { unit: 'tbsp', singular: 'tbsp', plural: 'tbsp', from: 3, quarters: true },
-    { unit: 'tsp', singular: 'tsp', plural: 'tsp', from: 0 },
+    { unit: 'tablespoon', singular: 'tbsp', plural: 'tbsp', from: 3, quarters: true },
+    { unit: 'teaspoon', singular: 'tsp', plural: 'tsp', from: 0 },
   ],
   'volume:spoon': [
-    { unit: 'tbsp', singular: 'tbsp', plural: 'tbsp', from: 3, quarters: true },
-    { unit: 'tsp', singular: 'tsp', plural: 'tsp', from: 0 },
+    { unit: 'tablespoon', singular: 'tbsp', plural: 'tbsp', from: 3, quarters: true },
+    { unit: 'teaspoon', singular: 'tsp', plural: 'tsp', from: 0 },
   ],
 };
 
@@ -457,21 +549,35 @@ function writeMeasured(m: Measured): string {
 
 // ----- Writing one quantity
 
-function converts(q: Quantity, units: UnitSystem): boolean {
+/** The system a quantity is shown in, or null when it stays in its own units. */
+function shownIn(q: Quantity, units: UnitSystem): { measure: Measure; system: System } | null {
   const measure = q.unit ? MEASURES[q.unit] : undefined;
-  return !!measure && targetSystem(measure, units, false) !== null;
+  // An amount the content already gives in both systems is not converted again.
+  if (!measure || q.restAmounts.length) return null;
+  const system = targetSystem(measure, units, false);
+  return system ? { measure, system } : null;
 }
 
-function writePart(q: Quantity, units: UnitSystem): string {
-  const measure = q.unit ? MEASURES[q.unit] : undefined;
-  const system = measure ? targetSystem(measure, units, false) : null;
-  if (measure && system) return joinWords(writeMeasured(measured(q, measure, system)), q.rest);
+/** An amount in its own unit, rounded as that unit's system is, with the unit turned to match. */
+function writeOwn(amount: Fraction, amount2: Fraction | null, unit: string | null, unitText: string, q: Quantity) {
+  const measure = unit ? MEASURES[unit] : undefined;
   const style =
     measure?.system === 'metric'
       ? metricStyle(ratio(measure.name, baseOf(measure.dimension, 'metric')), q.decimalComma)
       : COMMON_STYLE;
-  const { text, plural } = writeAmounts(q.amount, q.amount2, q.rangeWord, style);
-  return joinWords(text, inNumber(q.unitText, q.unit, plural), restInNumber(q.rest, plural));
+  const { text, plural } = writeAmounts(amount, amount2, q.rangeWord, style);
+  return { text: joinWords(text, inNumber(unitText, unit, plural)), plural };
+}
+
+function writePart(q: Quantity, units: UnitSystem): string {
+  const shown = shownIn(q, units);
+  if (shown) return joinWords(writeMeasured(measured(q, shown.measure, shown.system)), q.rest);
+  const { text, plural } = writeOwn(q.amount, q.amount2, q.unit, q.unitText, q);
+  let rest = q.rest;
+  for (const a of [...q.restAmounts].reverse()) {
+    rest = rest.slice(0, a.start) + writeOwn(a.amount, a.amount2, a.unit, a.unitText, q).text + rest.slice(a.end);
+  }
+  return joinWords(text, restInNumber(rest, plural));
 }
 
 /** Writes one quantity in `units`: as written, or converted within its dimension. */
@@ -495,7 +601,7 @@ export function scaleQuantity(
     .map((p) => {
       if (typeof p === 'string') return p;
       // Metric text in metric units, at its own servings, stays exactly as the content wrote it.
-      if (factor.equals(1) && !converts(p, units)) return p.text;
+      if (factor.equals(1) && !shownIn(p, units)) return p.text;
       return writePart(scaled(p, factor), units);
     })
     .join(PARTS_JOIN);
@@ -506,6 +612,7 @@ export function scaleQuantity(
 interface Slot {
   key: string;
   measured?: Measured;
+  rest?: string;
   count?: { q: Quantity; low: Fraction; high: Fraction | null };
   text?: string;
 }
@@ -545,15 +652,17 @@ export function combineAmounts(
         continue;
       }
       readable = true;
-      const q = scaled(read, factor);
+      // A sum is shown in one system: the content's own second system ("(7 oz)") goes.
+      const q = scaled(read.restAmounts.length ? { ...read, rest: '', restAmounts: [] } : read, factor);
       const measure = q.unit ? MEASURES[q.unit] : undefined;
       const system = measure ? targetSystem(measure, units, true) : null;
       if (measure && system) {
         const m = measured(q, measure, system);
-        const key = `${m.dimension}:${m.system}`;
+        // Words after the amount ("finely chopped") belong to it: amounts with other words stay apart.
+        const key = `${m.dimension}:${m.system}:${q.rest.toLowerCase()}`;
         const slot = byKey.get(key);
         if (!slot?.measured) {
-          const fresh = { key, measured: m };
+          const fresh = { key, measured: m, rest: q.rest };
           byKey.set(key, fresh);
           slots.push(fresh);
         } else {
@@ -576,7 +685,7 @@ export function combineAmounts(
   if (!readable) return '';
   return slots
     .map((slot) => {
-      if (slot.measured) return writeMeasured(slot.measured);
+      if (slot.measured) return joinWords(writeMeasured(slot.measured), slot.rest ?? '');
       if (slot.count)
         return writePart({ ...slot.count.q, amount: slot.count.low, amount2: slot.count.high }, 'as-written');
       return slot.text ?? '';

@@ -10,7 +10,8 @@ import {
   visibleLines,
 } from '../../app/cloud/merge';
 import { ShoppingListIngredient, aisleSortOrder } from '../../app/ingredients/shopping-list.service';
-import { CloudDevice, householdOperations, serverState } from '../cloud-devices';
+import { CloudDevice, emulatedFirestore, householdOperations, serverState } from '../cloud-devices';
+import { FAR_CLOCK_KINDS, unplantedFavourites, unplantedLines, writeFarClocks } from './far-clocks';
 import { Prng } from '../fuzz/prng';
 import { EmulatorLog } from '../emulator-log';
 import * as sdk from 'firebase/firestore';
@@ -29,7 +30,9 @@ import { MEMBERSHIPS } from '../../app/cloud/household';
  * are brought online, and every device and the server must come to the join, by the merge
  * rules, of every state an edit made to the list that device shows: the household's (with the
  * lines its maker carried in), or the second account's own list before the join and after the
- * leave; favourites per account.
+ * leave; favourites per account. Now and then an account writes far-future clocks past the app
+ * (see far-clocks.ts): the rules must refuse those beyond a day, and the devices must skip what
+ * was planted past the rules, and go on.
  */
 export interface CloudSeedResult {
   readonly seed: number;
@@ -37,6 +40,8 @@ export interface CloudSeedResult {
   readonly clients: readonly number[];
   readonly rounds: number;
   readonly edits: number;
+  /** Writes of far-future clocks past the app, refused, taken or planted. */
+  readonly farClocks: number;
   readonly offlinePeriods: number;
   readonly restarts: number;
   /** Times Firestore's SDK broke inside (see below) and every device was restarted. */
@@ -68,6 +73,8 @@ const RECIPES = [
 ];
 const NAMES = ['flour', 'leek', 'salt', 'oats', 'milk', 'eggs', 'rice', 'kale'];
 const ITEMS = ['95', '120', 'rec-0003', 'lnk-0007', 'ing-12'];
+/** How often a step is a far-future write by the device's account instead of an edit. */
+const FAR_CHANCE = 0.06;
 
 type Kind = 'add' | 'addAll' | 'tick' | 'remove' | 'clearRecipe' | 'clearAisle' | 'clearChecked' | 'favourite';
 const KINDS: readonly (readonly [Kind, number])[] = [
@@ -163,6 +170,22 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
   for (const [account, count] of clients.entries()) for (let n = 0; n < count; n++) world.add(account);
   const { devices } = world;
   const [maker, joiner] = world.uids.map((uid) => householdOperations(options.projectId, uid));
+  const raw = world.uids.map((uid) => emulatedFirestore(options.projectId, uid));
+  let farClocks = 0;
+  const writeFar = async (account: number, kind: number) => {
+    const uid = world.uids[account]!;
+    const listId = account === 0 ? (world.made ? world.listId : uid) : world.stage === 'member' ? world.listId : uid;
+    history.push(
+      await writeFarClocks(random, kind, {
+        projectId: options.projectId,
+        uid,
+        db: raw[account]!.db,
+        listId,
+        accepted: (state) => world.written.push({ state, place: { uid, listId } }),
+      }),
+    );
+    farClocks++;
+  };
   history.push(`devices ${world.accountOf.map((a, n) => `${n}:${'ab'[a]}`).join(' ')}`);
   let edits = 0;
   let offlinePeriods = 0;
@@ -257,6 +280,12 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
           offlinePeriods++;
           continue;
         }
+        // The kind from the same draw: the generator's next draw follows too closely from this one.
+        const far = random.next();
+        if (far < FAR_CHANCE) {
+          await writeFar(world.accountOf[n]!, Math.floor((far / FAR_CHANCE) * FAR_CLOCK_KINDS));
+          continue;
+        }
         await editSomewhere(n);
         if (random.chance(0.4)) await new Promise((resolve) => setTimeout(resolve, random.int(0, 30)));
       }
@@ -275,7 +304,12 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
   } catch (error) {
     violation = `campaign error: ${(error as Error).stack ?? String(error)}`;
   } finally {
-    await Promise.all([...devices.map((d) => d.dispose()), maker!.dispose(), joiner!.dispose()]);
+    await Promise.all([
+      ...devices.map((d) => d.dispose()),
+      maker!.dispose(),
+      joiner!.dispose(),
+      ...raw.map((r) => r.dispose()),
+    ]);
     process.off('uncaughtException', onFault);
     process.off('unhandledRejection', onFault);
   }
@@ -284,6 +318,7 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
     clients,
     rounds,
     edits,
+    farClocks,
     offlinePeriods,
     restarts,
     sdkFaults,
@@ -384,7 +419,8 @@ async function converged(
     for (const listId of lists) {
       const expected = lineView(world.expectedLines(listId));
       const server = await serverState(options.projectId, uids[0], listId);
-      const lines = [...mergeAll(server.lines, (l) => l.id, mergeLines).values()]
+      // Lines planted past the rules with far clocks are nobody's edit: every device skips them.
+      const lines = [...mergeAll(unplantedLines(server.lines), (l) => l.id, mergeLines).values()]
         .filter(isVisible)
         .sort((a, b) => (a.id < b.id ? -1 : 1));
       views.push([`server list ${listId}`, JSON.stringify(lineView(lines)), JSON.stringify(expected)]);
@@ -392,7 +428,7 @@ async function converged(
     }
     for (const uid of uids) {
       const server = await serverState(options.projectId, uid);
-      const favourites = favouriteIds(server.favourites);
+      const favourites = favouriteIds(unplantedFavourites(server.favourites));
       views.push([
         `server favourites of ${uid}`,
         JSON.stringify(favourites),
@@ -539,6 +575,6 @@ function warningsOf(devices: readonly CloudDevice[]): string {
 }
 
 export function formatCloudResult(result: CloudSeedResult): string {
-  const head = `seed ${result.seed}: ${result.clients.join(' + ')} devices, ${result.rounds} rounds, ${result.edits} edits, ${result.offlinePeriods} offline periods, ${result.restarts} restarts, ${result.sdkFaults} SDK faults, ${result.emulatorFaults} emulator faults, ${result.ms} ms`;
+  const head = `seed ${result.seed}: ${result.clients.join(' + ')} devices, ${result.rounds} rounds, ${result.edits} edits, ${result.farClocks} far clocks, ${result.offlinePeriods} offline periods, ${result.restarts} restarts, ${result.sdkFaults} SDK faults, ${result.emulatorFaults} emulator faults, ${result.ms} ms`;
   return result.violation ? `${head}\n  ✗ ${result.violation}` : `${head} ✓`;
 }
