@@ -2,6 +2,7 @@ import { build } from 'esbuild';
 import { Page } from '@playwright/test';
 import { expectAccessible, firstRunToHome, signUp } from './account';
 import { answerAlert, collectPageErrors, cutConnection, expect, loadedPictures, readClipboard, test } from './fixtures';
+import { shown } from './shopping-list';
 import { atDoubleTextSize } from './text-size';
 
 let users = 0;
@@ -229,6 +230,49 @@ test('the shopping list: filled from a recipe, both groupings, checking, the Cle
   await expect(shoppingList(page).getByRole('heading', { name: 'Shopping list is empty' })).toBeVisible();
   await expect(shoppingList(page).getByRole('button', { name: 'Clear all checked items' })).toHaveCount(0);
   await expectAccessible(page, 'empty shopping list');
+  expect(errors, 'errors on the console').toEqual([]);
+});
+
+test('the shopping list: a removed line goes at once, so the tap that follows ticks the line the user saw there', async ({
+  page,
+  contentServer: _server,
+}) => {
+  const errors = collectPageErrors(page);
+  await signUp(page, newEmail());
+  await firstRunToHome(page);
+  // A week's shopping behind the first lines: reading the list back takes longer than a frame.
+  const STEW: [string, string] = ['r-0004', 'Winter Vegetable Stew'];
+  const week = Array.from({ length: 150 }, (_, i) =>
+    line(String(17000000001000 + i), STEW, `${i + 1}`, 'carrot', 'fv'),
+  );
+  await seedShoppingList(page, [...LIST, ...week]);
+  await openSection(page, 'Shopping List');
+  await expect(entryLabels(page)).toHaveCount(LIST.length + week.length);
+  await expect(entryLabels(page).first()).toHaveText('1 lemon');
+
+  // In the page, so that no round trip to the test decides what comes first: the removal, then
+  // a tap that begins where the user sees "20g fresh parsley" one frame later, and ends where
+  // the finger was once the list has been read back.
+  await page.evaluate(async () => {
+    const list = document.querySelector('app-shopping-list')!;
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    const shownLabels = () => [...list.querySelectorAll('.entry .label')].map((l) => l.textContent?.trim());
+    list.querySelector<HTMLElement>('[aria-label="Remove 1 lemon"]')!.click();
+    await frame();
+    const row = [...list.querySelectorAll('.entry')].find(
+      (entry) => entry.querySelector('.label')?.textContent?.trim() === '20g fresh parsley',
+    )!;
+    const seen = row.querySelector('input')!.getBoundingClientRect();
+    const [x, y] = [seen.x + seen.width / 2, seen.y + seen.height / 2];
+    while (shownLabels().includes('1 lemon')) await frame();
+    await new Promise((done) => setTimeout(done, 400));
+    (document.elementFromPoint(x, y) as HTMLElement).click();
+  });
+
+  await expect
+    .poll(async () => (await shown(page)).slice(0, 4))
+    .toEqual(['[x] 20g fresh parsley', '[ ] 2 tbsp olive oil', '[ ] 200g red lentils', '[ ] 1 onion']);
+  expect((await shown(page)).filter((entry) => entry.startsWith('[x]'))).toEqual(['[x] 20g fresh parsley']);
   expect(errors, 'errors on the console').toEqual([]);
 });
 

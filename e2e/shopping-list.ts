@@ -43,7 +43,7 @@ export async function remove(page: Page, label: string): Promise<void> {
   const key = entry(page, label).getByRole('button', { name: `Remove ${label}` });
   await key.focus();
   await key.press('Enter');
-  // Rows are reused by position: a tap before the list is read again lands on the wrong entry.
+  // The line goes at once; the store's removal and the list's next read follow on their own.
   await expect(entry(page, label)).toHaveCount(0);
 }
 

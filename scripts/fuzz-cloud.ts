@@ -66,11 +66,15 @@ async function main(): Promise<void> {
     let failures = 0;
     const started = Date.now();
     for (const seed of seeds) {
+      // A seed's run depends on timing too, so a replay may not fail again: a failing seed
+      // prints the history it ran.
+      const steps: string[] = [];
       const result = await runCloudSeed(seed, {
         projectId: PROJECT_ID,
         rounds: args.rounds,
-        onStep: args.seed !== undefined ? (line) => console.log(line) : undefined,
+        onStep: args.seed !== undefined ? (line) => console.log(line) : (line) => steps.push(line),
       });
+      if (result.violation && steps.length > 0) console.log(steps.join('\n'));
       console.log(formatCloudResult(result));
       if (result.violation) failures++;
     }

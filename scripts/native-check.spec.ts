@@ -3,7 +3,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, syml
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkNodeLink, checkSettings, checkSync } from './native-check';
+import { checkNodeLink, checkSettings, checkSync, configuredLinkHost } from './native-check';
 
 const root = resolve(__dirname, '..');
 
@@ -110,12 +110,15 @@ describe('native projects check', () => {
   });
 
   describe('settings', () => {
+    // The host of WEBSITE_URL's development value: invites link there, and the apps open it.
+    const host = 'www.brambleton.example';
+
     it('passes the projects as committed', () => {
-      expect(checkSettings(dir)).toEqual([]);
+      expect(checkSettings(dir, host)).toEqual([]);
     });
 
     const manifest = 'android/app/src/main/AndroidManifest.xml';
-    const cases: { name: string; file: string; change: (text: string) => string; problem: string }[] = [
+    const cases: { name: string; file: string; change: (text: string) => string; problem: string | string[] }[] = [
       {
         name: 'a required permission removed',
         file: manifest,
@@ -166,6 +169,27 @@ describe('native projects check', () => {
           'so its links open the browser.',
       },
       {
+        name: 'the link intent filter naming a second host',
+        file: manifest,
+        change: (text) =>
+          text.replace(
+            '<data android:host="www.brambleton.example" />',
+            '<data android:host="www.brambleton.example" />\n                <data android:host="brambleton.example" />',
+          ),
+        problem:
+          'android/app/src/main/AndroidManifest.xml opens links of brambleton.example in the app, but invites link ' +
+          'to www.brambleton.example (the host of WEBSITE_URL): name that host instead.',
+      },
+      {
+        name: 'the link intent filter taking every path of the site',
+        file: manifest,
+        change: (text) => text.replace(/\s*<data android:pathPrefix="\/join\/" \/>/, ''),
+        problem:
+          'android/app/src/main/AndroidManifest.xml opens links of www.brambleton.example with paths other than ' +
+          "/join/ in the app, which shows none of the site's other pages: give its intent filter " +
+          '<data android:pathPrefix="/join/" /> alone.',
+      },
+      {
         name: 'the SQLite storage missing from the iOS package',
         file: 'ios/App/CapApp-SPM/Package.swift',
         change: (text) => text.replace(/.*CordovaSqliteStorage.*\n/g, ''),
@@ -191,21 +215,44 @@ describe('native projects check', () => {
         name: 'the associated domain of another site',
         file: 'ios/App/App/App.entitlements',
         change: (text) => text.replace('applinks:www.brambleton.example', 'applinks:brambleton.example'),
-        problem:
+        problem: [
           'ios/App/App/App.entitlements does not name applinks:www.brambleton.example, so its links open the browser.',
+          'ios/App/App/App.entitlements names applinks:brambleton.example, but invites link to ' +
+            'www.brambleton.example (the host of WEBSITE_URL): name that host instead.',
+        ],
+      },
+      {
+        name: 'a second associated domain',
+        file: 'ios/App/App/App.entitlements',
+        change: (text) =>
+          text.replace(
+            '<string>applinks:www.brambleton.example</string>',
+            '<string>applinks:www.brambleton.example</string>\n\t\t<string>applinks:brambleton.example</string>',
+          ),
+        problem:
+          'ios/App/App/App.entitlements names applinks:brambleton.example, but invites link to ' +
+          'www.brambleton.example (the host of WEBSITE_URL): name that host instead.',
       },
     ];
 
     it.each(cases)('fails on $name', ({ file, change, problem }) => {
       edit(dir, file, change);
-      expect(checkSettings(dir)).toEqual([problem]);
+      expect(checkSettings(dir, host)).toEqual([problem].flat());
     });
 
-    it('checks the links against the host it is given', () => {
-      expect(checkSettings(dir, 'brambleton.org')).toEqual([
+    it('checks the links against the host of the configured web site, the environment over .env', () => {
+      const envFile = join(dir, '.env');
+      writeFileSync(envFile, 'WEBSITE_URL=https://www.brambleton.example\n');
+      expect(checkSettings(dir, configuredLinkHost({}, envFile))).toEqual([]);
+      const release = configuredLinkHost({ WEBSITE_URL: 'https://brambleton.org' }, envFile);
+      expect(checkSettings(dir, release)).toEqual([
         'android/app/src/main/AndroidManifest.xml has no verified https intent filter for brambleton.org, so its ' +
           'links open the browser.',
+        'android/app/src/main/AndroidManifest.xml opens links of www.brambleton.example in the app, but invites ' +
+          'link to brambleton.org (the host of WEBSITE_URL): name that host instead.',
         'ios/App/App/App.entitlements does not name applinks:brambleton.org, so its links open the browser.',
+        'ios/App/App/App.entitlements names applinks:www.brambleton.example, but invites link to brambleton.org ' +
+          '(the host of WEBSITE_URL): name that host instead.',
       ]);
     });
   });

@@ -6,8 +6,9 @@
  *   or ios/ that the sync changed, added or removed: what a plugin added to or removed from
  *   package.json without a sync leaves behind.
  * - `checkSettings` reads the native files for what the app needs and a sync never writes:
- *   the Android permissions, exactly; the links to the web site; the SQLite storage, push
- *   background mode and usage description on iOS.
+ *   the Android permissions, exactly; the invite links of the web site's host (the one setting
+ *   that also makes the invites); the SQLite storage, push background mode and usage
+ *   description on iOS.
  *
  * Both return problems as sentences that say how to put them right; an empty list is a pass.
  */
@@ -27,10 +28,22 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { DEVELOPMENT_DEFAULTS } from '../src/app/content/app-config.validation';
+import { JOIN_SEGMENT, appLinkHost } from '../src/app/content/app-links';
+import { configFromEnvironment } from './write-config';
 import { runCap } from './capacitor-cli';
 
 export const SYNC_FIX = 'npm run cap -- sync';
+
+/** The only paths the app takes from links: those of invites. */
+const JOIN_PATH = `/${JOIN_SEGMENT}/`;
+
+/**
+ * The link host the settings give (the environment over `.env`, as the build reads them), so
+ * a release with another web site fails here until the native projects name it too.
+ */
+export function configuredLinkHost(env: Readonly<Record<string, string | undefined>>, envFile: string): string {
+  return appLinkHost(configFromEnvironment(env, envFile));
+}
 
 const NATIVE_DIRS = ['android', 'ios'];
 /** Read by the CLI from the project itself rather than from node_modules. */
@@ -204,16 +217,32 @@ function checkAndroid(projectDir: string, linkHost: string, problems: string[]):
   }
   const body = manifest.replace(/<!--[\s\S]*?-->/g, '');
   const filters = body.match(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g) ?? [];
-  const opensLinks = filters.some(
+  const linkFilters = filters.filter(
     (filter) =>
       attribute(startTags(filter, 'intent-filter')[0] ?? '', 'android:autoVerify') === 'true' &&
-      startTags(filter, 'data').some((data) => attribute(data, 'android:scheme') === 'https') &&
-      startTags(filter, 'data').some((data) => attribute(data, 'android:host') === linkHost),
+      startTags(filter, 'data').some((data) => attribute(data, 'android:scheme') === 'https'),
   );
-  if (!opensLinks) {
+  const hosts = (filter: string) => startTags(filter, 'data').flatMap((data) => attribute(data, 'android:host') ?? []);
+  const opensLinks = linkFilters.filter((filter) => hosts(filter).includes(linkHost));
+  if (opensLinks.length === 0) {
     problems.push(
       `${ANDROID_MANIFEST} has no verified https intent filter for ${linkHost}, so its links open the browser.`,
     );
+  }
+  for (const other of new Set(linkFilters.flatMap(hosts).filter((host) => host !== linkHost))) {
+    problems.push(
+      `${ANDROID_MANIFEST} opens links of ${other} in the app, but invites link to ${linkHost} ` +
+        '(the host of WEBSITE_URL): name that host instead.',
+    );
+  }
+  for (const filter of opensLinks) {
+    const prefixes = startTags(filter, 'data').flatMap((data) => attribute(data, 'android:pathPrefix') ?? []);
+    if (prefixes.length !== 1 || prefixes[0] !== JOIN_PATH) {
+      problems.push(
+        `${ANDROID_MANIFEST} opens links of ${linkHost} with paths other than ${JOIN_PATH} in the app, which ` +
+          `shows none of the site's other pages: give its intent filter <data android:pathPrefix="${JOIN_PATH}" /> alone.`,
+      );
+    }
   }
 }
 
@@ -238,13 +267,23 @@ function checkIos(projectDir: string, linkHost: string, problems: string[]): voi
     }
   }
   const entitlements = readProjectFile(projectDir, IOS_ENTITLEMENTS, problems);
-  if (entitlements && !entitlements.includes(`<string>applinks:${linkHost}</string>`)) {
+  if (!entitlements) return;
+  const domains = [...entitlements.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<string>applinks:([^<]*)<\/string>/g)].map(
+    (match) => match[1]!,
+  );
+  if (!domains.includes(linkHost)) {
     problems.push(`${IOS_ENTITLEMENTS} does not name applinks:${linkHost}, so its links open the browser.`);
+  }
+  for (const other of new Set(domains.filter((domain) => domain !== linkHost))) {
+    problems.push(
+      `${IOS_ENTITLEMENTS} names applinks:${other}, but invites link to ${linkHost} (the host of WEBSITE_URL): ` +
+        'name that host instead.',
+    );
   }
 }
 
-/** `linkHost`: the web site whose links open the app; by default the web site setting's. */
-export function checkSettings(projectDir: string, linkHost = new URL(DEVELOPMENT_DEFAULTS.WEBSITE_URL).host): string[] {
+/** `linkHost`: the host whose links open the app (`appLinkHost` of the configuration). */
+export function checkSettings(projectDir: string, linkHost: string): string[] {
   const problems: string[] = [];
   checkAndroid(projectDir, linkHost, problems);
   checkIos(projectDir, linkHost, problems);

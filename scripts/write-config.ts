@@ -66,12 +66,17 @@ export interface WriteConfigOptions {
   readonly accepted?: (config: AppConfig) => void;
 }
 
+/** The configuration the settings describe; throws on a refused setting or an unreadable `.env`. */
+export function configFromEnvironment(env: Settings, envFile: string): AppConfig {
+  const file = existsSync(envFile) ? parseEnvFile(readFileSync(envFile, 'utf8')) : {};
+  return configFromSettings(mergeSettings(env, file));
+}
+
 /** Returns the process exit code. */
 export function writeConfig(options: WriteConfigOptions): number {
   let config: AppConfig;
   try {
-    const file = existsSync(options.envFile) ? parseEnvFile(readFileSync(options.envFile, 'utf8')) : {};
-    config = configFromSettings(mergeSettings(options.env, file));
+    config = configFromEnvironment(options.env, options.envFile);
   } catch (error) {
     // A refused setting or an unreadable .env line: both are the user's to fix, so no stack.
     if (error instanceof Error) {

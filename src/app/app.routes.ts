@@ -2,7 +2,7 @@ import { Routes } from '@angular/router';
 import { ACCOUNT_ROUTES } from './account/account.routes';
 import { LoaderPage } from './content/loader.page';
 import { firstScreenGuard } from './shell/first-screen.guard';
-import { joinLinkGuard } from './household/join-links';
+import { JOIN_ROUTE, joinLinkGuard } from './household/join-links';
 import { MAIN_ROUTES } from './shell/main.routes';
 
 /** Every top-level screen is reached by one of these names. */
@@ -18,6 +18,6 @@ export const routes: Routes = [
   { path: 'main', children: MAIN_ROUTES },
   ...ACCOUNT_ROUTES,
   // An invite link: never rendered, its guard keeps the code and leads on to the shopping list.
-  { path: 'join/:code', canActivate: [joinLinkGuard], children: [] },
+  { path: JOIN_ROUTE, canActivate: [joinLinkGuard], children: [] },
   { path: '**', redirectTo: 'main' },
 ];

@@ -4,7 +4,8 @@ import * as sdk from 'firebase/firestore';
 import { AuthService } from '../app/account/auth.service';
 import { FakeAuthService } from '../app/account/auth.service.fake';
 import { FIREBASE_EMULATORS, FIRESTORE_EMULATOR_URL } from '../app/account/firebase-emulators';
-import { FIREBASE_SERVICES } from '../app/account/firebase-services';
+import { FIREBASE_SERVICES, FirebaseServices } from '../app/account/firebase-services';
+import { FirestoreKeeper, UserStore } from '../app/account/firestore-keeper';
 import { CLOUD_MIRROR_OPTIONS, CloudMirrorService } from '../app/cloud/cloud-mirror.service';
 import { HouseholdStore } from '../app/cloud/household';
 export { serverState, writePastRules } from './cloud-server';
@@ -20,6 +21,7 @@ import { FavouritesStore } from '../app/recipes/favourites-store';
 import { Logger, RecordingLogger } from '../app/shared/logger';
 import { MirroredStores } from '../app/shared/mirrored-stores';
 import { TestPouch, createTestPouch } from './node-pouch';
+import { rootDefault } from './engine';
 
 let apps = 0;
 // Refused writes are part of the merge (a stale write is refused and merged again); the SDK
@@ -64,7 +66,13 @@ export class CloudDevice {
   readonly pouch: TestPouch = createTestPouch();
   readonly logger = new RecordingLogger();
   private injector!: Injector;
+  /** The instance the device's Firestore holder handed out last. */
   private firestore!: { db: sdk.Firestore; dispose(): Promise<void> };
+  /** The app's holder of the device's Firestore: a broken instance is replaced by a new one. */
+  private keeper!: FirestoreKeeper;
+  private stopHearingFaults: () => void = () => undefined;
+  /** Recoveries of the instances before the last restart. */
+  private earlierRecoveries = 0;
   private ownMirror: CloudMirror | undefined;
   /** With `followMembership`: the app's service, which runs the mirror on the membership's list. */
   service: CloudMirrorService | undefined;
@@ -78,9 +86,11 @@ export class CloudDevice {
     readonly projectId: string,
     public uid: string,
     private readonly options: {
-      idSuffix?: string;
+      /** The digits of new line keys; the app's own secure source when not given. */
+      idSuffix?: () => string;
       wallMs?: () => number;
       onLocalEdit?: (state: LineState | FavouriteState, place: EditPlace) => void;
+      heldRetryMs?: number;
       /** Another Firestore SDK surface (a counting wrapper, say) for the mirror. */
       sdk?: typeof sdk;
       /** The stores alone, as a device that never signed in has them. */
@@ -112,17 +122,34 @@ export class CloudDevice {
         { provide: MirroredStores, useClass: MirroredStores },
         { provide: ShoppingListService, useClass: ShoppingListService },
         { provide: SHOPPING_LIST_CLOCK, useValue: this.options.wallMs ?? (() => Date.now()) },
-        { provide: SHOPPING_LIST_ID_SUFFIX, useValue: this.options.idSuffix ?? randomDigits() },
+        { provide: SHOPPING_LIST_ID_SUFFIX, useValue: this.options.idSuffix ?? rootDefault(SHOPPING_LIST_ID_SUFFIX) },
         ...(this.options.followMembership ? this.serviceProviders() : []),
       ],
     });
     this.list = this.injector.get(ShoppingListService);
     const databases = this.injector.get(LocalDatabaseService);
     this.favourites = FavouritesStore.open(databases, this.injector.get(MirroredStores));
-    this.firestore = emulatedFirestore(this.projectId, uid);
-    if (this.offline) await sdk.disableNetwork(this.firestore.db);
+    this.earlierRecoveries += this.keeper?.recoveries ?? 0;
+    this.keeper = new FirestoreKeeper(
+      {
+        open: async () => {
+          // A new instance of the same device: offline still, when the device is.
+          this.firestore = emulatedFirestore(this.projectId, uid);
+          if (this.offline) await sdk.disableNetwork(this.firestore.db);
+          return { sdk: (this.options.sdk ?? sdk) as UserStore['sdk'], db: this.firestore.db };
+        },
+        close: async ({ db }) => {
+          if (db === this.firestore.db) await this.firestore.dispose();
+          else await atMost(() => sdk.terminate(db));
+        },
+      },
+      (message, ...details) => this.logger.warn(message, ...details),
+    );
+    await this.keeper.get();
     if (this.options.withoutMirror) return;
     if (this.options.followMembership) {
+      // As the app hears the browser's uncaught errors, the device hears the process's.
+      this.stopHearingFaults = hearUncaught((error) => this.keeper.failed(error));
       this.service = this.injector.get(CloudMirrorService);
       const auth = this.injector.get(AuthService) as unknown as FakeAuthService;
       auth.userId = uid;
@@ -140,6 +167,7 @@ export class CloudDevice {
       logger: this.logger,
       wallMs: this.options.wallMs,
       onLocalEdit: this.options.onLocalEdit,
+      heldRetryMs: this.options.heldRetryMs,
     });
     await this.ownMirror.start();
   }
@@ -153,13 +181,15 @@ export class CloudDevice {
   }
 
   private serviceProviders(): Provider[] {
+    const firebase: Pick<FirebaseServices, 'firestore' | 'firestoreReplaced' | 'firestoreFailed'> = {
+      firestore: () => this.keeper.get(),
+      firestoreReplaced: (listener) => this.keeper.onReplaced(listener),
+      firestoreFailed: (error) => this.keeper.failed(error),
+    };
     return [
       { provide: CloudMirrorService, useClass: CloudMirrorService },
       { provide: AuthService, useValue: new FakeAuthService() },
-      {
-        provide: FIREBASE_SERVICES,
-        useValue: { firestore: async () => ({ sdk: this.options.sdk ?? sdk, db: this.firestore.db }) },
-      },
+      { provide: FIREBASE_SERVICES, useValue: firebase },
       {
         provide: CLOUD_MIRROR_OPTIONS,
         useValue: { wallMs: this.options.wallMs, onLocalEdit: this.options.onLocalEdit },
@@ -196,12 +226,25 @@ export class CloudDevice {
     return this.firestore.db;
   }
 
+  /** Times this run's Firestore broke inside and the app replaced it by itself. */
+  get recoveries(): number {
+    return this.earlierRecoveries + (this.keeper?.recoveries ?? 0);
+  }
+
+  /** The device's Firestore holder, which a test tells of a fault as the app's would be told. */
+  get firestoreKeeper(): FirestoreKeeper {
+    return this.keeper;
+  }
+
   /** The household operations of the signed-in account on this device's Firestore (gone at a restart). */
   householdStore(): HouseholdStore {
     return new HouseholdStore(sdk, this.firestore.db, this.uid);
   }
 
   async stop(): Promise<void> {
+    this.stopHearingFaults();
+    this.stopHearingFaults = () => undefined;
+    this.earlierRecoveries += this.keeper.recoveries;
     if (this.service) {
       await this.service.stop(this.uid);
       (this.injector as Injector & { destroy(): void }).destroy();
@@ -249,6 +292,16 @@ export class CloudDevice {
   }
 }
 
+/** The process's uncaught errors and rejections, as a browser's window events would report them. */
+function hearUncaught(listener: (error: unknown) => void): () => void {
+  process.on('uncaughtException', listener);
+  process.on('unhandledRejection', listener);
+  return () => {
+    process.off('uncaughtException', listener);
+    process.off('unhandledRejection', listener);
+  };
+}
+
 function atMost(work: () => Promise<unknown>, ms = 500): Promise<unknown> {
   // A failed instance may also throw at the call itself.
   const settled = Promise.resolve()
@@ -259,10 +312,6 @@ function atMost(work: () => Promise<unknown>, ms = 500): Promise<unknown> {
 
 export function shownLine(name: string, checked: boolean): string {
   return checked ? `[x] ${name}` : `[ ] ${name}`;
-}
-
-function randomDigits(): string {
-  return String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0');
 }
 
 export async function clearProject(projectId: string): Promise<void> {

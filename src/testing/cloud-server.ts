@@ -11,7 +11,15 @@ export async function serverState(
   uid: string,
   /** The list to read; the account's personal list when absent. */
   listId = uid,
-): Promise<{ lines: LineState[]; favourites: FavouriteState[]; lineCount: number; favouriteCount: number }> {
+): Promise<{
+  lines: LineState[];
+  favourites: FavouriteState[];
+  lineCount: number;
+  favouriteCount: number;
+  /** The hidden writes in the counts' current windows. */
+  hiddenLines: number;
+  hiddenFavourites: number;
+}> {
   const base = `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents`;
   const read = async (path: string) => {
     const response = await fetch(`${base}/${path}?pageSize=5000`, { headers: { Authorization: 'Bearer owner' } });
@@ -35,6 +43,8 @@ export async function serverState(
     favourites,
     lineCount: Number(plain(list?.fields)['lineCount'] ?? 0),
     favouriteCount: Number(plain(counts?.fields)['favouriteCount'] ?? 0),
+    hiddenLines: Number(plain(list?.fields)['hiddenCount'] ?? 0),
+    hiddenFavourites: Number(plain(counts?.fields)['hiddenCount'] ?? 0),
   };
 }
 
@@ -82,4 +92,11 @@ export async function writePastRules(
     body: JSON.stringify({ fields }),
   });
   if (!response.ok) throw new Error(`writing ${path}: ${response.status} ${await response.text()}`);
+}
+
+/** Deletes a document past the rules, as a hand edit on the console would. */
+export async function deletePastRules(projectId: string, path: string): Promise<void> {
+  const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents/${path}`;
+  const response = await fetch(url, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
+  if (!response.ok) throw new Error(`deleting ${path}: ${response.status} ${await response.text()}`);
 }

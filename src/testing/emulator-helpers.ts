@@ -24,7 +24,7 @@ import {
 } from '../app/account/firebase-emulators';
 import { ACCOUNT_PARTICIPANTS, AccountParticipant } from '../app/account/account-participants';
 import { AccountService } from '../app/account/account.service';
-import { FIREBASE_SERVICES, FirebaseServices, connectFirebase } from '../app/account/firebase-services';
+import { ConnectOptions, FIREBASE_SERVICES, FirebaseServices, connectFirebase } from '../app/account/firebase-services';
 import { KeyboardService } from '../app/account/keyboard.service';
 import { Logger, RecordingLogger } from '../app/shared/logger';
 import { TEST_APP_CONFIG } from './test-config';
@@ -177,12 +177,14 @@ export function emulatedAuthService(
     participants?: readonly AccountParticipant[];
     /** Every transaction's answer lost once it has landed (see answersLostOnce). */
     firestoreAnswersLost?: boolean;
+    /** Firestore's copy on the device; in memory unless told. */
+    localCache?: ConnectOptions['localCache'];
   } = {},
 ): EmulatedAuth {
   const connected = connectFirebase(TEST_APP_CONFIG, {
     appName: `emulator-test-${++appCount}`,
     authPersistence: inMemoryPersistence,
-    localCache: (sdk) => sdk.memoryLocalCache(),
+    localCache: options.localCache ?? ((sdk) => sdk.memoryLocalCache()),
     firestoreEmulatorPort: options.firestorePort,
     authEmulatorPort: options.authPort,
   });

@@ -1,4 +1,4 @@
-import { Injector, Provider } from '@angular/core';
+import { InjectionToken, Injector, Provider, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
 import { ALERTS } from '../app/content/alerts';
 import { ScriptedAlerts } from './fake-alerts';
 import { APP_CONFIG } from '../app/content/app-config';
@@ -75,4 +75,12 @@ export function createEngine(
     },
     dispose: () => (options.pouch ? Promise.resolve() : pouch.dispose()),
   };
+}
+
+/**
+ * What a token's own factory makes in the app's root injector: the injectors built here have
+ * no root scope, so a token they are not given would not be found rather than made.
+ */
+export function rootDefault<T>(token: InjectionToken<T>): T {
+  return Injector.create({ providers: [{ provide: INJECTOR_SCOPE, useValue: 'root' }] }).get(token);
 }

@@ -29,13 +29,14 @@ export interface RecordedModal {
 /**
  * Modal pages cannot open under jsdom: this stands in for the toolkit's modal controller,
  * records every modal created, and lets a test hold the opening animation (`holdPresent`) or
- * the closing one (`holdClosing`), close a modal or make the next create fail.
+ * the closing one (`holdClosing`), close a modal or make the next create or present fail.
  */
 export class RecordingModals {
   readonly created: RecordedModal[] = [];
   private releasePresent?: Promise<void>;
   private releaseClosing?: Promise<void>;
   private failNextCreate?: unknown;
+  private failNextPresent?: unknown;
 
   get opened(): ModalOptions[] {
     return this.created.map((m) => m.options);
@@ -66,6 +67,11 @@ export class RecordingModals {
     this.failNextCreate = error;
   }
 
+  /** The next modal created fails to present, as one whose animation cannot start does. */
+  failPresent(error: unknown): void {
+    this.failNextPresent = error;
+  }
+
   closeLast(): void {
     this.created.at(-1)?.close();
   }
@@ -89,9 +95,12 @@ export class RecordingModals {
     };
     this.created.push(record);
     const hold = this.releasePresent;
+    const presentFailure = this.failNextPresent;
+    this.failNextPresent = undefined;
     return {
       present: async () => {
         await hold;
+        if (presentFailure !== undefined) throw presentFailure;
         record.presented = true;
       },
       onWillDismiss: () => willDismiss.next(),

@@ -2,7 +2,7 @@ import { Timestamp } from 'firebase/firestore';
 
 /**
  * A server in memory with the few Firestore calls the mirror makes (documents and collections
- * by path, listeners, batched writes, increments), so that the mirror's own handling of what a
+ * by path, listeners, batched writes, increments, the server's time), so that the mirror's own handling of what a
  * server answers runs in Node in milliseconds. It judges nothing by itself: every write is
  * taken unless the test's `refuse` says otherwise, and listeners hear each change a moment
  * after it is stored, as they would from the service. Devices given one server's `sdk` share
@@ -35,6 +35,7 @@ export class StubFirestoreServer {
     doc: (_db: unknown, ...segments: string[]): Ref => ({ kind: 'doc', path: segments.join('/') }),
     collection: (_db: unknown, ...segments: string[]): Ref => ({ kind: 'collection', path: segments.join('/') }),
     increment: (by: number) => ({ [INCREMENT]: by }),
+    serverTimestamp: () => ({ [SERVER_TIME]: true }),
     setDoc: (ref: Ref, data: Record<string, unknown>) =>
       this.commit([{ set: true, path: ref.path, data, create: true }]),
     writeBatch: () => {
@@ -75,7 +76,8 @@ export class StubFirestoreServer {
       const held = op.set ? {} : { ...this.docs.get(op.path) };
       for (const [field, value] of Object.entries(op.data)) {
         const by = (value as { [INCREMENT]?: unknown } | null)?.[INCREMENT];
-        held[field] = typeof by === 'number' ? Number(held[field] ?? 0) + by : value;
+        const stamped = (value as { [SERVER_TIME]?: unknown } | null)?.[SERVER_TIME] === true;
+        held[field] = typeof by === 'number' ? Number(held[field] ?? 0) + by : stamped ? Timestamp.now() : value;
       }
       this.docs.set(op.path, held);
     }
@@ -98,6 +100,7 @@ export class StubFirestoreServer {
         metadata: { fromCache: false },
         exists: () => data !== undefined,
         get: (field: string) => data?.[field],
+        data: () => data,
       });
       return;
     }
@@ -116,6 +119,7 @@ export class StubFirestoreServer {
 }
 
 const INCREMENT = Symbol('increment');
+const SERVER_TIME = Symbol('server time');
 
 interface Ref {
   readonly kind: 'doc' | 'collection';

@@ -50,7 +50,7 @@ export async function fillUserDatabases(engine: Engine): Promise<(current?: Engi
     providers: [
       { provide: ShoppingListService, useClass: ShoppingListService },
       { provide: SHOPPING_LIST_CLOCK, useValue: () => 1_767_225_600_000 },
-      { provide: SHOPPING_LIST_ID_SUFFIX, useValue: '' },
+      { provide: SHOPPING_LIST_ID_SUFFIX, useValue: () => '' },
     ],
     parent: engine.injector,
   });

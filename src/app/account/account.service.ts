@@ -33,7 +33,9 @@ export class AccountFailure extends Error {
  * The record goes before the account because only the signed-in owner may delete it: an
  * account deleted first would leave its record on the server for good. The record's delete
  * is refused offline rather than queued, so a failure up to there leaves everything as it
- * was; when the account's own deletion fails after it, the record is written back.
+ * was; when the account's own deletion fails after it, the record is written back. Once the
+ * account is gone, Firestore's copy on the device (the record read for the account screen,
+ * the lists and favourites the mirror followed) is deleted with it.
  */
 @Injectable({ providedIn: 'root' })
 export class AccountService {
@@ -107,6 +109,10 @@ export class AccountService {
       }
       throw asFailure(error);
     }
+    // The account is gone whatever happens here: a copy left behind is warned of, not failed.
+    await this.firebase.clearFirestore().catch((error: unknown) => {
+      this.logger.warn("Account => Firestore's copy on this device could not be cleared", error);
+    });
   }
 }
 

@@ -2,20 +2,19 @@ import { InjectionToken, inject } from '@angular/core';
 // Types only: the SDKs themselves load on first use (see connectFirebase).
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth, Persistence, User } from 'firebase/auth';
-import type { Firestore, FirestoreLocalCache } from 'firebase/firestore';
+import type { FirestoreLocalCache } from 'firebase/firestore';
 import { APP_CONFIG, AppConfig } from '../content/app-config';
+import { Logger } from '../shared/logger';
+import { UNCAUGHT_ERRORS } from '../shared/uncaught-errors';
 import { AUTH_EMULATOR_URL, FIREBASE_EMULATORS } from './firebase-emulators';
+import { FirestoreKeeper, UserStore } from './firestore-keeper';
+
+export type { UserStore } from './firestore-keeper';
 
 /** The Authentication SDK and the app's connected instance of it. */
 export interface UserAuth {
   readonly sdk: typeof import('./firebase-auth-sdk');
   readonly auth: Auth;
-}
-
-/** The Firestore SDK and the app's connected instance of it. */
-export interface UserStore {
-  readonly sdk: typeof import('./firestore-sdk');
-  readonly db: Firestore;
 }
 
 /** The two Firebase services behind AuthService, connected to one app. */
@@ -33,10 +32,17 @@ export interface FirebaseServices {
   /** The signed-in user as Authentication has it; null until it has loaded. */
   currentUser(): User | null;
   /**
-   * Firestore, loaded and connected on the first call; every later call gets the same one.
-   * A failed load (its chunk fetched while offline) is not kept, so the next call tries again.
+   * Firestore's current instance, loaded and connected on the first call; every later call
+   * gets the same one until it is replaced (see FirestoreKeeper). A failed load (its chunk
+   * fetched while offline) is not kept, so the next call tries again.
    */
   firestore(): Promise<UserStore>;
+  /** `listener` is told of each new Firestore instance; whoever holds the old one moves over. */
+  firestoreReplaced(listener: (store: UserStore) => void): () => void;
+  /** A failure a holder saw: one that broke the instance inside has it replaced. */
+  firestoreFailed(error: unknown): void;
+  /** Ends the instance, deletes its copy on the device, and starts a new one. */
+  clearFirestore(): Promise<void>;
 }
 
 export interface ConnectOptions {
@@ -50,6 +56,8 @@ export interface ConnectOptions {
   readonly firestoreEmulatorPort?: number;
   /** The same for Authentication: tests cut it off halfway through a flow. */
   readonly authEmulatorPort?: number;
+  /** Where the Firestore instance's own warnings go. */
+  readonly warn?: (message: string, ...details: unknown[]) => void;
 }
 
 /**
@@ -87,22 +95,41 @@ export function connectFirebase(config: AppConfig, options: ConnectOptions = {})
     connected = instance;
     return { sdk, auth: instance };
   });
-  const firestore = onceLoaded(async (): Promise<UserStore> => {
-    const [firebaseApp, sdk] = await Promise.all([app(), import('./firestore-sdk')]);
-    const db = sdk.initializeFirestore(firebaseApp, {
-      localCache:
-        options.localCache?.(sdk) ?? sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
-    });
-    if (!config.production) {
-      sdk.connectFirestoreEmulator(
-        db,
-        FIREBASE_EMULATORS.host,
-        options.firestoreEmulatorPort ?? FIREBASE_EMULATORS.firestorePort,
-      );
-    }
-    return { sdk, db };
-  });
-  return { app, auth, currentUser: () => connected?.currentUser ?? null, firestore };
+  const sdkLoaded = onceLoaded(() => import('./firestore-sdk'));
+  const keeper = new FirestoreKeeper(
+    {
+      open: async (): Promise<UserStore> => {
+        const [firebaseApp, sdk] = await Promise.all([app(), sdkLoaded()]);
+        const db = sdk.initializeFirestore(firebaseApp, {
+          localCache:
+            options.localCache?.(sdk) ?? sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
+        });
+        if (!config.production) {
+          sdk.connectFirestoreEmulator(
+            db,
+            FIREBASE_EMULATORS.host,
+            options.firestoreEmulatorPort ?? FIREBASE_EMULATORS.firestorePort,
+          );
+        }
+        return { sdk, db };
+      },
+      close: async ({ sdk, db }, clear) => {
+        // Terminating takes the instance off the app first, so a new one can be made even
+        // when a broken one refuses to end.
+        await sdk.terminate(db).finally(() => (clear ? sdk.clearIndexedDbPersistence(db) : undefined));
+      },
+    },
+    options.warn ?? ((message, ...details) => console.warn(message, ...details)),
+  );
+  return {
+    app,
+    auth,
+    currentUser: () => connected?.currentUser ?? null,
+    firestore: () => keeper.get(),
+    firestoreReplaced: (listener) => keeper.onReplaced(listener),
+    firestoreFailed: (error) => keeper.failed(error),
+    clearFirestore: () => keeper.clear(),
+  };
 }
 
 /**
@@ -120,5 +147,13 @@ function onceLoaded<T>(load: () => Promise<T>): () => Promise<T> {
 
 export const FIREBASE_SERVICES = new InjectionToken<FirebaseServices>('FirebaseServices', {
   providedIn: 'root',
-  factory: () => connectFirebase(inject(APP_CONFIG)),
+  factory: () => {
+    const logger = inject(Logger);
+    const services = connectFirebase(inject(APP_CONFIG), {
+      warn: (message, ...details) => logger.warn(message, ...details),
+    });
+    // The SDK's queue fails where no caller awaits it: its failure is left uncaught.
+    inject(UNCAUGHT_ERRORS)((error) => services.firestoreFailed(error));
+    return services;
+  },
 });

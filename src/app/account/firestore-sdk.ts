@@ -7,6 +7,7 @@
 export {
   FieldPath,
   Timestamp,
+  clearIndexedDbPersistence,
   collection,
   collectionGroup,
   connectFirestoreEmulator,
@@ -14,6 +15,7 @@ export {
   deleteField,
   doc,
   getDoc,
+  getDocFromCache,
   getDocFromServer,
   getDocs,
   getDocsFromServer,
@@ -28,6 +30,7 @@ export {
   runTransaction,
   serverTimestamp,
   setDoc,
+  terminate,
   updateDoc,
   where,
   writeBatch,

@@ -1,15 +1,18 @@
-import { BREAD, ingredientNamed } from '../../testing/cloud-fixtures';
+import * as sdk from 'firebase/firestore';
+import { BREAD, FLOUR, ingredientNamed } from '../../testing/cloud-fixtures';
 import { loadFirestoreRules } from '../../../scripts/emulators';
 import {
   CloudDevice,
   clearProject,
+  emulatedFirestore,
   eventually,
   householdOperations,
   serverState,
   shownLine,
 } from '../../testing/cloud-devices';
+import { CloudLayout } from './cloud-layout';
 import { lastShownList, mirrorStateDatabase } from './cloud-mirror';
-import { isVisible } from './merge';
+import { addLine, isVisible, removeLine } from './merge';
 
 // Its own project, with this tree's rules loaded for it. The household operations run as the
 // account's sheet runs them: on the Firestore of its device where the test has one, so that
@@ -36,8 +39,8 @@ async function ofTwo(ada: string, bob: string): Promise<string> {
   return hid;
 }
 
-async function device(uid: string): Promise<CloudDevice> {
-  const made = new CloudDevice(PROJECT, uid, { followMembership: true });
+async function device(uid: string, wallMs?: () => number): Promise<CloudDevice> {
+  const made = new CloudDevice(PROJECT, uid, { followMembership: true, wallMs });
   devices.push(made);
   await made.start();
   return made;
@@ -234,5 +237,36 @@ describe('CloudMirrorService following the account into a household and out', ()
     expect(await member.favourites.getFavourites()).toEqual([]);
     const left = await member.pouch.existing();
     expect(left.filter((name) => name.startsWith(mirrorStateDatabase(bob)))).toEqual([]);
+  });
+
+  it("keeps a member's new line when another member has removed, ahead of it, the keys its device used to draw", async () => {
+    const ada = uidOf('ada');
+    const bob = uidOf('bob');
+    const hid = await ofTwo(ada, bob);
+    const owner = await device(ada);
+    let bobNow = Date.now();
+    const member = await device(bob, () => bobNow);
+    await Promise.all([owner.service!.whenOnList(hid), member.service!.whenOnList(hid)]);
+    await add(member, 'kale');
+    await member.mirror.idle();
+
+    // Ada reads the digits after the millisecond of Bob's line and removes the keys of the
+    // next milliseconds with them, through the rules, before Bob's device makes them.
+    const [kale] = (await serverState(PROJECT, ada, hid)).lines;
+    const attacker = emulatedFirestore(PROJECT, ada);
+    operators.push(attacker);
+    const layout = new CloudLayout(sdk, attacker.db, ada, hid);
+    const wall = Date.now();
+    for (let ms = 1; ms <= 3; ms++) {
+      const id = `${bobNow + ms}${kale.id.slice(13)}`;
+      await layout.writeLine(removeLine(addLine(id, FLOUR, wall * 1000), wall * 1000 + 1), undefined, wall, wall);
+    }
+
+    bobNow += 1;
+    await add(member, 'salt');
+    await member.mirror.idle();
+    await eventually(async () => expect(await visibleOnServer(ada, hid)).toEqual(['[ ] kale', '[ ] salt']));
+    await eventually(async () => expect(await owner.shown()).toEqual(['[ ] kale', '[ ] salt']));
+    expect(await member.shown()).toEqual(['[ ] kale', '[ ] salt']);
   });
 });

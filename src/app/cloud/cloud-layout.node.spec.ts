@@ -1,4 +1,12 @@
-import { isInvalid, isStorableItemId, lineData, lineFromData, favouriteFromData } from './cloud-layout';
+import {
+  favouriteFromData,
+  hiddenWindowOf,
+  isInvalid,
+  isStorableItemId,
+  lineData,
+  lineFromData,
+  startsHiddenWindow,
+} from './cloud-layout';
 import { addLine, removeLine } from './merge';
 
 const line = addLine(
@@ -84,5 +92,26 @@ describe('server documents read back', () => {
     ['', false],
   ])('takes %j as a favourite key: %s', (id, storable) => {
     expect(isStorableItemId(id)).toBe(storable);
+  });
+});
+
+describe('the hidden window a device writes to', () => {
+  const DAY = 86_400_000;
+  const since = 1_766_640_000_000;
+  it.each<[string, number | null | undefined, number, boolean]>([
+    ['a count that has no window yet', null, since, true],
+    ['a count the device has not read', undefined, since + 365 * DAY, false],
+    ['a window of 31 days', since, since + 31 * DAY, false],
+    // The rules allow a new one at 32 days; the device waits a day more for its clock.
+    ['a window of 32 days and a half', since, since + 32.5 * DAY, false],
+    ['a window of 33 days', since, since + 33 * DAY, true],
+  ])('%s', (_, window, now, starts) => {
+    expect(startsHiddenWindow(now, window)).toBe(starts);
+  });
+
+  it('reads the start from the count document, and none where it has no start', () => {
+    expect(hiddenWindowOf({ hiddenCount: 3, hiddenSince: { toMillis: () => since } })).toBe(since);
+    expect(hiddenWindowOf({ lineCount: 0 })).toBeNull();
+    expect(hiddenWindowOf(undefined)).toBeUndefined();
   });
 });

@@ -5,13 +5,18 @@ import { Clock, FavouriteState, LineState, isVisible, visibleDelta } from './mer
  * Where the mirrored data lives in Firestore and what its documents hold. firestore.rules
  * accepts exactly these shapes:
  *
- *   lists/{listId}                    { owner, lineCount, lastLine }   a personal list's id is the uid
+ *   lists/{listId}                    { owner, lineCount, lastLine, hiddenCount?, hiddenSince? }
+ *                                     a personal list's id is the uid
  *   lists/{listId}/items/{lineId}     LineData
  *   users/{uid}/favourites/{itemId}   FavouriteData
- *   users/{uid}/counts/favourites     { favouriteCount, lastItem }
+ *   users/{uid}/counts/favourites     { favouriteCount, lastItem, hiddenCount?, hiddenSince? }
  *
  * The counts hold the visible lines and the favourites of an account; a write that shows or
- * hides one moves its count in the same batch, which is how the rules bound both.
+ * hides one moves its count in the same batch, which is how the rules bound both. Hidden
+ * documents (tombstones) are bounded by `hiddenCount`, the writes that left a document hidden
+ * since `hiddenSince`: a window of `HIDDEN_WINDOW_MS` that the next hidden write after it starts
+ * afresh at 1. Counting writes in windows rather than documents keeps the bound true while the
+ * server's time-to-live deletes tombstones without moving any count.
  */
 export type FirestoreSdk = typeof import('../account/firestore-sdk');
 
@@ -25,6 +30,32 @@ export const MAX_LINES = 2000;
 export const MAX_FAVOURITES = 10000;
 /** How long a tombstone is kept on the server (and on the device) before it may go. */
 export const TOMBSTONE_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The span of one hidden count: no tombstone outlives its last write by more. */
+export const HIDDEN_WINDOW_MS = 32 * DAY_MS;
+/**
+ * A device starts a new window only this long after the rules would allow it, so that a wall
+ * clock somewhat ahead of the server's does not make it try too soon (and be refused).
+ */
+const WINDOW_SLACK_MS = DAY_MS;
+
+/**
+ * What a device knows of a count's hidden window: when it started, `null` for a count that has
+ * none yet, `undefined` when the device has not read the count (it then only adds to it).
+ */
+export type HiddenWindow = number | null | undefined;
+
+/** Whether a hidden write made now starts the count's next window rather than adding to it. */
+export function startsHiddenWindow(nowMs: number, window: HiddenWindow): boolean {
+  return window === null || (window !== undefined && nowMs >= window + HIDDEN_WINDOW_MS + WINDOW_SLACK_MS);
+}
+
+/** When the count's hidden window started, from the count document as the server sent it. */
+export function hiddenWindowOf(data: Record<string, unknown> | undefined): HiddenWindow {
+  if (data === undefined) return undefined;
+  const since = data['hiddenSince'] as { toMillis?: () => number } | null | undefined;
+  return typeof since?.toMillis === 'function' ? since.toMillis() : null;
+}
 
 export interface LineData<Time = unknown> {
   recipeId: string;
@@ -216,7 +247,10 @@ export class CloudLayout {
     return this.sdk.doc(this.db, 'users', this.uid, COUNTS, FAVOURITES);
   }
 
-  /** The list and favourite counts, written before any line; refused harmlessly where they exist. */
+  /**
+   * The list and favourite counts, written before any line; refused harmlessly where they exist.
+   * They start without a hidden window: the first hidden write starts it.
+   */
   createCounts(which: { list: boolean; favourites: boolean } = { list: true, favourites: true }): Promise<void>[] {
     return [
       ...(which.list ? [this.sdk.setDoc(this.listRef(), { owner: this.listId, lineCount: 0, lastLine: '' })] : []),
@@ -229,24 +263,47 @@ export class CloudLayout {
    * what the server holds (or will, once earlier writes land); when it is wrong, the rules
    * refuse the batch and the device merges the server's state and writes again.
    */
-  writeLine(line: LineState, base: LineState | undefined, nowMs: number): Promise<void> {
+  writeLine(line: LineState, base: LineState | undefined, nowMs: number, window?: HiddenWindow): Promise<void> {
     const batch: WriteBatch = this.sdk.writeBatch(this.db);
     batch.set(this.lineRef(line.id), lineData(line, this.sdk.Timestamp.fromMillis(nowMs + TOMBSTONE_TTL_MS)));
     const delta = visibleDelta(base, line);
-    if (delta !== 0) batch.update(this.listRef(), { lineCount: this.sdk.increment(delta), lastLine: line.id });
+    const hidden = !isVisible(line);
+    if (delta !== 0 || hidden) {
+      batch.update(this.listRef(), {
+        lineCount: this.sdk.increment(delta),
+        lastLine: line.id,
+        ...(hidden ? this.hiddenMove(nowMs, window) : {}),
+      });
+    }
     return batch.commit();
   }
 
-  writeFavourite(toggle: FavouriteState, base: FavouriteState | undefined, nowMs: number): Promise<void> {
+  writeFavourite(
+    toggle: FavouriteState,
+    base: FavouriteState | undefined,
+    nowMs: number,
+    window?: HiddenWindow,
+  ): Promise<void> {
     const batch = this.sdk.writeBatch(this.db);
     batch.set(
       this.favouriteRef(toggle.itemId),
       favouriteData(toggle, this.sdk.Timestamp.fromMillis(nowMs + TOMBSTONE_TTL_MS)),
     );
     const delta = (toggle.favourite ? 1 : 0) - (base?.favourite ? 1 : 0);
-    if (delta !== 0) {
-      batch.update(this.favouriteCountRef(), { favouriteCount: this.sdk.increment(delta), lastItem: toggle.itemId });
+    if (delta !== 0 || !toggle.favourite) {
+      batch.update(this.favouriteCountRef(), {
+        favouriteCount: this.sdk.increment(delta),
+        lastItem: toggle.itemId,
+        ...(toggle.favourite ? {} : this.hiddenMove(nowMs, window)),
+      });
     }
     return batch.commit();
+  }
+
+  /** The hidden count's move for one more hidden write: one more, or a new window at 1. */
+  private hiddenMove(nowMs: number, window: HiddenWindow): Record<string, unknown> {
+    return startsHiddenWindow(nowMs, window)
+      ? { hiddenCount: 1, hiddenSince: this.sdk.serverTimestamp() }
+      : { hiddenCount: this.sdk.increment(1) };
   }
 }

@@ -10,8 +10,12 @@ const HOUR = 60 * 60 * 1000;
 const devices: CloudDevice[] = [];
 let count = 0;
 
-function device(server: StubFirestoreServer, uid: string, wallMs?: () => number): CloudDevice {
-  const made = new CloudDevice('demo-brambleton-stub', uid, { sdk: server.sdk as unknown as typeof firestore, wallMs });
+function device(server: StubFirestoreServer, uid: string, wallMs?: () => number, heldRetryMs?: number): CloudDevice {
+  const made = new CloudDevice('demo-brambleton-stub', uid, {
+    sdk: server.sdk as unknown as typeof firestore,
+    wallMs,
+    heldRetryMs,
+  });
   devices.push(made);
   return made;
 }
@@ -78,6 +82,27 @@ describe('CloudMirror and the answers of a server', () => {
       expect(phone.mirrored.unsynced()).toBe(false);
     },
   );
+
+  // A refusal that passes by itself (a membership or token not yet on the server) must not
+  // leave the edit waiting for the app's next start.
+  it('tries a held line again later without a restart, waiting longer each time it is still refused', async () => {
+    server.refuse = (path) => path.includes('/items/');
+    const phone = device(server, uid, undefined, 400);
+    await phone.start();
+    await phone.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('flour'));
+    await eventually(async () => expect(lineWrites(server).length).toBe(5), 6000);
+    // The first retry after 400 ms, still refused; the next waits 800 ms.
+    await eventually(async () => expect(lineWrites(server).length).toBe(6), 3000);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(lineWrites(server).length).toBe(6);
+    expect(phone.mirror.unsentCount).toBe(1);
+
+    server.refuse = () => false;
+    await eventually(async () => expect(server.collectionOf(`lists/${uid}/items`).size).toBe(1), 3000);
+    await phone.idle();
+    expect(phone.mirror.unsentCount).toBe(0);
+    expect(phone.mirrored.unsynced()).toBe(false);
+  });
 
   it('sends again a line refused once, and takes it as sent only when a write passes', async () => {
     let refusals = 1;

@@ -1,5 +1,10 @@
 import { BREAD, ingredientNamed } from '../../testing/cloud-fixtures';
 import { CloudDevice } from '../../testing/cloud-devices';
+import { switchContent } from '../../testing/content-seed';
+import { createEngine } from '../../testing/engine';
+import { IngredientService } from '../ingredients/ingredient.service';
+import { LinkService } from '../links/link.service';
+import { RecipeService } from '../recipes/recipe.service';
 import { MIRROR_META_DATABASE, MirrorList, mirrorStateDatabase } from './cloud-mirror';
 import { LineState, isVisible } from './merge';
 
@@ -131,6 +136,45 @@ describe('CloudMirror switching lists on one device', () => {
     await shared.restart(uid, personal(uid));
     expect(await shared.shown()).toEqual(['[ ] flour']);
     expect(await shared.pouch.existing()).not.toContain(mirrorStateDatabase(uid, HOUSEHOLD));
+  });
+
+  it("shows the next account none of the first one's favourites on the recipe, ingredient and link screens, and the first its own again", async () => {
+    const bob = `b${count}x${Date.now()}`;
+    const shared = await offlineDevice(uid);
+    // The screens' repositories, on the device's storage, with a little content of each kind.
+    const engine = createEngine({
+      pouch: shared.pouch,
+      providers: [RecipeService, IngredientService, LinkService].map((r) => ({ provide: r, useClass: r })),
+    });
+    await switchContent(engine, 'recipe', [{ _id: 'rec-0003', title: 'Oat bake' }]);
+    await switchContent(engine, 'ingredient', [{ _id: 'ing-12', title: 'Oats' }]);
+    await switchContent(engine, 'link', [{ _id: 'lnk-0007', title: 'Walking' }]);
+    const repositories = [
+      ['rec-0003', engine.injector.get(RecipeService)],
+      ['ing-12', engine.injector.get(IngredientService)],
+      ['lnk-0007', engine.injector.get(LinkService)],
+    ] as const;
+    const screens = async () =>
+      Promise.all(
+        repositories.map(async ([id, repository]) => ({
+          favourites: (await repository.getFavouritesData()).map((doc) => doc._id),
+          heart: await repository.isFavourite(id),
+        })),
+      );
+    for (const [id, repository] of repositories) await repository.toggleAsFavourite({ _id: id });
+    const ada = [
+      { favourites: ['rec-0003'], heart: true },
+      { favourites: ['ing-12'], heart: true },
+      { favourites: ['lnk-0007'], heart: true },
+    ];
+    expect(await screens()).toEqual(ada);
+
+    await shared.restart(bob);
+    expect(await screens()).toEqual(repositories.map(() => ({ favourites: [], heart: false })));
+
+    await shared.restart(uid);
+    expect(await screens()).toEqual(ada);
+    await engine.dispose();
   });
 
   it('finishes a fill that was cut short without taking what the device held for edits', async () => {

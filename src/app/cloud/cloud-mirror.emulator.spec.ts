@@ -309,4 +309,36 @@ describe('CloudMirror taking a device over', () => {
     await phone.list.toggleItemChecked({ _id: (await phone.list.getShoppingListData())[1]._id });
     await eventually(async () => expect(await phone.shown()).toEqual(['[ ] good', '[x] flour']));
   });
+
+  it('removes a line and a favourite on counts whose hidden windows are full but 34 days old, starting new ones', async () => {
+    const uid = `windows${++uidCount}-${Date.now()}`;
+    const phone = device(uid);
+    await phone.start();
+    const { id } = await phone.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('flour'));
+    await phone.favourites.addToFavourites('rec-0003');
+    await phone.mirror.idle();
+    const since = { timestampValue: new Date(Date.now() - 34 * 86_400_000).toISOString() };
+    await writePastRules(PROJECT, `lists/${uid}`, {
+      owner: { stringValue: uid },
+      lineCount: { integerValue: '1' },
+      lastLine: { stringValue: id },
+      hiddenCount: { integerValue: '5000' },
+      hiddenSince: since,
+    });
+    await writePastRules(PROJECT, `users/${uid}/counts/favourites`, {
+      favouriteCount: { integerValue: '1' },
+      lastItem: { stringValue: 'rec-0003' },
+      hiddenCount: { integerValue: '10000' },
+      hiddenSince: since,
+    });
+
+    await phone.list.deleteItem(id);
+    await phone.favourites.removeFromFavourites('rec-0003');
+    await eventually(async () => {
+      const server = await serverState(PROJECT, uid);
+      expect(server.lines.filter(isVisible)).toEqual([]);
+      expect(server.favourites.filter((f) => f.favourite)).toEqual([]);
+      expect(server).toMatchObject({ lineCount: 0, favouriteCount: 0, hiddenLines: 1, hiddenFavourites: 1 });
+    });
+  });
 });

@@ -64,7 +64,9 @@ interface Account {
  *   running(uid, …) ──sign-out / another uid──▶ signed out | running(other, …)
  *
  * Every change (login, membership) is followed after the one before has finished, so one
- * mirror has always stopped before the next takes the device's databases over. A start does
+ * mirror has always stopped before the next takes the device's databases over. A new Firestore
+ * instance (the old one broke inside) is a change too: the account's listeners and mirror stop
+ * and start again on it, the outbox carried over in the device's databases. A start does
  * not wait for the membership: offline it may never come, and the device shows the list it
  * showed last. The parts are looked up when a user signs in: a signed-out run never loads
  * Firestore or opens the databases for it.
@@ -97,9 +99,13 @@ export class CloudMirrorService implements AccountParticipant {
         this.afterEarlierSteps(() => this.signedIn(state ? this.auth.getUserId() : null)).catch(() => undefined);
       });
     });
+    const replaced = this.injector.get(FIREBASE_SERVICES).firestoreReplaced(() => {
+      this.afterEarlierSteps(() => this.reattach()).catch(() => undefined);
+    });
     this.injector.get(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       listening.unsubscribe();
+      replaced();
       void this.leaveAccount();
     });
   }
@@ -184,6 +190,19 @@ export class CloudMirrorService implements AccountParticipant {
     await mirror.stop();
   }
 
+  /** The running account again, on the Firestore instance that replaced the one it ran on. */
+  private async reattach(): Promise<void> {
+    const uid = this.account?.uid;
+    if (this.destroyed || uid === undefined) return;
+    await this.leaveAccount();
+    await this.signedIn(uid);
+  }
+
+  /** A failure of Firestore itself, which the holder of the instance judges. */
+  private storeFailed(error: unknown): void {
+    this.injector.get(FIREBASE_SERVICES).firestoreFailed(error);
+  }
+
   private async signedIn(uid: string | null): Promise<void> {
     if (this.destroyed || (this.account?.uid ?? null) === uid) return;
     await this.leaveAccount();
@@ -195,8 +214,9 @@ export class CloudMirrorService implements AccountParticipant {
       this.listenToMembership(account);
       await this.run(account, account.wanted ?? (await lastShownList(this.injector.get(LocalDatabaseService), uid)));
     } catch (error) {
-      // The device's own databases work on; the next sign-in tries again.
+      // The device's own databases work on; the next sign-in, or a new Firestore, tries again.
       this.logger.warn('cloud mirror did not start', error);
+      this.storeFailed(error);
     }
   }
 
@@ -216,7 +236,10 @@ export class CloudMirrorService implements AccountParticipant {
         account.wanted = list;
         this.afterEarlierSteps(() => this.runWanted(account)).catch(() => undefined);
       },
-      (error) => this.logger.warn('membership listener stopped', error),
+      (error) => {
+        this.logger.warn('membership listener stopped', error);
+        this.storeFailed(error);
+      },
     );
   }
 
@@ -237,6 +260,7 @@ export class CloudMirrorService implements AccountParticipant {
       );
     } catch (error) {
       this.logger.warn('membership could not be read', error);
+      this.storeFailed(error);
       return;
     }
     const shown = this.running?.list.listId;
@@ -268,6 +292,7 @@ export class CloudMirrorService implements AccountParticipant {
       mirrored: this.injector.get(MirroredStores),
       logger: this.logger,
       onListRefused: () => void this.checkMembership(account),
+      onStoreFailed: (error) => this.storeFailed(error),
       ...this.injector.get(CLOUD_MIRROR_OPTIONS),
     });
     this.running = { uid: account.uid, list, mirror };
@@ -275,6 +300,7 @@ export class CloudMirrorService implements AccountParticipant {
       await mirror.start();
     } catch (error) {
       this.logger.warn('cloud mirror did not start', error);
+      this.storeFailed(error);
       return;
     }
     if (this.running?.mirror !== mirror) return;

@@ -5,14 +5,17 @@ import { LocalEdit, MirroredStores } from '../shared/mirrored-stores';
 import {
   CloudLayout,
   FirestoreSdk,
+  HiddenWindow,
   LINE_ID,
   MAX_TEXT_LENGTH,
   TOMBSTONE_TTL_MS,
   favouriteFromData,
+  hiddenWindowOf,
   isInvalid,
   isServings,
   isStorableItemId,
   lineFromData,
+  startsHiddenWindow,
 } from './cloud-layout';
 import {
   Clock,
@@ -125,7 +128,8 @@ interface Entry<S> extends Doc {
   /**
    * Refused again and again (the account is at its limit, or the server holds what this device
    * cannot take): still unsent, kept in the outbox and counted, but not sent again until the
-   * next start, a new edit of it or a new copy of it from the server.
+   * next start, a new edit of it, a new copy of it from the server or the held entries' next
+   * retry, which waits longer each time.
    */
   refused?: boolean;
 }
@@ -141,6 +145,13 @@ const MAX_REFUSALS = 5;
 /** After a refusal the listener brings the server's copy; the retry waits for it a little longer each time. */
 const RETRY_STEP_MS = 300;
 const MAX_RETRY_MS = 10_000;
+/**
+ * A held write is tried once more after this long, then twice as long each time up to an hour:
+ * a refusal can pass by itself (a membership or a sign-in token that had not yet reached the
+ * server), and such an edit must not wait in the outbox for the app's next start.
+ */
+const HELD_RETRY_MS = 60_000;
+const MAX_HELD_RETRY_MS = 60 * 60_000;
 
 export interface MirrorOptions {
   readonly uid: string;
@@ -155,6 +166,10 @@ export interface MirrorOptions {
   readonly onLocalEdit?: (state: LineState | FavouriteState, place: EditPlace) => void;
   /** Told when the server refuses to go on showing the list: the account has left it, most likely. */
   readonly onListRefused?: () => void;
+  /** Told of a failure of Firestore itself (not a refusal): one that broke it has it replaced. */
+  readonly onStoreFailed?: (error: unknown) => void;
+  /** The first wait before a held write is tried again (tests shorten it). */
+  readonly heldRetryMs?: number;
 }
 
 /** The local shape of a shopping list line as the stores keep it. */
@@ -192,6 +207,7 @@ export class CloudMirror {
   private readonly clock: HybridClock;
   private readonly onLocalEdit: (state: LineState | FavouriteState, place: EditPlace) => void;
   private readonly onListRefused: () => void;
+  private readonly onStoreFailed: (error: unknown) => void;
 
   private readonly shoppingList: LocalDatabase;
   private readonly favourites: LocalDatabase;
@@ -220,11 +236,19 @@ export class CloudMirror {
   /** The account's count documents exist, or their creation is on its way ahead of any line. */
   private listCountReady = false;
   private favouriteCountReady = false;
+  /** The counts' hidden windows as the server last sent them, for starting the next one. */
+  private readonly hiddenWindows: { list: HiddenWindow; favourites: HiddenWindow } = {
+    list: undefined,
+    favourites: undefined,
+  };
   /** Entries whose write was refused, until their retry is due. */
   private readonly waiting = new Set<string>();
   /** Keys of entries saved since they were last found sent: the outbox is among them. */
   private readonly maybeUnsent = new Set<string>();
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  private heldTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly firstHeldRetryMs: number;
+  private heldRetryMs: number;
   /** Whether the shown household is this account's own, made by it or handed to it. */
   private ownsList: boolean;
 
@@ -240,6 +264,8 @@ export class CloudMirror {
     this.clock = new HybridClock(this.wallMs);
     this.onLocalEdit = options.onLocalEdit ?? (() => undefined);
     this.onListRefused = options.onListRefused ?? (() => undefined);
+    this.onStoreFailed = options.onStoreFailed ?? (() => undefined);
+    this.firstHeldRetryMs = this.heldRetryMs = options.heldRetryMs ?? HELD_RETRY_MS;
     this.databases = options.databases;
     this.shoppingList = options.databases.openDatabase(SHOPPING_LIST_DATABASE);
     this.favourites = options.databases.openDatabase(FAVOURITES_DATABASE);
@@ -292,6 +318,7 @@ export class CloudMirror {
     await this.queue;
     this.stopped = true;
     if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
+    if (this.heldTimer !== undefined) clearTimeout(this.heldTimer);
     await this.queue;
     this.mirrored.setUnsynced(false);
     await Promise.all(
@@ -452,8 +479,7 @@ export class CloudMirror {
   private async load(): Promise<void> {
     await this.live.load();
     // A refusal holds for one run: this one sends the entry again.
-    for (const [id, entry] of this.lines) if (entry.refused) this.lines.set(id, sendable(entry));
-    for (const [id, entry] of this.favs) if (entry.refused) this.favs.set(id, sendable(entry));
+    this.releaseHeld();
     // A saved clock past the slack (taken before the bound, from bad data) is not followed:
     // its entry cannot be sent, and stays unsent, but every other edit gets a clock the server takes.
     for (const entry of this.lines.values()) {
@@ -645,6 +671,9 @@ export class CloudMirror {
         { includeMetadataChanges: true },
         (snapshot) => {
           if (snapshot.metadata.fromCache) return;
+          this.hiddenWindows[which] = snapshot.exists()
+            ? hiddenWindowOf(snapshot.data({ serverTimestamps: 'estimate' }))
+            : null;
           if (which === 'list' && !this.onPersonalList && snapshot.get('owner') === this.uid && !this.ownsList) {
             void this.enqueue(() => this.becameOwner());
           }
@@ -689,6 +718,7 @@ export class CloudMirror {
   private listenerStopped(warning: string, error: unknown, ofList: boolean): void {
     this.logger.warn(warning, error);
     if (ofList && errorCode(error) === 'permission-denied') this.onListRefused();
+    else this.onStoreFailed(error);
   }
 
   private async applyLines(changes: ServerChange[]): Promise<void> {
@@ -802,15 +832,23 @@ export class CloudMirror {
     const key = LINE_PREFIX + entry.state.id;
     const sent = entry.state;
     this.inFlight.add(key);
-    this.layout.writeLine(sent, entry.base ?? undefined, this.wallMs()).then(
-      () => void this.enqueue(() => this.lineAcknowledged(key, sent)),
-      (error: unknown) => void this.enqueue(() => this.lineRefused(key, sent, error)),
-    );
+    const now = this.wallMs();
+    const window = this.hiddenWindows.list;
+    // Writes sent before the server's answer arrives add to the window this one starts.
+    if (!isVisible(sent) && startsHiddenWindow(now, window)) this.hiddenWindows.list = now;
+    // A broken Firestore throws at the call: that too is a failed write, and is reported.
+    Promise.resolve(sent)
+      .then((line) => this.layout.writeLine(line, entry.base ?? undefined, now, window))
+      .then(
+        () => void this.enqueue(() => this.lineAcknowledged(key, sent)),
+        (error: unknown) => void this.enqueue(() => this.lineRefused(key, sent, error)),
+      );
   }
 
   private async lineAcknowledged(key: string, sent: LineState): Promise<void> {
     this.inFlight.delete(key);
     this.refusals.delete(key);
+    this.heldRetryMs = this.firstHeldRetryMs;
     const entry = this.lines.get(sent.id);
     if (entry) await this.live.save(LINE_PREFIX, sent.id, { ...entry, base: sent });
     this.flush();
@@ -827,6 +865,7 @@ export class CloudMirror {
     const latest = this.lines.get(sent.id);
     if (this.refused(key, error, 'the server refused a shopping list line', sent.id) && latest) {
       await this.live.save(LINE_PREFIX, sent.id, { ...latest, refused: true });
+      this.retryHeldLater();
     }
   }
 
@@ -840,9 +879,11 @@ export class CloudMirror {
     this.inFlight.delete(key);
     if (errorCode(error) !== 'permission-denied') {
       // Not the rules: Firestore itself failed (it has been shut down, or broke inside). The
-      // entry stays in the outbox for the next start.
+      // entry stays in the outbox for the next start: a broken Firestore is replaced, and the
+      // mirror starts again on the new one.
       this.logger.warn('cloud write failed', id, errorCode(error));
       this.waiting.add(key);
+      this.onStoreFailed(error);
       return false;
     }
     const refusals = (this.refusals.get(key) ?? 0) + 1;
@@ -863,19 +904,58 @@ export class CloudMirror {
     return false;
   }
 
+  /** One timer for every held entry; each time it finds some still refused, it waits longer. */
+  private retryHeldLater(): void {
+    if (this.heldTimer !== undefined || this.stopped) return;
+    const wait = this.heldRetryMs;
+    this.heldRetryMs = Math.min(wait * 2, MAX_HELD_RETRY_MS);
+    this.heldTimer = setTimeout(() => {
+      this.heldTimer = undefined;
+      void this.enqueue(() => {
+        // One try each: refused again, an entry is held again at once.
+        for (const key of this.releaseHeld()) this.refusals.set(key, MAX_REFUSALS - 1);
+        this.flush();
+      });
+    }, wait);
+  }
+
+  /** The keys of the entries released. In memory only: the saved mark goes with the next save of the entry. */
+  private releaseHeld(): string[] {
+    const released: string[] = [];
+    for (const [id, entry] of this.lines) {
+      if (entry.refused) {
+        this.lines.set(id, sendable(entry));
+        released.push(LINE_PREFIX + id);
+      }
+    }
+    for (const [id, entry] of this.favs) {
+      if (entry.refused) {
+        this.favs.set(id, sendable(entry));
+        released.push(FAVOURITE_PREFIX + id);
+      }
+    }
+    return released;
+  }
+
   private sendFavourite(entry: FavouriteEntry): void {
     const key = FAVOURITE_PREFIX + entry.state.itemId;
     const sent = entry.state;
     this.inFlight.add(key);
-    this.layout.writeFavourite(sent, entry.base ?? undefined, this.wallMs()).then(
-      () => void this.enqueue(() => this.favouriteAcknowledged(key, sent)),
-      (error: unknown) => void this.enqueue(() => this.favouriteRefused(key, sent, error)),
-    );
+    const now = this.wallMs();
+    const window = this.hiddenWindows.favourites;
+    if (!sent.favourite && startsHiddenWindow(now, window)) this.hiddenWindows.favourites = now;
+    Promise.resolve(sent)
+      .then((toggle) => this.layout.writeFavourite(toggle, entry.base ?? undefined, now, window))
+      .then(
+        () => void this.enqueue(() => this.favouriteAcknowledged(key, sent)),
+        (error: unknown) => void this.enqueue(() => this.favouriteRefused(key, sent, error)),
+      );
   }
 
   private async favouriteAcknowledged(key: string, sent: FavouriteState): Promise<void> {
     this.inFlight.delete(key);
     this.refusals.delete(key);
+    this.heldRetryMs = this.firstHeldRetryMs;
     const entry = this.favs.get(sent.itemId);
     if (entry) await this.live.save(FAVOURITE_PREFIX, sent.itemId, { ...entry, base: sent });
     this.flush();
@@ -885,6 +965,7 @@ export class CloudMirror {
     const latest = this.favs.get(sent.itemId);
     if (this.refused(key, error, 'the server refused a favourite', sent.itemId) && latest) {
       await this.live.save(FAVOURITE_PREFIX, sent.itemId, { ...latest, refused: true });
+      this.retryHeldLater();
     }
   }
 

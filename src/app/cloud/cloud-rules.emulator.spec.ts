@@ -3,7 +3,7 @@ import { RulesTestContext, RulesTestEnvironment, assertFails, assertSucceeds } f
 import * as sdk from 'firebase/firestore';
 import { rulesTestEnvironment } from '../../testing/emulator-helpers';
 import { CloudLayout, TOMBSTONE_TTL_MS, lineData } from './cloud-layout';
-import { LineState, addLine, clearChecked, removeLine, setChecked } from './merge';
+import { FavouriteState, LineState, addLine, clearChecked, removeLine, setChecked } from './merge';
 
 // A project of its own: other suites reload the shared emulator's rules for their projects, and
 // clearing this one cannot touch their data.
@@ -15,6 +15,7 @@ const content = FLOUR;
 const T = 1_766_640_000_000;
 const clock = (ms: number) => (T + ms) * 1000;
 const ID = `${T}482913`;
+const DAY = 86_400_000;
 const fresh = () => addLine(ID, content, clock(1));
 
 describe('firestore.rules of the shopping list and favourites', () => {
@@ -180,6 +181,28 @@ describe('firestore.rules of the shopping list and favourites', () => {
           return batch.commit();
         },
       ],
+      // Hidden documents are counted too, or a member could store any number of them.
+      [
+        'a new tombstone that moves no count',
+        () => sdk.setDoc(ada.lineRef(`${T}1`), lineData(removeLine(fresh(), clock(2)), ttl)),
+      ],
+      [
+        'a new tombstone that names itself but leaves the hidden count alone',
+        () => {
+          const batch = sdk.writeBatch(adaDb as never);
+          batch.set(ada.lineRef(`${T}1`), lineData(removeLine(addLine(`${T}1`, content, clock(1)), clock(2)), ttl));
+          batch.update(ada.listRef(), { lineCount: sdk.increment(0), lastLine: `${T}1` });
+          return batch.commit();
+        },
+      ],
+      [
+        'a new line whose id starts two days ahead',
+        () => ada.writeLine(addLine(`${now + 2 * DAY}482913`, content, clock(1)), undefined, now),
+      ],
+      [
+        'a new unfavourite that moves no count',
+        () => sdk.setDoc(ada.favouriteRef('i96'), { itemId: 'i96', favourite: false, at: clock(2), expireAt: ttl }),
+      ],
       [
         'a stale favourite toggle',
         async () => {
@@ -203,15 +226,27 @@ describe('firestore.rules of the shopping list and favourites', () => {
     function lineBatch(lineId: string, data: object, countDelta: number): Promise<void> {
       const batch = sdk.writeBatch(adaDb as never);
       batch.set(ada.lineRef(lineId), data);
-      if (countDelta !== 0) batch.update(ada.listRef(), { lineCount: sdk.increment(countDelta), lastLine: lineId });
+      const { removedAt, clearedTick } = data as { removedAt?: unknown; clearedTick?: unknown };
+      const hidden = removedAt !== 0 || clearedTick !== 0;
+      if (countDelta !== 0 || hidden) {
+        batch.update(ada.listRef(), {
+          lineCount: sdk.increment(countDelta),
+          lastLine: lineId,
+          ...(hidden ? { hiddenCount: sdk.increment(1) } : {}),
+        });
+      }
       return batch.commit();
     }
 
     function favouriteBatch(itemId: string, data: Record<string, unknown>, countDelta: number): Promise<void> {
       const batch = sdk.writeBatch(adaDb as never);
       batch.set(ada.favouriteRef(itemId), data);
-      if (countDelta !== 0) {
-        batch.update(ada.favouriteCountRef(), { favouriteCount: sdk.increment(countDelta), lastItem: itemId });
+      if (countDelta !== 0 || data['favourite'] === false) {
+        batch.update(ada.favouriteCountRef(), {
+          favouriteCount: sdk.increment(countDelta),
+          lastItem: itemId,
+          ...(data['favourite'] === false ? { hiddenCount: sdk.increment(1) } : {}),
+        });
       }
       return batch.commit();
     }
@@ -238,6 +273,17 @@ describe('firestore.rules of the shopping list and favourites', () => {
       ['a visible line that expires', NEW, added, { expireAt: ttl }, 1],
       ['a tombstone without an expiry', NEW, tombstone, { expireAt: null }, 0],
       ['an expiry a year away', NEW, tombstone, { expireAt: sdk.Timestamp.fromMillis(now + 365 * 86_400_000) }, 0],
+      ['a tombstone that expires at once', NEW, tombstone, { expireAt: sdk.Timestamp.fromMillis(now + 60_000) }, 0],
+      [
+        'a tombstone that expires in 27 days',
+        NEW,
+        tombstone,
+        { expireAt: sdk.Timestamp.fromMillis(now + 27 * DAY) },
+        0,
+      ],
+      // Ids of the future, removed before the device that will draw them adds its line.
+      ['a line whose id starts two days ahead', `${now + 2 * DAY}482913`, added, {}, 1],
+      ['a tombstone whose id starts two days ahead', `${now + 2 * DAY}482913`, tombstone, {}, 0],
     ])('a new line: %s', async (_, lineId, valid, wrong, countDelta) => {
       await assertSucceeds(lineBatch(NEW, valid, countDelta));
       await env.clearFirestore();
@@ -329,6 +375,11 @@ describe('firestore.rules of the shopping list and favourites', () => {
       await assertFails(batch.commit());
     });
 
+    it('takes a new line whose id starts up to a day ahead, a clock running a little fast', async () => {
+      const id = `${now + 20 * 60 * 60 * 1000}482913`;
+      await assertSucceeds(ada.writeLine(addLine(id, content, clock(1)), undefined, now));
+    });
+
     describe('a clock is at most a day past the time of the request', () => {
       const day = 24 * 60 * 60 * 1000;
       // A second inside the day and a minute past it: the emulator's clock and this one agree
@@ -362,6 +413,122 @@ describe('firestore.rules of the shopping list and favourites', () => {
       );
       await assertFails(ada.writeFavourite({ itemId: 'i95', favourite: true, at: clock(5) }, undefined, now));
       await assertSucceeds(ada.writeFavourite({ itemId: 'i95', favourite: false, at: clock(5) }, undefined, now));
+    });
+  });
+
+  describe('hidden documents, counted in windows of 32 days', () => {
+    const now = Date.now();
+    const tombstone = (n: number) => removeLine(addLine(`${T}${n}`, content, clock(1)), clock(2));
+    const unfavourite = (n: number): FavouriteState => ({ itemId: `i${n}`, favourite: false, at: clock(2) });
+
+    async function countFields(ref: sdk.DocumentReference): Promise<Record<string, unknown>> {
+      let data: Record<string, unknown> = {};
+      await env.withSecurityRulesDisabled(async (context) => {
+        data = (await sdk.getDoc(sdk.doc(context.firestore() as never, ref.path))).data() ?? {};
+      });
+      return data;
+    }
+
+    async function seedCounts(hidden: { lines: number; favourites: number }, sinceMs: number): Promise<void> {
+      const hiddenSince = sdk.Timestamp.fromMillis(sinceMs);
+      await env.withSecurityRulesDisabled(async (context) => {
+        const admin = layout(context.firestore(), 'ada');
+        await sdk.setDoc(admin.listRef(), {
+          owner: 'ada',
+          lineCount: 0,
+          lastLine: '',
+          hiddenCount: hidden.lines,
+          hiddenSince,
+        });
+        await sdk.setDoc(admin.favouriteCountRef(), {
+          favouriteCount: 0,
+          lastItem: '',
+          hiddenCount: hidden.favourites,
+          hiddenSince,
+        });
+      });
+    }
+
+    it('counts every write that leaves a line or a favourite hidden, the first one starting the window', async () => {
+      const line = addLine(`${T}1`, content, clock(1));
+      await assertSucceeds(ada.writeLine(tombstone(7), undefined, now, null));
+      await assertSucceeds(ada.writeLine(line, undefined, now, now));
+      await assertSucceeds(ada.writeLine(removeLine(line, clock(3)), line, now, now));
+      await assertSucceeds(ada.writeLine(removeLine(line, clock(4)), removeLine(line, clock(3)), now, now));
+      const list = await countFields(ada.listRef());
+      expect(list).toMatchObject({ lineCount: 0, hiddenCount: 3 });
+      expect(Math.abs((list['hiddenSince'] as sdk.Timestamp).toMillis() - now)).toBeLessThan(60_000);
+      await assertSucceeds(ada.writeFavourite(unfavourite(1), undefined, now, null));
+      await assertSucceeds(ada.writeFavourite(unfavourite(2), undefined, now, now));
+      expect(await countFields(ada.favouriteCountRef())).toMatchObject({ favouriteCount: 0, hiddenCount: 2 });
+    });
+
+    it('refuses the hidden write past 5,000 lines and 10,000 favourites in a window, and takes visible ones', async () => {
+      const since = now - DAY;
+      await seedCounts({ lines: 5000, favourites: 10000 }, since);
+      await assertFails(ada.writeLine(tombstone(7), undefined, now, since));
+      await assertSucceeds(ada.writeLine(addLine(`${T}8`, content, clock(1)), undefined, now, since));
+      await seedCounts({ lines: 4999, favourites: 10000 }, since);
+      await assertSucceeds(ada.writeLine(tombstone(7), undefined, now, since));
+      await assertFails(ada.writeFavourite(unfavourite(1), undefined, now, since));
+      await assertSucceeds(ada.writeFavourite({ ...unfavourite(1), favourite: true }, undefined, now, since));
+    });
+
+    it('starts a full window afresh once it is 32 days old, and not sooner', async () => {
+      // Sooner: a device that tries is refused, and the count stays.
+      await seedCounts({ lines: 40, favourites: 40 }, now - 31 * DAY);
+      await assertFails(ada.writeLine(tombstone(7), undefined, now, null));
+      await assertFails(ada.writeFavourite(unfavourite(1), undefined, now, null));
+      expect(await countFields(ada.listRef())).toMatchObject({ hiddenCount: 40 });
+      // A window of 32 days does not stop a list for good: the next hidden write starts a new one.
+      const since = now - 34 * DAY;
+      await seedCounts({ lines: 5000, favourites: 10000 }, since);
+      await assertSucceeds(ada.writeLine(tombstone(7), undefined, now, since));
+      await assertSucceeds(ada.writeLine(tombstone(8), undefined, now, now));
+      expect(await countFields(ada.listRef())).toMatchObject({ hiddenCount: 2 });
+      await assertSucceeds(ada.writeFavourite(unfavourite(1), undefined, now, since));
+      expect(await countFields(ada.favouriteCountRef())).toMatchObject({ hiddenCount: 1 });
+      // Nor can a window be made to start at a moment of one's choosing.
+      await assertFails(
+        sdk.updateDoc(ada.favouriteCountRef(), {
+          hiddenCount: 0,
+          hiddenSince: sdk.Timestamp.fromMillis(now),
+          lastItem: 'i1',
+        }),
+      );
+    });
+
+    it('lets a count be deleted only at 0, and a shown line or favourite go only with its count', async () => {
+      const line = addLine(`${T}1`, content, clock(1));
+      const favourite: FavouriteState = { itemId: 'i95', favourite: true, at: clock(2) };
+      await assertSucceeds(ada.writeLine(line, undefined, now));
+      await assertSucceeds(ada.writeFavourite(favourite, undefined, now));
+      // The reset: a count deleted and made again at 0 would let line 2,001 in.
+      await assertFails(sdk.deleteDoc(ada.listRef()));
+      await assertFails(sdk.deleteDoc(ada.favouriteCountRef()));
+      await assertFails(sdk.deleteDoc(ada.lineRef(line.id)));
+      await assertFails(sdk.deleteDoc(ada.favouriteRef('i95')));
+      const goneWithCount = (doc: sdk.DocumentReference, count: sdk.DocumentReference, fields: object) => {
+        const batch = sdk.writeBatch(adaDb as never);
+        batch.delete(doc);
+        batch.update(count, fields);
+        return batch.commit();
+      };
+      await assertSucceeds(
+        goneWithCount(ada.lineRef(line.id), ada.listRef(), { lineCount: sdk.increment(-1), lastLine: line.id }),
+      );
+      await assertSucceeds(
+        goneWithCount(ada.favouriteRef('i95'), ada.favouriteCountRef(), {
+          favouriteCount: sdk.increment(-1),
+          lastItem: 'i95',
+        }),
+      );
+      // Hidden ones go without a count, and so do documents that are not there.
+      await assertSucceeds(ada.writeLine(tombstone(7), undefined, now, null));
+      await assertSucceeds(sdk.deleteDoc(ada.lineRef(`${T}7`)));
+      await assertSucceeds(sdk.deleteDoc(ada.lineRef(`${T}7`)));
+      await assertSucceeds(sdk.deleteDoc(ada.listRef()));
+      await assertSucceeds(sdk.deleteDoc(ada.favouriteCountRef()));
     });
   });
 });

@@ -45,6 +45,15 @@ describe('firestore.rules of households, memberships and invites', () => {
     });
   }
 
+  /** The deletion of a shown line or favourite, with the count it leaves. */
+  function goneWithCount(as: sdk.Firestore, path: string, countPath: string, last: Fields): Promise<void> {
+    const batch = sdk.writeBatch(as);
+    batch.delete(sdk.doc(as, path));
+    const field = 'lastLine' in last ? 'lineCount' : 'favouriteCount';
+    batch.update(sdk.doc(as, countPath), { [field]: sdk.increment(-1), ...last });
+    return batch.commit();
+  }
+
   function unseed(path: string): Promise<void> {
     return env.withSecurityRulesDisabled((context) => sdk.deleteDoc(sdk.doc(db(context), path)));
   }
@@ -209,15 +218,13 @@ describe('firestore.rules of households, memberships and invites', () => {
         'users/ada/counts/favourites': { favouriteCount: 1, lastItem: 'i95' },
       });
       const ada = as('ada');
-      for (const path of [
-        `lists/ada/items/${LINE}`,
-        'lists/ada',
-        'users/ada/favourites/i95',
-        'users/ada/counts/favourites',
-        `invites/${CODE}`,
-        `invites/${EXPIRED}`,
-        `lists/${HOME}/items/${LINE}`,
-      ]) {
+      // A shown line or favourite goes with its count, which goes only at 0.
+      await assertSucceeds(goneWithCount(ada, `lists/ada/items/${LINE}`, 'lists/ada', { lastLine: LINE }));
+      await assertSucceeds(
+        goneWithCount(ada, 'users/ada/favourites/i95', 'users/ada/counts/favourites', { lastItem: 'i95' }),
+      );
+      await assertSucceeds(goneWithCount(ada, `lists/${HOME}/items/${LINE}`, `lists/${HOME}`, { lastLine: LINE }));
+      for (const path of ['lists/ada', 'users/ada/counts/favourites', `invites/${CODE}`, `invites/${EXPIRED}`]) {
         await assertSucceeds(sdk.deleteDoc(sdk.doc(ada, path)));
       }
       const batch = sdk.writeBatch(ada);
@@ -234,7 +241,10 @@ describe('firestore.rules of households, memberships and invites', () => {
         sdk.getDocs(sdk.query(sdk.collection(ada, 'lists'), sdk.where('owner', '==', 'ada'))),
       );
       expect(owned.docs.map((d) => d.id)).toEqual([HOME]);
-      await assertSucceeds(sdk.deleteDoc(sdk.doc(ada, 'lists', HOME, 'items', LINE)));
+      // A shown line goes with the count, and the list only at 0.
+      await assertFails(sdk.deleteDoc(sdk.doc(ada, 'lists', HOME, 'items', LINE)));
+      await assertFails(sdk.deleteDoc(sdk.doc(ada, 'lists', HOME)));
+      await assertSucceeds(goneWithCount(ada, `lists/${HOME}/items/${LINE}`, `lists/${HOME}`, { lastLine: LINE }));
       const batch = sdk.writeBatch(ada);
       batch.delete(sdk.doc(ada, 'lists', HOME));
       batch.delete(sdk.doc(ada, 'memberships', 'ada'));
@@ -267,13 +277,14 @@ describe('firestore.rules of households, memberships and invites', () => {
       await assertSucceeds(invite('ada', 'QQ2345AB', { ownerName: 'A member' }));
     });
 
-    it('lets a lone owner delete up to 400 lines in one batch', async () => {
+    it('lets a lone owner delete up to 400 lines in one batch, a shown one with the count', async () => {
       await seedHome();
+      const expiry = at(30 * 24 * HOUR);
       await seed(
         Object.fromEntries(
           Array.from({ length: 399 }, (_, i) => [
             `lists/${HOME}/items/${T}${i}`,
-            lineData(addLine(`${T}${i}`, FLOUR, T * 1000), null),
+            lineData(removeLine(addLine(`${T}${i}`, FLOUR, T * 1000), T * 1000 + 1), expiry),
           ]),
         ),
       );
@@ -281,6 +292,7 @@ describe('firestore.rules of households, memberships and invites', () => {
       const lines = await sdk.getDocs(sdk.collection(ada, 'lists', HOME, 'items'));
       const batch = sdk.writeBatch(ada);
       for (const line of lines.docs) batch.delete(line.ref);
+      batch.update(sdk.doc(ada, 'lists', HOME), { lineCount: sdk.increment(-1), lastLine: LINE });
       expect(lines.size).toBe(400);
       await assertSucceeds(batch.commit());
     });
@@ -576,7 +588,7 @@ describe('firestore.rules of households, memberships and invites', () => {
       await assertFails(newHousehold('ada', 'h_Adas0000000000000003'));
       await assertFails(invite('ada', 'QQ2345AB'));
       await assertFails(join('bob'));
-      await assertSucceeds(sdk.deleteDoc(sdk.doc(ada, 'lists', HOME, 'items', LINE)));
+      await assertSucceeds(goneWithCount(ada, `lists/${HOME}/items/${LINE}`, `lists/${HOME}`, { lastLine: LINE }));
       const batch = sdk.writeBatch(ada);
       batch.delete(sdk.doc(ada, 'lists', HOME));
       batch.delete(sdk.doc(ada, 'memberships', 'ada'));

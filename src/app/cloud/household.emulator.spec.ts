@@ -1,12 +1,11 @@
 import * as sdk from 'firebase/firestore';
 import { loadFirestoreRules } from '../../../scripts/emulators';
-import { FIRESTORE_EMULATOR_URL } from '../account/firebase-emulators';
 import { clearProject, emulatedFirestore } from '../../testing/cloud-devices';
 import { answersLostOnce } from '../../testing/emulator-helpers';
 import { FLOUR } from '../../testing/cloud-fixtures';
-import { writePastRules } from '../../testing/cloud-server';
+import { deletePastRules, writePastRules } from '../../testing/cloud-server';
 import { documentsNaming } from '../../testing/server-scan';
-import { CloudLayout, TOMBSTONE_TTL_MS, lineData } from './cloud-layout';
+import { CloudLayout } from './cloud-layout';
 import { HouseholdError, HouseholdStore, INVITE_VALID_MS, MAX_MEMBERS } from './household';
 import { addLine, removeLine } from './merge';
 
@@ -61,12 +60,6 @@ async function household(owner: Account, ...others: Account[]): Promise<string> 
 async function addLines(who: Account, listId: string, ids: string[]): Promise<void> {
   const layout = who.layout(listId);
   for (const id of ids) await layout.writeLine(addLine(id, FLOUR, T * 1000), undefined, Date.now());
-}
-
-async function deletePastRules(path: string): Promise<void> {
-  const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${PROJECT}/databases/(default)/documents/${path}`;
-  const response = await fetch(url, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
-  if (!response.ok) throw new Error(`delete ${path}: ${response.status}`);
 }
 
 beforeAll(async () => {
@@ -351,19 +344,18 @@ describe('HouseholdStore against the emulator and the rules', () => {
       const listId = await ada.store.createHousehold('Ada');
       await ada.store.createInvite(listId);
       await ada.store.createInvite(listId);
-      // More than one commit's worth of deletes: removed lines, which leave the count alone and
-      // so go in a few batches.
-      await addLines(ada, listId, [`${T}1`]);
+      // More than one commit's worth of deletes: removed lines, which go without the count and
+      // so in a few batches, and shown ones, which take it down one by one.
+      await addLines(ada, listId, [`${T}1`, `${T}2`]);
       const layout = ada.layout(listId);
-      const expiry = sdk.Timestamp.fromMillis(Date.now() + TOMBSTONE_TTL_MS);
-      for (let start = 0; start < 405; start += 135) {
-        const batch = sdk.writeBatch(ada.db);
-        for (let i = start; i < start + 135; i++) {
+      const now = Date.now();
+      await Promise.all(
+        Array.from({ length: 405 }, (_, i) => {
           const id = `${T}${String(i).padStart(3, '0')}7`;
-          batch.set(layout.lineRef(id), lineData(removeLine(addLine(id, FLOUR, T * 1000), T * 1000 + 1), expiry));
-        }
-        await batch.commit();
-      }
+          const tombstone = removeLine(addLine(id, FLOUR, T * 1000), T * 1000 + 1);
+          return layout.writeLine(tombstone, undefined, now, i === 0 ? null : now);
+        }),
+      );
       expect(await documentsNaming(PROJECT, ada.uid)).not.toEqual([]);
 
       await ada.store.deleteAccountData();
@@ -421,7 +413,7 @@ describe('HouseholdStore against the emulator and the rules', () => {
       const bob = account('bob');
       const listId = withMember ? await household(ada, bob) : await household(ada);
       await addLines(ada, listId, [`${T}1`]);
-      await deletePastRules(`memberships/${ada.uid}`);
+      await deletePastRules(PROJECT, `memberships/${ada.uid}`);
       await ada.store.deleteAccountData();
       expect(await documentsNaming(PROJECT, ada.uid)).toEqual([]);
       if (withMember) {
@@ -435,7 +427,7 @@ describe('HouseholdStore against the emulator and the rules', () => {
     it('finds lines left under a list that is gone (the scan itself)', async () => {
       const ada = account('ada');
       await personalData(ada);
-      await sdk.deleteDoc(ada.layout().listRef());
+      await deletePastRules(PROJECT, `lists/${ada.uid}`);
       expect(await documentsNaming(PROJECT, ada.uid)).toEqual(
         expect.arrayContaining([`lists/${ada.uid}/items/${T}7`, `users/${ada.uid}/favourites/i95`]),
       );

@@ -10,6 +10,7 @@ import { KeyboardService } from '../account/keyboard.service';
 import { Logger, RecordingLogger } from '../shared/logger';
 import { loadFirestoreRules } from '../../../scripts/emulators';
 import { FirestoreGate } from '../../testing/emulator-helpers';
+import { SDK_ASSERTION, failInside } from '../../testing/cloud-fuzz/sdk-fault';
 import { EmulatorLog } from '../../testing/emulator-log';
 import { clearProject } from '../../testing/cloud-devices';
 import { documentsNaming, everyDocument } from '../../testing/server-scan';
@@ -180,11 +181,11 @@ async function device(fullName: string | null, options: { gate?: FirestoreGate }
   };
 }
 
-async function eventually(check: () => void, timeoutMs = 8000): Promise<void> {
+async function eventually(check: () => void | Promise<void>, timeoutMs = 8000): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     try {
-      check();
+      await check();
       return;
     } catch (error) {
       if (Date.now() > until) throw error;
@@ -381,6 +382,23 @@ describe('HouseholdService', () => {
         expect(await ownerOnServer(listId)).toBe(bob.uid);
       },
     );
+  });
+
+  it('moves to the Firestore that replaced one that failed inside: it follows the household, and its operations and the record work', async () => {
+    const ada = await device('Ada');
+    const bob = await device('Bob');
+    const { code } = await ada.service.invite();
+    await eventually(() => expect(shown(ada.service.household())).toEqual(['Ada (owner) (you)']));
+    const broken = (await ada.firebase.firestore()).db;
+    failInside(broken);
+    // As a listener or a write of the broken instance reports it.
+    ada.firebase.firestoreFailed(new Error(SDK_ASSERTION));
+    await eventually(async () => expect((await ada.firebase.firestore()).db).not.toBe(broken));
+
+    await bob.service.join(code);
+    await eventually(() => expect(shown(ada.service.household())).toEqual(['Ada (owner) (you)', 'Bob']));
+    await expect(ada.auth.getUserData(ada.uid)).resolves.toMatchObject({ fullName: 'Ada' });
+    await expect(ada.service.invite()).resolves.toMatchObject({ code: expect.any(String) });
   });
 
   it("fails the account's deletion as offline when the server does not answer, leaving the account whole", async () => {

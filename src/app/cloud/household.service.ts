@@ -67,16 +67,14 @@ export const HOUSEHOLD_SERVER_TIMEOUT_MS = new InjectionToken<number>('Household
 });
 
 /**
- * Where an invite link points: the web app, which a device with the app opens in the app. A
- * device's own origin is no address anyone else can open, so there it is the app's hosting
- * address (Firebase Hosting serves the app under the auth domain too).
+ * Where an invite link points. A device's own origin is no address anyone else can open, so
+ * there it is the web site, whose links the phone apps take (content/app-links.ts); a browser
+ * links to the web app it runs.
  */
 export const HOUSEHOLD_LINK_ORIGIN = new InjectionToken<string>('HouseholdLinkOrigin', {
   providedIn: 'root',
   factory: () =>
-    inject(PlatformService).isNativePlatform()
-      ? `https://${inject(APP_CONFIG).firebase.authDomain}`
-      : globalThis.location.origin,
+    inject(PlatformService).isNativePlatform() ? inject(APP_CONFIG).website_url : globalThis.location.origin,
 });
 
 /**
@@ -106,8 +104,14 @@ export class HouseholdService implements AccountParticipant {
       // After the first screen, as the mirror does: nothing here is needed to show it.
       whenIdle(() => this.follow(state ? this.auth.getUserId() : null));
     });
+    // A new Firestore instance (the old one broke inside): the listeners move to it.
+    const replaced = this.injector.get(FIREBASE_SERVICES).firestoreReplaced(() => {
+      this.follow(null);
+      this.follow(this.auth.getUserId());
+    });
     inject(DestroyRef).onDestroy(() => {
       listening.unsubscribe();
+      replaced();
       this.follow(null);
     });
   }
@@ -221,6 +225,7 @@ export class HouseholdService implements AccountParticipant {
       const { sdk, db } = await this.inTime(this.injector.get(FIREBASE_SERVICES).firestore());
       return await work(new HouseholdStore(sdk, db, uid, (call, late) => this.inTime(call, late)), uid);
     } catch (error) {
+      this.injector.get(FIREBASE_SERVICES).firestoreFailed(error);
       throw householdError(error);
     }
   }
@@ -245,8 +250,13 @@ export class HouseholdService implements AccountParticipant {
       uid,
       stop: () => {
         stopped = true;
-        stopMembership();
-        stopList();
+        try {
+          stopMembership();
+          stopList();
+        } catch (error) {
+          // A Firestore that failed inside refuses every call, this one too.
+          this.logger.warn('household listener did not stop', error);
+        }
       },
     };
     const showing = this.following;
@@ -285,10 +295,16 @@ export class HouseholdService implements AccountParticipant {
               },
             );
           },
-          (error) => this.logger.warn('household membership not readable', error),
+          (error) => {
+            this.logger.warn('household membership not readable', error);
+            this.injector.get(FIREBASE_SERVICES).firestoreFailed(error);
+          },
         );
       })
-      .catch((error: unknown) => this.logger.warn('household not followed', error));
+      .catch((error: unknown) => {
+        this.logger.warn('household not followed', error);
+        this.injector.get(FIREBASE_SERVICES).firestoreFailed(error);
+      });
   }
 }
 

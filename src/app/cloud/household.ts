@@ -1,11 +1,21 @@
-import type { DocumentReference, DocumentSnapshot, Firestore, Query, Transaction } from 'firebase/firestore';
-import { COUNTS, FAVOURITES, FirestoreSdk, ITEMS, LISTS } from './cloud-layout';
+import type {
+  CollectionReference,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  Firestore,
+  Query,
+  Transaction,
+} from 'firebase/firestore';
+import { COUNTS, FAVOURITES, FirestoreSdk, ITEMS, LISTS, isInvalid, lineFromData } from './cloud-layout';
+import { isVisible } from './merge';
 
 /**
  * A household's documents and the operations on them. firestore.rules enforces each one; this
  * class only sends them in the shape the rules accept:
  *
- *   lists/{hid}            { owner, lineCount, lastLine, members: { [uid]: { name, joinedAt } }, lastInvite }
+ *   lists/{hid}            { owner, lineCount, lastLine, members: { [uid]: { name, joinedAt } }, lastInvite,
+ *                            hiddenCount?, hiddenSince? }   the counts as a personal list has them (cloud-layout.ts)
  *   memberships/{uid}      { listId, own, stopping? }   the one household of an account; own: it
  *                          made it; stopping: its owner, alone in it, has begun to end it
  *   invites/{code}         { listId, owner, ownerName, expiresAt }
@@ -423,7 +433,7 @@ export class HouseholdStore {
    * lines are kept elsewhere first.
    */
   async endHousehold(listId: string): Promise<void> {
-    await this.deleteAll(this.sdk.collection(this.db, LISTS, listId, ITEMS));
+    await this.deleteLines(listId);
     await this.transact(async (transaction) => {
       // Gone already when the owner stopped sharing.
       const membership = membershipOf(await transaction.get(this.membershipRef()));
@@ -482,8 +492,15 @@ export class HouseholdStore {
     for (const list of owned.docs) {
       if (HOUSEHOLD_ID.test(list.id)) await this.passOnOrEnd(list.id);
     }
-    await this.deleteAll(this.sdk.collection(this.db, LISTS, this.uid, ITEMS));
-    await this.deleteAll(this.sdk.collection(this.db, 'users', this.uid, FAVOURITES));
+    await this.deleteLines(this.uid);
+    await this.deleteCounted(
+      this.sdk.collection(this.db, 'users', this.uid, FAVOURITES),
+      (data) => data['favourite'] !== false,
+      (itemId) => [
+        this.sdk.doc(this.db, 'users', this.uid, COUNTS, FAVOURITES),
+        { favouriteCount: this.sdk.increment(-1), lastItem: itemId },
+      ],
+    );
     await this.transact(async (transaction) => {
       transaction.delete(this.sdk.doc(this.db, LISTS, this.uid));
       transaction.delete(this.sdk.doc(this.db, 'users', this.uid, COUNTS, FAVOURITES));
@@ -554,6 +571,53 @@ export class HouseholdStore {
     if (uid === this.uid) return membershipOf(await transaction.get(this.membershipRef()))?.listId === listId;
     const household = householdFromData(listId, (await transaction.get(this.listRef(listId))).data());
     return household?.members.some((member) => member.uid === uid) ?? false;
+  }
+
+  private deleteLines(listId: string): Promise<void> {
+    return this.deleteCounted(
+      this.sdk.collection(this.db, LISTS, listId, ITEMS),
+      (data, id) => {
+        const line = lineFromData(id, data);
+        return isInvalid(line) || isVisible(line);
+      },
+      (lineId) => [this.listRef(listId), { lineCount: this.sdk.increment(-1), lastLine: lineId }],
+    );
+  }
+
+  /**
+   * Deletes the documents under a count, which the rules let go only at 0 (so that it cannot
+   * be made again at 0 with the documents still there): the hidden ones in commits of a
+   * bounded size, each shown one in a commit of its own that takes it off the count. A shown
+   * document is read in its commit first, since a commit whose answer was lost runs again and
+   * must not take the count down twice.
+   */
+  private async deleteCounted(
+    source: CollectionReference,
+    shown: (data: DocumentData, id: string) => boolean,
+    countMove: (id: string) => [DocumentReference, Record<string, unknown>],
+  ): Promise<void> {
+    for (;;) {
+      const found = await this.inTime(
+        this.sdk.getDocsFromServer(this.sdk.query(source, this.sdk.limit(DELETES_PER_COMMIT))),
+      );
+      if (found.empty) return;
+      const hidden = found.docs.filter((doc) => !shown(doc.data(), doc.id));
+      if (hidden.length > 0) {
+        await this.transact(async (transaction) => {
+          for (const doc of hidden) transaction.delete(doc.ref);
+        });
+      }
+      for (const doc of found.docs.filter((doc) => shown(doc.data(), doc.id))) {
+        await this.transact(async (transaction) => {
+          const current = await transaction.get(doc.ref);
+          if (!current.exists()) return;
+          transaction.delete(doc.ref);
+          if (!shown(current.data(), doc.id)) return;
+          const [count, move] = countMove(doc.id);
+          transaction.update(count, move);
+        });
+      }
+    }
   }
 
   /**

@@ -54,10 +54,11 @@ describe('the iOS SQLite storage', () => {
     open = (storage.pouchOptions() as { websql: OpenConnection }).websql;
   });
 
-  it('gives the adapter its options, and opens files at the location it deletes them from', async () => {
+  it('gives the adapter its options, and opens and deletes files where iOS backs nothing up', async () => {
+    // "default" is Library/LocalDatabase, which the plugin excludes from iCloud backups.
     expect(storage.pouchOptions()).toEqual({
       adapter: 'cordova-sqlite',
-      iosDatabaseLocation: 'Library',
+      iosDatabaseLocation: 'default',
       websql: expect.any(Function),
     });
     const connection = open('recipe-1700000000000', 1, 'recipe-1700000000000', 1);
@@ -72,13 +73,13 @@ describe('the iOS SQLite storage', () => {
           version: 1,
           description: 'recipe-1700000000000',
           size: 1,
-          iosDatabaseLocation: 'Library',
+          iosDatabaseLocation: 'default',
         },
       },
       { call: 'transaction', name: 'recipe-1700000000000', connection: 1 },
       // Closed before its file goes.
       { call: 'close', name: 'recipe-1700000000000', connection: 1 },
-      { call: 'deleteDatabase', options: { name: 'recipe-1700000000000', iosDatabaseLocation: 'Library' } },
+      { call: 'deleteDatabase', options: { name: 'recipe-1700000000000', iosDatabaseLocation: 'default' } },
     ]);
   });
 

@@ -59,8 +59,14 @@ class ConnectionHandle {
   }
 }
 
-/** The app's databases live in the Library folder: kept, backed up, never shown to the user. */
-export const IOS_DATABASE_LOCATION = 'Library';
+/**
+ * The plugin's "default" location, Library/LocalDatabase, which it marks as excluded from
+ * backups: the content can be downloaded again, and the device's own lists follow the account
+ * through the mirror, so none of it belongs in the user's iCloud backup ("Library" itself is
+ * backed up, "Documents" is backed up and shown in the Files app). No release has used another
+ * location, so there are no files elsewhere to move.
+ */
+export const IOS_DATABASE_LOCATION = 'default';
 
 export class SqliteStorage {
   private readonly handles = new Map<string, ConnectionHandle>();

@@ -206,10 +206,18 @@ describe('a later sync run', () => {
 
   it('asks even when the server only deleted an item', async () => {
     await firstSync();
-    server.content.remove('link', server.content.list('link')[0]._id);
+    // Not the newest: the type's latest date stays as it was, and only its count tells.
+    const [oldest, ...rest] = [...server.content.list('link')].sort((a, b) =>
+      a.dateModified.localeCompare(b.dateModified),
+    );
+    expect(oldest!.dateModified < rest.at(-1)!.dateModified, 'an older link than the newest').toBe(true);
+    server.content.remove('link', oldest!._id);
     engine.alerts.answer = () => 'Update';
     await engine.sync.startSync();
     expect(engine.alerts.asked).toHaveLength(1);
+    const links = await docsOf(await engine.sync.getSyncDatabase(), 'link');
+    expect(links.map((d) => d._id)).not.toContain(oldest!._id);
+    expect(links).toHaveLength(rest.length);
   });
 
   it('keeps stored fields that an updated item no longer carries', async () => {

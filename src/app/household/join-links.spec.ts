@@ -5,8 +5,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RecordingNav, RecordingOverlays } from '../../testing/account-fakes';
 import { RecordingModals } from '../../testing/recording-modals';
+import { TEST_APP_CONFIG } from '../../testing/test-config';
 import { ACCOUNT_OVERLAYS } from '../account/account-overlays';
 import { FakeAuthService, provideFakeAuth } from '../account/auth.service.fake';
+import { HOUSEHOLD_LINK_ORIGIN } from '../cloud/household.service';
+import { APP_CONFIG } from '../content/app-config';
+import { PlatformService } from '../shell/platform.service';
+import { FakePlatformService } from '../shell/platform.service.fake';
 import { Logger, RecordingLogger } from '../shared/logger';
 import { HouseholdSheetOpener } from './household-sheet-opener';
 import type { HouseholdSheetComponent } from './household-sheet.component';
@@ -366,5 +371,21 @@ describe('invite links with the household sheet open', () => {
     await settle();
     expect(modals.created).toHaveLength(1);
     expect(timeline).toEqual([]);
+  });
+});
+
+describe('the address an invite names', () => {
+  // The host the committed Android and iOS projects open in the app (npm run test:native).
+  it.each([
+    { where: 'made on a phone', native: true, origin: 'https://www.brambleton.example' },
+    { where: 'made in a browser', native: false, origin: globalThis.location.origin },
+  ])('$where: $origin', ({ native, origin }) => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APP_CONFIG, useValue: TEST_APP_CONFIG },
+        { provide: PlatformService, useValue: new FakePlatformService(native) },
+      ],
+    });
+    expect(TestBed.inject(HOUSEHOLD_LINK_ORIGIN)).toBe(origin);
   });
 });

@@ -11,6 +11,7 @@ import { Capacitor } from '@capacitor/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
 import { AuthService } from '../account/auth.service';
+import { JOIN_SEGMENT } from '../content/app-links';
 import { Logger } from '../shared/logger';
 import { HouseholdSheetOpener } from './household-sheet-opener';
 
@@ -41,7 +42,7 @@ export function joinCodeOf(url: string): string | null {
   } catch {
     return null;
   }
-  const match = /^\/join\/([^/]+)\/?$/.exec(path);
+  const match = new RegExp(`^/${JOIN_SEGMENT}/([^/]+)/?$`).exec(path);
   return match ? decodeURIComponent(match[1]!) : null;
 }
 
@@ -123,6 +124,9 @@ function writePending(code: string | null): void {
     // The code stays in memory.
   }
 }
+
+/** The route of invite links, in the browser: the path the phone apps take as well. */
+export const JOIN_ROUTE = `${JOIN_SEGMENT}/:code`;
 
 /** `join/:code`: keeps the code and goes on to the shopping list, whose guard asks for sign-in. */
 export const joinLinkGuard: CanActivateFn = (route) => {

@@ -461,6 +461,37 @@ describe('ShoppingListPage', () => {
     expect(analytics.paramsOf('Shopping_List_Item_Deleted')).toEqual([{ item: 'leeks' }, { item: 'apples' }]);
   });
 
+  it('hides a removed entry before the store has removed it, and keeps a tick still being written with its entry', async () => {
+    await open([
+      { id: '1', recipe: PIE, quantity: '4', name: 'apples' },
+      { id: '2', recipe: PIE, quantity: '1', name: 'lemon' },
+      { id: '3', recipe: PIE, quantity: '2', name: 'pears' },
+    ]);
+    expect(labels()).toEqual(['4 apples', '1 lemon', '2 pears']);
+    const store = TestBed.inject(ShoppingListService);
+    const writes: (() => void)[] = [];
+    const held = () => new Promise<void>((resolve) => writes.push(resolve));
+    const toggle = store.toggleItemChecked.bind(store);
+    const remove = store.deleteItem.bind(store);
+    vi.spyOn(store, 'toggleItemChecked').mockImplementation(async (entry) => (await held(), toggle(entry)));
+    vi.spyOn(store, 'deleteItem').mockImplementation(async (id) => (await held(), remove(id)));
+
+    checkbox('2 pears').click();
+    element.querySelector<HTMLButtonElement>('.remove-key[aria-label="Remove 4 apples"]')!.click();
+    await settle();
+    // Rows are reused by position: the pears now sit where the lemon was, the lemon where the apples were.
+    expect(labels()).toEqual(['1 lemon', '2 pears']);
+    expect([checkbox('1 lemon').checked, checkbox('2 pears').checked]).toEqual([false, true]);
+    expect(await stored()).toEqual(['1', '2', '3']);
+
+    writes.forEach((write) => write());
+    await settle();
+    expect(labels()).toEqual(['1 lemon', '2 pears']);
+    expect(struck()).toEqual(['2 pears']);
+    expect(await stored()).toEqual(['2', '3']);
+    expect(analytics.paramsOf('Shopping_List_Item_Deleted')).toEqual([{ item: 'apples' }]);
+  });
+
   it.each([
     ['a recipe heading', () => binOf('apple pie')],
     ['the checked entries', () => footerButton()!],

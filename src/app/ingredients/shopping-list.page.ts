@@ -41,8 +41,10 @@ import { HouseholdSheetOpener } from '../household/household-sheet-opener';
 
 /**
  * The shopping list, by recipe or by aisle. Every action writes through the store and then
- * reads the whole list again, so what is shown is always what the newest read found; a failed
- * write leaves the list as it was until the next read.
+ * reads the whole list again, so what is shown is always what the newest read found, less the
+ * lines the user has just removed: those go at once, as a tick shows at once, so the rows below
+ * move up before the user's next tap rather than under it. A failed write leaves the list as it
+ * was until the next read (a line whose removal failed comes back).
  */
 @Component({
   selector: 'app-shopping-list',
@@ -320,11 +322,20 @@ export class ShoppingListPage {
   private readonly _entries = signal<readonly ShoppingListItem[]>([]);
   /** The grouping the entries were read for: headings follow the order the read gave. */
   private readonly _loadedGrouping = signal<Grouping>('recipe');
+  /** Lines removed on this screen that a read may still hold: hidden until one no longer does. */
+  private readonly _hidden = signal<ReadonlySet<string>>(new Set());
+  private readonly _shown = computed(() => {
+    const hidden = this._hidden();
+    const entries = this._entries();
+    return hidden.size === 0 ? entries : entries.filter((entry) => !hidden.has(entry._id));
+  });
+  /** Ticks the user gave whose toggle is still being written, by line id. */
+  private readonly pendingTicks = new Map<string, boolean>();
   readonly grouping = this._grouping.asReadonly();
   private readonly units = inject(UnitsPreference);
-  readonly rows = computed(() => shoppingListRows(this._entries(), this._loadedGrouping(), this.units.units()));
+  readonly rows = computed(() => shoppingListRows(this._shown(), this._loadedGrouping(), this.units.units()));
   protected readonly combinedText = combinedText;
-  readonly hasChecked = computed(() => this._entries().some((entry) => entry.checked === true));
+  readonly hasChecked = computed(() => this._shown().some((entry) => entry.checked === true));
   /** Edits of this device wait to be sent to the account's other devices. */
   readonly unsynced = this.mirrored.unsynced;
   private readonly reads = new NewestRead();
@@ -366,10 +377,16 @@ export class ShoppingListPage {
   }
 
   toggleItemChecked(entry: ShoppingListItem): Promise<void> {
+    const wasChecked = entry.checked === true;
+    this.pendingTicks.set(entry._id, !wasChecked);
     return this.run(async () => {
-      const wasChecked = entry.checked === true;
-      await this.shoppingListService.toggleItemChecked(entry);
-      await this.reload();
+      try {
+        await this.shoppingListService.toggleItemChecked(entry);
+        await this.reload();
+      } finally {
+        // A failed toggle's box keeps the user's tick only until the next read.
+        this.pendingTicks.delete(entry._id);
+      }
       const item = { item: textOf(entry.ingredient?.ingredientName) };
       void this.firebaseAnalytics.logEvent(
         wasChecked ? 'Shopping_List_Item_Unchecked' : 'Shopping_List_Item_Checked',
@@ -379,8 +396,14 @@ export class ShoppingListPage {
   }
 
   removeItem(entry: ShoppingListItem): Promise<void> {
+    this.setHidden(entry._id, true);
     return this.run(async () => {
-      await this.shoppingListService.deleteItem(entry._id);
+      try {
+        await this.shoppingListService.deleteItem(entry._id);
+      } catch (error) {
+        this.setHidden(entry._id, false);
+        throw error;
+      }
       await this.reload();
       void this.firebaseAnalytics.logEvent('Shopping_List_Item_Deleted', {
         item: textOf(entry.ingredient?.ingredientName),
@@ -465,6 +488,19 @@ export class ShoppingListPage {
     this.closeOpenRow();
     this._loadedGrouping.set(grouping);
     this._entries.set(entries);
+    // A read without a hidden line began after its removal was stored: reads land in order.
+    const hidden = this._hidden();
+    if (hidden.size > 0) this._hidden.set(new Set(entries.map((entry) => entry._id).filter((id) => hidden.has(id))));
+    afterNextRender({ write: () => this.showStoredChecks() }, { injector: this.injector });
+  }
+
+  /** Rows are reused by position, so hiding or showing a line moves every row below it. */
+  private setHidden(id: string, hidden: boolean): void {
+    this.closeOpenRow();
+    const next = new Set(this._hidden());
+    if (hidden) next.add(id);
+    else next.delete(id);
+    this._hidden.set(next);
     afterNextRender({ write: () => this.showStoredChecks() }, { injector: this.injector });
   }
 
@@ -479,14 +515,17 @@ export class ShoppingListPage {
   /**
    * A box the user ticked keeps that tick while its toggle is pending or after it failed, and the
    * binding only writes when the stored value changes; as rows are reused by position, such a
-   * tick would pass to the next entry in the row. After each read every box shows what is stored.
+   * tick would pass to the next entry in the row. After each read and each hidden line, every box
+   * shows what is stored, or the tick still being written.
    */
   private showStoredChecks(): void {
     const rows = this.rows();
     const boxes = this.host.nativeElement.querySelectorAll<HTMLInputElement>('.entry input[type="checkbox"]');
     boxes.forEach((box, index) => {
-      const stored = rows[index]?.entry.checked === true;
-      if (box.checked !== stored) box.checked = stored;
+      const entry = rows[index]?.entry;
+      const pending = entry ? this.pendingTicks.get(entry._id) : undefined;
+      const shown = pending ?? entry?.checked === true;
+      if (box.checked !== shown) box.checked = shown;
     });
   }
 

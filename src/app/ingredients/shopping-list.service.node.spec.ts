@@ -1,5 +1,5 @@
 import { ContentServer, startContentServer } from '../../../content-server/server';
-import { Engine, createEngine } from '../../testing/engine';
+import { Engine, createEngine, rootDefault } from '../../testing/engine';
 import { TestPouch } from '../../testing/node-pouch';
 import { fillUserDatabases } from '../../testing/sync-fixtures';
 import type { Doc } from '../content/local-database';
@@ -31,13 +31,15 @@ const T = 1_767_000_000_000;
 let engine: Engine;
 let clock: FakeClock;
 
-function startStore(options: { pouch?: TestPouch; apiEndpoint?: string; idSuffix?: string } = {}): ShoppingListService {
+function startStore(
+  options: { pouch?: TestPouch; apiEndpoint?: string; idSuffix?: () => string } = {},
+): ShoppingListService {
   engine = createEngine({
     ...options,
     providers: [
       { provide: ShoppingListService, useClass: ShoppingListService },
       { provide: SHOPPING_LIST_CLOCK, useValue: () => clock.read() },
-      { provide: SHOPPING_LIST_ID_SUFFIX, useValue: options.idSuffix ?? '' },
+      { provide: SHOPPING_LIST_ID_SUFFIX, useValue: options.idSuffix ?? (() => '') },
     ],
   });
   return engine.injector.get(ShoppingListService);
@@ -115,11 +117,54 @@ describe('ShoppingListService keys', () => {
     ]);
   });
 
-  it("puts the run's digits between the millisecond and the position, so two devices never meet", async () => {
-    const store = startStore({ idSuffix: '482913' });
+  it("puts each line's own digits between the millisecond and the position, a batch's in ascending order", async () => {
+    const drawn = ['482913', '900001', '000007', '100002'];
+    const store = startStore({ idSuffix: () => drawn.shift()! });
     const single = await store.addIndividualItemToShoppingList(recipe('r1', 'Salad'), line('Cucumber'));
-    const bulk = await store.addBulkItemsShoppingList([entry(recipe('r1', 'Soup'), line('Leek'))]);
-    expect([single.id, bulk[0].id]).toEqual([`${T}482913`, `${T}4829130`]);
+    const bulk = await store.addBulkItemsShoppingList(
+      ['Leek', 'Stock', 'Salt'].map((name) => entry(recipe('r2', 'Soup'), line(name))),
+    );
+    expect([single.id, ...bulk.map((r) => r.id)]).toEqual([`${T}482913`, `${T}0000070`, `${T}1000021`, `${T}9000012`]);
+    // The batch keeps its order, whatever digits were drawn.
+    expect((await store.getShoppingListDataByRecipe('r2')).map((i) => i.ingredient.ingredientName)).toEqual([
+      'Leek',
+      'Stock',
+      'Salt',
+    ]);
+  });
+
+  describe('with the digits the app draws', () => {
+    const defaultDigits = () => rootDefault(SHOPPING_LIST_ID_SUFFIX);
+
+    it("keeps two devices' lines of the same millisecond apart, each key the millisecond and fresh digits", async () => {
+      const phone = startStore({ idSuffix: defaultDigits() });
+      const first = await phone.addIndividualItemToShoppingList(recipe('r1', 'Salad'), line('Cucumber'));
+      const phoneEngine = engine;
+      const tablet = startStore({ idSuffix: defaultDigits() });
+      const second = await tablet.addIndividualItemToShoppingList(recipe('r1', 'Salad'), line('Radish'));
+      engine.dispose();
+      engine = phoneEngine;
+      expect(first.id).not.toBe(second.id);
+      for (const id of [first.id, second.id]) expect(id).toMatch(new RegExp(`^${T}[0-9]{6,27}$`));
+    });
+
+    it('draws new digits for every line of one device, a batch in its order', async () => {
+      const store = startStore({ idSuffix: defaultDigits() });
+      clock.step = 1;
+      const singles = [];
+      for (const name of ['Mint', 'Lime', 'Ice']) {
+        singles.push((await store.addIndividualItemToShoppingList(recipe('r1'), line(name))).id);
+      }
+      // Digits fixed for the run would let another member foresee this device's next keys.
+      expect(singles.map((id) => id.slice(0, 13))).toEqual([T, T + 1, T + 2].map(String));
+      const digits = singles.map((id) => id.slice(13));
+      expect(new Set(digits).size).toBe(3);
+      expect(digits.every((d) => /^[0-9]{6,27}$/.test(d))).toBe(true);
+      clock.step = 0;
+      const names = Array.from({ length: 12 }, (_, p) => `line ${p}`);
+      await store.addBulkItemsShoppingList(names.map((name) => entry(recipe('r2', 'Stew'), line(name))));
+      expect((await store.getShoppingListDataByRecipe('r2')).map((i) => i.ingredient.ingredientName)).toEqual(names);
+    });
   });
 
   it('reports every completed write to the mirror, clear checked marked as such', async () => {

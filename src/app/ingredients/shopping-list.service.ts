@@ -75,15 +75,32 @@ export const SHOPPING_LIST_CLOCK = new InjectionToken<() => number>('shopping li
 });
 
 /**
- * Digits after the millisecond of every new key, drawn once per run: two devices of one
- * account adding a line in the same millisecond would otherwise make the same key, and the
- * account's list would hold one line where the user added two. Digits keep the keys' order by
- * time. Tests provide '' for the bare millisecond.
+ * The digits after the millisecond of a new key, drawn afresh for every line: two devices
+ * adding a line in the same millisecond would otherwise make the same key, and the list would
+ * hold one line where two were added. Drawn from a secure source, and never the same for the
+ * whole run, because the keys are seen by every member of a household: digits one could
+ * foresee would let a member remove, ahead of time, the lines another's device is about to
+ * add. Digits keep the keys' order by time. Tests provide a source of their own ('' for the
+ * bare millisecond).
  */
-export const SHOPPING_LIST_ID_SUFFIX = new InjectionToken<string>('shopping list id suffix', {
+export const SHOPPING_LIST_ID_SUFFIX = new InjectionToken<() => string>('shopping list id suffix', {
   providedIn: 'root',
-  factory: () => String(crypto.getRandomValues(new Uint32Array(1))[0] % 1_000_000).padStart(6, '0'),
+  factory: () => randomKeyDigits,
 });
+
+/** Digits after the millisecond: about 40 bits, with room in the 40 digits a key may have. */
+const KEY_DIGITS = 12;
+
+/** `KEY_DIGITS` decimal digits, each equally likely (bytes of 250 and up are drawn again). */
+export function randomKeyDigits(): string {
+  let digits = '';
+  while (digits.length < KEY_DIGITS) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(KEY_DIGITS))) {
+      if (byte < 250 && digits.length < KEY_DIGITS) digits += String(byte % 10);
+    }
+  }
+  return digits;
+}
 
 const CONFLICT = 409;
 /** Far more taps than one can make in the same few milliseconds; the bound only stops a runaway. */
@@ -126,9 +143,9 @@ export class ShoppingListService {
   }
 
   /**
-   * Adds one line keyed by the current millisecond. A tap in the same millisecond as an earlier
-   * addition would meet that entry's key; rather than drop the tap, the key moves on to the
-   * next millisecond until it is free.
+   * Adds one line keyed by the current millisecond and its own digits. A tap whose key meets an
+   * earlier entry's (the same millisecond, and digits that can be the same) is not dropped: the
+   * key moves on to the next millisecond until it is free.
    */
   async addIndividualItemToShoppingList(
     recipe: ShoppingListRecipe,
@@ -144,7 +161,7 @@ export class ShoppingListService {
     let stamp = this.clock();
     for (let attempt = 1; ; attempt++) {
       try {
-        const written = await this.db.put({ _id: `${stamp}${this.idSuffix}`, ...entry });
+        const written = await this.db.put({ _id: `${stamp}${this.idSuffix()}`, ...entry });
         this.edited([written.id]);
         return written;
       } catch (error) {
@@ -155,12 +172,15 @@ export class ShoppingListService {
   }
 
   /**
-   * Writes all entries in one bulk write. Each key is the clock read anew followed by the
-   * entry's position, so a batch never collides with itself or with single additions. The
-   * caller's objects receive their keys; failures of single entries are in the results.
+   * Writes all entries in one bulk write. Each key is the clock read anew, the entry's own
+   * digits and its position, so a batch never collides with itself or with single additions.
+   * The digits are handed out in ascending order, so the entries of one millisecond keep the
+   * batch's order as the digits would otherwise shuffle it. The caller's objects receive their
+   * keys; failures of single entries are in the results.
    */
   async addBulkItemsShoppingList(items: NewShoppingListItem[]): Promise<WriteResult[]> {
-    items.forEach((item, position) => (item._id = `${this.clock()}${this.idSuffix}${position}`));
+    const digits = items.map(() => this.idSuffix()).sort();
+    items.forEach((item, position) => (item._id = `${this.clock()}${digits[position]}${position}`));
     const results = await this.db.bulkDocs(
       items.map((item) => ({ ...item, _id: item._id!, recipe: recipeCopy(item.recipe) })),
     );

@@ -58,7 +58,7 @@ async function setUp(
       pouch.provider,
       { provide: SHOPPING_LIST_CLOCK, useValue: () => clock++ },
       // Bare millisecond keys, so a test can place an entry under the key a line will get.
-      { provide: SHOPPING_LIST_ID_SUFFIX, useValue: '' },
+      { provide: SHOPPING_LIST_ID_SUFFIX, useValue: () => '' },
       { provide: ToastController, useValue: toasts },
     ],
   });

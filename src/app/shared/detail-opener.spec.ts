@@ -66,6 +66,11 @@ describe('DetailOpener', () => {
       () => Promise.resolve({ component: class {} }),
       (m: RecordingModals) => m.failCreate(new Error('no')),
     ],
+    [
+      'the present',
+      () => Promise.resolve({ component: class {} }),
+      (m: RecordingModals) => m.failPresent(new Error('no')),
+    ],
   ])('a failure of %s reaches the caller and lets the next tap open', async (_, modal, arrange) => {
     arrange(modals);
     await expect(opener.open(modal)).rejects.toThrow(/chunk failed|no/);

@@ -44,8 +44,13 @@ export interface CloudSeedResult {
   readonly farClocks: number;
   readonly offlinePeriods: number;
   readonly restarts: number;
-  /** Times Firestore's SDK broke inside (see below) and every device was restarted. */
+  /** Uncaught failures of Firestore's SDK inside (see sdk-fault.ts); one fault may raise several. */
   readonly sdkFaults: number;
+  /**
+   * Times a device's own Firestore holder found its instance broken and replaced it, the
+   * mirror starting again on the new one: the app's own recoveries, with no restart of ours.
+   */
+  readonly appRecoveries: number;
   /**
    * Times the emulator dropped a commit's notifications (see EmulatorLog), or a device's
    * listeners were found behind the server they still reach, or its Firestore counted itself
@@ -192,19 +197,14 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
   let restarts = 0;
   let sdkFaults = 0;
   let emulatorFaults = 0;
-  let faulted = false;
   const emulator = new EmulatorLog();
-  const faultWaiters: (() => void)[] = [];
-  // Firestore failing inside leaves that instance broken, as a crash would. The campaign then
-  // restarts every device (the devices' storage, and so the outbox, stays) and goes on: the
-  // mirror must converge through that too.
+  // Firestore failing inside leaves that instance broken; the app's holder of it, which hears
+  // the same uncaught failure, replaces it and the mirror starts again on the new one (the
+  // devices' storage, and so the outbox, stays). The campaign only counts them: the mirror
+  // must converge through that by itself.
   const onFault = (error: unknown) => {
-    if (!isSdkFault(error)) return;
-    faulted = true;
-    for (const resolve of faultWaiters.splice(0)) resolve();
+    if (isSdkFault(error)) sdkFaults++;
   };
-  // A broken device never goes idle: waiting for it ends when the fault is seen.
-  const untilFault = () => new Promise<void>((resolve) => (faulted ? resolve() : faultWaiters.push(resolve)));
   process.on('uncaughtException', onFault);
   process.on('unhandledRejection', onFault);
   // A commit the emulator did not tell every listener of is never heard by some devices: a
@@ -213,13 +213,14 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
     history.push(`  ${why}: every device restarts`);
     for (const device of devices) await device.restart();
   };
+  const recovered = devices.map(() => 0);
   const recover = async () => {
-    const dropped = emulator.droppedNotifications() > 0;
-    if (faulted) {
-      faulted = false;
-      sdkFaults++;
-      await restartAll('Firestore failed inside');
-    } else if (dropped) {
+    for (const [n, device] of devices.entries()) {
+      if (device.recoveries === recovered[n]) continue;
+      recovered[n] = device.recoveries;
+      history.push(`  device ${n}'s Firestore failed inside: the app started it again`);
+    }
+    if (emulator.droppedNotifications() > 0) {
       emulatorFaults++;
       await restartAll('the emulator dropped a commit’s notifications');
     }
@@ -238,6 +239,7 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
     edits++;
   };
   let violation: string | undefined;
+  let appRecoveries = 0;
   try {
     await Promise.all(devices.map((d) => d.start()));
     // Lines on both accounts' own lists before there is a household.
@@ -291,19 +293,20 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
       }
       await recover();
       await Promise.all(devices.map((d) => d.goOnline()));
-      violation = await converged(world, options, { recover, untilFault, restartStale, emulator });
+      violation = await converged(world, options, { recover, restartStale, emulator });
       history.push(violation ? `  ✗ ${violation}` : '  ✓ converged');
     }
     if (!violation) {
       await joiner!.store.leave(world.listId);
       world.stage = 'left';
       history.push('account b leaves');
-      violation = await converged(world, options, { recover, untilFault, restartStale, emulator });
+      violation = await converged(world, options, { recover, restartStale, emulator });
       history.push(violation ? `  ✗ ${violation}` : '  ✓ converged');
     }
   } catch (error) {
     violation = `campaign error: ${(error as Error).stack ?? String(error)}`;
   } finally {
+    appRecoveries = devices.reduce((sum, device) => sum + device.recoveries, 0);
     await Promise.all([
       ...devices.map((d) => d.dispose()),
       maker!.dispose(),
@@ -322,6 +325,7 @@ export async function runCloudSeed(seed: number, options: CloudCampaignOptions):
     offlinePeriods,
     restarts,
     sdkFaults,
+    appRecoveries,
     emulatorFaults,
     history,
     violation,
@@ -390,7 +394,6 @@ const lineView = (lines: readonly LineState[]) => lines.map((l) => [l.id, l.chec
 /** How a round's wait gets the devices going again after a fault below the mirror. */
 interface Recovery {
   recover(): Promise<void>;
-  untilFault(): Promise<void>;
   restartStale(stale: string): Promise<void>;
   emulator: EmulatorLog;
 }
@@ -399,7 +402,7 @@ interface Recovery {
 async function converged(
   world: Household,
   options: CloudCampaignOptions,
-  { recover, untilFault, restartStale, emulator }: Recovery,
+  { recover, restartStale, emulator }: Recovery,
 ): Promise<string | undefined> {
   const settleMs = options.settleMs ?? 15_000;
   const until = Date.now() + settleMs;
@@ -412,7 +415,7 @@ async function converged(
   let last = '';
   for (;;) {
     await recover();
-    await Promise.race([Promise.all(devices.map((d) => d.idle(2000))), untilFault()]);
+    await Promise.all(devices.map((d) => d.idle(2000)));
     await recover();
     const views: [string, string, string][] = [];
     let counts = true;
@@ -460,10 +463,14 @@ async function converged(
       wrong.map(([who, view, expected]) => `${who} holds ${view}, the rules give ${expected}`).join('; ') +
       (counts ? '' : ' — a server count is off') +
       (unsynced ? ' — a device still shows unsent edits' : '');
+    // A device that shows the right list can still be stuck: a write that landed with its answer
+    // lost is refused when sent again, and only the server's copy, which a listener that stopped
+    // hearing never brings, settles it.
     const probeWrong = async () => {
       const probes: Probe[] = [];
       for (const [n, device] of devices.entries()) {
-        if (wrong.some(([who]) => who === `device ${n}`)) probes.push({ n, ...(await probe(device)) });
+        const stuck = wrong.some(([who]) => who === `device ${n}`) || device.mirrored.unsynced();
+        if (stuck) probes.push({ n, ...(await probe(device)) });
       }
       return probes;
     };
@@ -575,6 +582,6 @@ function warningsOf(devices: readonly CloudDevice[]): string {
 }
 
 export function formatCloudResult(result: CloudSeedResult): string {
-  const head = `seed ${result.seed}: ${result.clients.join(' + ')} devices, ${result.rounds} rounds, ${result.edits} edits, ${result.farClocks} far clocks, ${result.offlinePeriods} offline periods, ${result.restarts} restarts, ${result.sdkFaults} SDK faults, ${result.emulatorFaults} emulator faults, ${result.ms} ms`;
+  const head = `seed ${result.seed}: ${result.clients.join(' + ')} devices, ${result.rounds} rounds, ${result.edits} edits, ${result.farClocks} far clocks, ${result.offlinePeriods} offline periods, ${result.restarts} restarts, ${result.sdkFaults} uncaught SDK failures, ${result.appRecoveries} recovered by the app, ${result.emulatorFaults} emulator faults, ${result.ms} ms`;
   return result.violation ? `${head}\n  ✗ ${result.violation}` : `${head} ✓`;
 }

@@ -1,18 +1,23 @@
+import type { Firestore } from 'firebase/firestore';
+
+/** The campaign and the test runner tell the SDK's own failures as the app does. */
+export { isSdkFault } from '../../app/account/firestore-keeper';
+
+/** The SDK's assertion as it fails under network changes. */
+export const SDK_ASSERTION = 'FIRESTORE (12.19.0) INTERNAL ASSERTION FAILED: Unexpected state (ID: ca9) CONTEXT: {}';
+
 /**
- * Firestore's web SDK 12.19 can fail an internal assertion when the network is switched off
- * and on while targets or writes are under way (ID ca9, a known open SDK issue), and against
- * the local emulator the write stream can also answer a handshake with write results (ID
- * da08). Either leaves that Firestore instance broken, as a crash would.
- *
- * The same breakage also escapes unwrapped: the write stream, closing with an error while no
- * write is in flight, reads the first of none ("Cannot read properties of undefined (reading
- * 'batchId')", thrown from the SDK's remote store). Taken for anything else, it was swallowed
- * and the device, its writes stuck for good, never sent again. So an error is the SDK's own
- * when its message is the assertion, or when it is a TypeError raised inside the SDK's code.
+ * Fails the instance's own queue with the SDK's assertion, as an assertion raised inside one
+ * of its operations does, and the failure escapes where nobody awaits it, as an unhandled
+ * rejection. Raised in an asynchronous step (`rejects`), the queue knows it failed and refuses
+ * every later call with it; thrown before the operation returned (`throws`, as the write
+ * stream's handshake check does), the queue runs nothing more without knowing, and every later
+ * call waits for good.
  */
-export function isSdkFault(error: unknown): boolean {
-  if (/FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED/.test(String((error as Error)?.message ?? error))) return true;
-  if (!(error instanceof TypeError)) return false;
-  const raisedAt = (error.stack ?? '').split('\n').find((line) => line.trim().startsWith('at '));
-  return raisedAt !== undefined && /[\\/]@firebase[\\/]firestore[\\/]/.test(raisedAt);
+export function failInside(db: Firestore, how: 'rejects' | 'throws' = 'rejects'): void {
+  const queue = (db as unknown as { _queue: { enqueueAndForget(op: () => Promise<void>): void } })._queue;
+  queue.enqueueAndForget(() => {
+    if (how === 'throws') throw new Error(SDK_ASSERTION);
+    return Promise.reject(new Error(SDK_ASSERTION));
+  });
 }
