@@ -87,14 +87,18 @@ describe('firestore.rules of the servings a line was added for', () => {
     ['servings given to a line added without', addLine(ID, FLOUR, clock(1)), { servings: 6, baseServings: 4 }],
   ])('refuses an update with %s: they are fixed at the addition', async (_, stored, change) => {
     await seed(stored);
-    const next = { ...lineData(setChecked(stored, true, clock(3)), null), ...change };
-    await assertFails(sdk.setDoc(ada.lineRef(ID), next));
+    const ticked = lineData(setChecked(stored, true, clock(3)), null);
+    // The same tick with the servings as stored passes: it is the change that is refused.
+    await assertSucceeds(sdk.setDoc(ada.lineRef(ID), ticked));
+    await assertFails(sdk.setDoc(ada.lineRef(ID), { ...ticked, ...change }));
   });
 
   it('refuses an update that drops the servings', async () => {
     const stored = addLine(ID, FOR_SIX, clock(1));
     await seed(stored);
-    const { servings: _x, baseServings: _y, ...next } = lineData(setChecked(stored, true, clock(3)), null);
+    const ticked = lineData(setChecked(stored, true, clock(3)), null);
+    await assertSucceeds(sdk.setDoc(ada.lineRef(ID), ticked));
+    const { servings: _x, baseServings: _y, ...next } = ticked;
     await assertFails(sdk.setDoc(ada.lineRef(ID), next));
   });
 });
