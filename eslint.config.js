@@ -37,8 +37,8 @@ module.exports = tseslint.config(
     ['device', []],
     ['quantities', []],
     ['content', ['device']],
-    ['shared', ['content', 'device']],
-    ['favourites', ['content', 'device', 'shared']],
+    ['shared', ['content', 'device', 'quantities']],
+    ['favourites', ['content', 'device', 'quantities', 'shared']],
   ].map(([folder, below]) => ({
     files: [`src/app/${folder}/**/*.ts`],
     // Tests may reach further: a content server, or the repositories of the screens above.
