@@ -643,8 +643,11 @@ export class CloudMirror {
         ref,
         { includeMetadataChanges: true },
         (snapshot) => {
+          // A document whose pending mark alone went is news too: a write of this device's that
+          // landed with its answer lost is refused when the SDK sends it again, and the server's
+          // copy, the same as the one the cache showed, then comes only as that change.
           const changes = snapshot
-            .docChanges()
+            .docChanges({ includeMetadataChanges: true })
             .filter((change) => change.type !== 'removed')
             .map((change) => ({
               id: change.doc.id,
