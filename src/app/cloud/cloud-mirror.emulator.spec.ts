@@ -194,7 +194,7 @@ describe('CloudMirror between two devices of one account', () => {
     // a commit whose answer was lost, then by the phone's own, which the rules refuse. The
     // server's copy is then what the phone's cache already showed pending: only the mark goes.
     let landTwice = false;
-    const twice: typeof sdk = {
+    const twice = {
       ...sdk,
       writeBatch: (db: sdk.Firestore) => {
         const own = sdk.writeBatch(db);
@@ -222,7 +222,7 @@ describe('CloudMirror between two devices of one account', () => {
         } as unknown as sdk.WriteBatch;
       },
     };
-    const phone = new CloudDevice(PROJECT, uid, { sdk: twice });
+    const phone = new CloudDevice(PROJECT, uid, { sdk: twice as typeof sdk });
     devices.push(phone);
     try {
       await phone.start();
