@@ -470,7 +470,7 @@ async function converged(
       const probes: Probe[] = [];
       for (const [n, device] of devices.entries()) {
         const stuck = wrong.some(([who]) => who === `device ${n}`) || device.mirrored.unsynced();
-        if (stuck) probes.push({ n, ...(await probe(device)) });
+        if (stuck) probes.push({ n, ...(await probe(device, options.projectId)) });
       }
       return probes;
     };
@@ -514,9 +514,13 @@ interface Probe {
  * it all is a mirror that did not apply what it heard; 'unavailable' is an SDK that counts itself
  * offline (its streams failed, and it waits before the next attempt); no answer at all is an SDK
  * that broke inside.
- * The cache is read first: the server's answer goes into it.
+ * The cache is read first: the server's answer goes into it. That answer can itself lag: the
+ * SDK serves a read of a query it already listens to from that listener's view, and the
+ * emulator's listen streams can stop delivering without failing. So the lines and favourites
+ * are also read past the SDK, from the emulator's REST interface, and documents that the
+ * device's server read lacks count as its listeners being behind.
  */
-async function probe(device: CloudDevice): Promise<Omit<Probe, 'n'>> {
+async function probe(device: CloudDevice, projectId: string): Promise<Omit<Probe, 'n'>> {
   const within = <T>(work: () => Promise<T>, ms: number) =>
     Promise.race([
       work().then(
@@ -531,6 +535,11 @@ async function probe(device: CloudDevice): Promise<Omit<Probe, 'n'>> {
     [`lines of ${shows}`, sdk.collection(device.db, LISTS, shows, LINES_OF_LIST)],
     ['favourites', sdk.collection(device.db, 'users', device.uid, FAVOURITES)],
   ];
+  const truth = await serverState(projectId, device.uid, shows);
+  const truthOf = new Map<string, readonly string[]>([
+    [`lines of ${shows}`, truth.lines.map((line) => line.id)],
+    ['favourites', truth.favourites.map((toggle) => toggle.itemId)],
+  ]);
   const texts: string[] = [];
   let behind = false;
   let cutOff = false;
@@ -549,8 +558,12 @@ async function probe(device: CloudDevice): Promise<Omit<Probe, 'n'>> {
     }
     const held = 'value' in cache ? cache.value : new Map<string, string>();
     const unlike = [...server.value].filter(([id, data]) => held.get(id) !== data).length;
-    if (unlike > 0) behind = true;
-    texts.push(`${what}: the server holds ${server.value.size}, ${unlike} of them unlike or missing in its cache`);
+    const unheard = (truthOf.get(what) ?? []).filter((id) => !server.value.has(id)).length;
+    if (unlike > 0 || unheard > 0) behind = true;
+    texts.push(
+      `${what}: the server holds ${server.value.size}, ${unlike} of them unlike or missing in its cache` +
+        (unheard > 0 ? `, and ${unheard} more that its own server read did not bring` : ''),
+    );
   }
   return { behind, cutOff, text: texts.join('; ') };
 }
