@@ -243,6 +243,34 @@ describe('CloudMirror between two devices of one account', () => {
     }
   });
 
+  it('sends again, in the same run, a write that the server failed for a fault of its own', async () => {
+    // The emulator's write stream can fail a write with an error of its own, which the SDK
+    // passes on as a failure of that write; the instance goes on working.
+    let failNext = true;
+    const failing = {
+      ...sdk,
+      writeBatch: (db: sdk.Firestore) => {
+        const own = sdk.writeBatch(db);
+        return {
+          set: (ref: sdk.DocumentReference, data: sdk.DocumentData) => own.set(ref, data),
+          update: (ref: sdk.DocumentReference, data: sdk.UpdateData<sdk.DocumentData>) => own.update(ref, data),
+          commit: () => {
+            if (!failNext) return own.commit();
+            failNext = false;
+            return Promise.reject(new sdk.FirestoreError('invalid-argument', 'the server failed the write'));
+          },
+        } as unknown as sdk.WriteBatch;
+      },
+    };
+    const phone = new CloudDevice(PROJECT, uid, { sdk: failing as typeof sdk });
+    devices.push(phone);
+    await phone.start();
+    await phone.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('yeast'));
+    await eventually(async () => expect(failNext).toBe(false));
+    await eventually(async () => expect(await visibleOnServer(uid)).toEqual(['[ ] yeast']), 15_000);
+    await eventually(async () => expect(phone.mirrored.unsynced()).toBe(false));
+  });
+
   it('lets the later favourite toggle win on both devices', async () => {
     const phone = device(uid);
     const laptop = device(uid);
