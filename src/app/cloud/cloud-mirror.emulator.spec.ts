@@ -257,7 +257,9 @@ describe('CloudMirror between two devices of one account', () => {
           commit: () => {
             if (!failNext) return own.commit();
             failNext = false;
-            return Promise.reject(new sdk.FirestoreError('invalid-argument', 'the server failed the write'));
+            return Promise.reject(
+              Object.assign(new Error('the server failed the write'), { code: 'invalid-argument' }),
+            );
           },
         } as unknown as sdk.WriteBatch;
       },
