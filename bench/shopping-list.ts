@@ -50,7 +50,11 @@ export async function shoppingListBench(rounds: number): Promise<void> {
     aisleRaw: [] as number[],
     addAll: [] as number[],
     addAllRaw: [] as number[],
+    combined: [] as number[],
+    combinedCold: [] as number[],
+    combinedRead: [] as number[],
   };
+  let groups = 0;
   try {
     for (let round = 0; round < rounds; round++) {
       const tab = await context.newPage();
@@ -69,6 +73,12 @@ export async function shoppingListBench(rounds: number): Promise<void> {
       const stored = await call('fill', ENTRIES);
       if (stored !== ENTRIES) throw new Error(`the list holds ${stored} entries, not ${ENTRIES}`);
       const aisle = await call('byAisle', CALLS_PER_ROUND);
+      const combined = await call('byAisleCombined', CALLS_PER_ROUND);
+      if (combined.groups === 0) throw new Error('no ingredient has lines to add up');
+      groups = combined.groups;
+      samples.combined.push(...combined.combinedMs);
+      samples.combinedCold.push(...combined.coldMs);
+      samples.combinedRead.push(...combined.readMs);
       const addAll = await call('addAll', CALLS_PER_ROUND);
       if (addAll.left !== ENTRIES) throw new Error(`add-all left ${addAll.left} entries, not ${ENTRIES}`);
       samples.aisle.push(...aisle.storeMs);
@@ -98,6 +108,9 @@ export async function shoppingListBench(rounds: number): Promise<void> {
   console.log(`\n${'case'.padEnd(52)}  median       min     max`);
   console.log(row(`getShoppingListDataByType("aisle"), ${ENTRIES} entries`, samples.aisle));
   console.log(row('  the database listing the same entries', samples.aisleRaw));
+  console.log(row(`aisle rows with ${groups} amounts in all`, samples.combined));
+  console.log(row('  the same, the first time after a start', samples.combinedCold));
+  console.log(row('  the aisle grouping read alone', samples.combinedRead));
   console.log(row('addBulkItemsShoppingList, 20 lines', samples.addAll));
   console.log(row('  one raw bulk write of the same 20 lines', samples.addAllRaw));
   console.log(`\n${'ratio'.padEnd(52)}  measured   goal`);
@@ -105,4 +118,17 @@ export async function shoppingListBench(rounds: number): Promise<void> {
   console.log(ratio('add-all / one frame (16 ms)', median(samples.addAll) / FRAME_MS, 1));
   console.log(ratio('aisle grouping / the database listing', median(samples.aisle) / median(samples.aisleRaw)));
   console.log(ratio('add-all / the raw bulk write', median(samples.addAll) / median(samples.addAllRaw)));
+  console.log(
+    ratio(
+      'aisle rows with amounts in all / the grouping read',
+      median(samples.combined) / median(samples.combinedRead),
+      1.2,
+    ),
+  );
+  console.log(
+    ratio(
+      '  the first time after a start / the grouping read',
+      median(samples.combinedCold) / median(samples.combinedRead),
+    ),
+  );
 }

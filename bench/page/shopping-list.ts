@@ -10,21 +10,34 @@ import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS, PouchConstructor } from
 import {
   NewShoppingListItem,
   SHOPPING_LIST_CLOCK,
+  SHOPPING_LIST_ID_SUFFIX,
   ShoppingListService,
   aisleSortOrder,
 } from '../../src/app/ingredients/shopping-list.service';
+import { shoppingListRows } from '../../src/app/ingredients/shopping-list-rows';
 import { Logger } from '../../src/app/shared/logger';
+import { forgetQuantities } from '../../src/app/shared/quantity-text';
 import { MirroredStores } from '../../src/app/shared/mirrored-stores';
 
 const AISLES = [...aisleSortOrder, 'gardenCentre'];
+const UNITS = ['cups', 'g', 'tbsp', 'ml'];
 const WORDS = ['oat', 'leek', 'fig', 'rye', 'bean', 'kale', 'pear', 'lime', 'dill', 'plum', 'sage', 'corn'];
 
-/** A recipe about as large as the sample recipes (about 2 kB), with twenty ingredient lines. */
+/**
+ * A recipe about as large as the sample recipes (about 2 kB), with twenty ingredient lines.
+ * Recipes five apart share their ingredients (name and aisle), so a list of 25 recipes holds
+ * 100 ingredients of five lines each for the amounts in all to add up.
+ */
 function recipe(n: number) {
+  const kind = n % 5;
   const lines = Array.from({ length: 20 }, (_, i) => ({
-    ingredientName: `${WORDS[(n * 7 + i) % WORDS.length]} ${WORDS[(n + i * 5) % WORDS.length]} ${i}`,
-    ingredientQuantity: `${(i % 4) + 1} cups`,
-    ingredientAisle: { label: `Aisle ${AISLES[(n + i) % AISLES.length]}`, value: AISLES[(n + i) % AISLES.length]! },
+    ingredientName: `${WORDS[(kind * 7 + i) % WORDS.length]} ${WORDS[(kind + i * 5) % WORDS.length]} ${i}`,
+    // A different amount on each of the five lines of an ingredient, in four units.
+    ingredientQuantity: `${((n * 3 + i) % 7) + 1} ${UNITS[i % UNITS.length]}`,
+    ingredientAisle: {
+      label: `Aisle ${AISLES[(kind + i) % AISLES.length]}`,
+      value: AISLES[(kind + i) % AISLES.length]!,
+    },
   }));
   return {
     _id: `rec-${String(n).padStart(4, '0')}`,
@@ -38,9 +51,11 @@ function recipe(n: number) {
   };
 }
 
+/** Every other recipe added at 6 of its 4 servings, so half the lines are scaled as they are shown. */
 function linesOf(n: number): NewShoppingListItem[] {
   const r = recipe(n);
-  return r.recipeIngredients.map((ingredient) => ({ recipe: r, ingredient, checked: false }));
+  const servings = n % 2 === 1 ? { servings: 6, baseServings: 4 } : {};
+  return r.recipeIngredients.map((ingredient) => ({ recipe: r, ingredient, checked: false, ...servings }));
 }
 
 const quietLogger = new (class extends Logger {
@@ -66,6 +81,8 @@ const shoppingBench = {
         { provide: POUCHDB_OPTIONS, useValue: {} },
         { provide: Logger, useValue: quietLogger },
         { provide: SHOPPING_LIST_CLOCK, useValue: () => Date.now() },
+        // A plain injector has no root scope, so the store's own default is not found.
+        { provide: SHOPPING_LIST_ID_SUFFIX, useValue: '000000' },
         { provide: LocalDatabaseService, useClass: LocalDatabaseService },
         { provide: ShoppingListService, useClass: ShoppingListService },
         { provide: MirroredStores, useClass: MirroredStores },
@@ -87,6 +104,28 @@ const shoppingBench = {
       rawMs.push(await timed(() => raw.allDocs({ include_docs: true })));
     }
     return { storeMs, rawMs };
+  },
+
+  /**
+   * What the aisle screen computes from a read: each line's quantity for its servings and the
+   * amounts in all of the ingredients with more than one line, against the grouping read alone
+   * (all the screen did before), `times` times each, alternating.
+   */
+  async byAisleCombined(times: number, warmUp = 5) {
+    const rowsOf = async () => shoppingListRows(await store.getShoppingListDataByType('aisle'), 'aisle');
+    for (let i = 0; i < warmUp; i++) await rowsOf();
+    const combinedMs: number[] = [];
+    const coldMs: number[] = [];
+    const readMs: number[] = [];
+    for (let i = 0; i < times; i++) {
+      readMs.push(await timed(() => store.getShoppingListDataByType('aisle')));
+      // Every read after the first finds the amounts it worked out before.
+      combinedMs.push(await timed(rowsOf));
+      forgetQuantities();
+      coldMs.push(await timed(rowsOf));
+    }
+    const groups = (await rowsOf()).filter((row) => row.combined).length;
+    return { combinedMs, coldMs, readMs, groups };
   },
 
   /**

@@ -31,7 +31,10 @@ export const appConfig: ApplicationConfig = {
     provideLazyParticipant(() => import('./cloud/household.service').then((m) => m.HouseholdService)),
     {
       provide: ACCOUNT_SCREEN_SECTIONS,
-      useValue: [() => import('./household/household-section.component').then((m) => m.HouseholdSectionComponent)],
+      useValue: [
+        () => import('./household/household-section.component').then((m) => m.HouseholdSectionComponent),
+        () => import('./account/units-section.component').then((m) => m.UnitsSectionComponent),
+      ],
     },
     // Invite links, in the browser's address or handed over by the device.
     provideJoinLinks(),

@@ -69,6 +69,9 @@ export interface LineData<Time = unknown> {
   checkedAt: Clock;
   removedAt: Clock;
   clearedTick: Clock;
+  /** The servings the line was added for and its recipe's own; both or neither, whole numbers 1–99. */
+  servings?: number;
+  baseServings?: number;
   /** When the server may delete a hidden line; null while it is visible. */
   expireAt: Time | null;
 }
@@ -93,6 +96,8 @@ const LINE_FIELDS = [
   'removedAt',
   'clearedTick',
   'expireAt',
+  'servings',
+  'baseServings',
 ] as const;
 const FAVOURITE_FIELDS = ['itemId', 'favourite', 'at', 'expireAt'] as const;
 
@@ -138,6 +143,9 @@ export type Invalid = { readonly invalid: string };
 const isText = (value: unknown): value is string => typeof value === 'string' && value.length <= MAX_TEXT_LENGTH;
 const isClock = (value: unknown, latest: number): value is number =>
   Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= latest;
+/** A line's servings as the server takes them: whole numbers 1–99, as the recipe's control allows. */
+export const isServings = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 99;
 
 function unknownField(data: Record<string, unknown>, fields: readonly string[]): string | undefined {
   return Object.keys(data).find((key) => !fields.includes(key));
@@ -162,6 +170,10 @@ export function lineFromData(id: string, data: unknown, latestClock = Number.MAX
     if (!isClock(d[field], latestClock)) return { invalid: `${field} is past the latest clock taken` };
   }
   if (typeof d['checked'] !== 'boolean') return { invalid: 'checked is not a boolean' };
+  const hasServings = 'servings' in d || 'baseServings' in d;
+  if (hasServings && !(isServings(d['servings']) && isServings(d['baseServings']))) {
+    return { invalid: 'servings and baseServings are not both whole numbers from 1 to 99' };
+  }
   return {
     id,
     content: {
@@ -171,6 +183,7 @@ export function lineFromData(id: string, data: unknown, latestClock = Number.MAX
       quantity: d['quantity'] as string,
       aisleLabel: d['aisleLabel'] as string,
       aisleValue: d['aisleValue'] as string,
+      ...(hasServings ? { servings: d['servings'] as number, baseServings: d['baseServings'] as number } : {}),
     },
     addedAt: d['addedAt'] as number,
     checked: d['checked'],

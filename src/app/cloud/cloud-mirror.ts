@@ -12,6 +12,7 @@ import {
   favouriteFromData,
   hiddenWindowOf,
   isInvalid,
+  isServings,
   isStorableItemId,
   lineFromData,
   startsHiddenWindow,
@@ -180,6 +181,8 @@ interface LocalLine extends Doc {
     ingredientAisle?: { label?: unknown; value?: unknown };
   };
   checked?: unknown;
+  servings?: unknown;
+  baseServings?: unknown;
 }
 
 /**
@@ -1130,6 +1133,10 @@ function lineContent(doc: LocalLine): LineContent {
     quantity: text(doc.ingredient?.ingredientQuantity),
     aisleLabel: text(doc.ingredient?.ingredientAisle?.label),
     aisleValue: text(doc.ingredient?.ingredientAisle?.value),
+    // Only a pair the server takes: a line with damaged servings goes without them, as written.
+    ...(isServings(doc.servings) && isServings(doc.baseServings)
+      ? { servings: doc.servings, baseServings: doc.baseServings }
+      : {}),
   };
 }
 
@@ -1145,6 +1152,9 @@ function localLine(state: LineState): Doc {
       ingredientAisle: { label: c.aisleLabel, value: c.aisleValue },
     },
     checked: state.checked,
+    ...(c.servings !== undefined && c.baseServings !== undefined
+      ? { servings: c.servings, baseServings: c.baseServings }
+      : {}),
   };
 }
 

@@ -65,7 +65,11 @@ export class HybridClock {
   }
 }
 
-/** What a line shows; fixed when the line is added. */
+/**
+ * What a line shows; fixed when the line is added. `servings` (what the line was added for)
+ * and `baseServings` (what its quantity is written for) come together or not at all: a line
+ * without them shows its quantity as written.
+ */
 export interface LineContent {
   readonly recipeId: string;
   readonly recipeTitle: string;
@@ -73,6 +77,8 @@ export interface LineContent {
   readonly quantity: string;
   readonly aisleLabel: string;
   readonly aisleValue: string;
+  readonly servings?: number;
+  readonly baseServings?: number;
 }
 
 /**
@@ -145,7 +151,16 @@ export function mergeLines(a: LineState, b: LineState): LineState {
 
 function contentKey(line: LineState): string {
   const c = line.content;
-  return JSON.stringify([c.recipeId, c.recipeTitle, c.name, c.quantity, c.aisleLabel, c.aisleValue]);
+  return JSON.stringify([
+    c.recipeId,
+    c.recipeTitle,
+    c.name,
+    c.quantity,
+    c.aisleLabel,
+    c.aisleValue,
+    c.servings ?? 0,
+    c.baseServings ?? 0,
+  ]);
 }
 
 export function sameLine(a: LineState, b: LineState): boolean {

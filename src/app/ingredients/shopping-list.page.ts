@@ -31,7 +31,8 @@ import { ShareSheetService } from '../content/share-sheet.service';
 import { Logger } from '../shared/logger';
 import { MirroredStores } from '../shared/mirrored-stores';
 import { AnalyticsService } from '../shell/analytics.service';
-import { Grouping, ShoppingListRow, shoppingListRows, shoppingListText } from './shopping-list-rows';
+import { Grouping, ShoppingListRow, combinedText, shoppingListRows, shoppingListText } from './shopping-list-rows';
+import { UnitsPreference } from '../shared/units-preference';
 import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
 import { MenuHeaderComponent } from '../shared/menu-header.component';
 import { textOf } from '../content/records';
@@ -115,6 +116,9 @@ import { HouseholdSheetOpener } from '../household/household-sheet-opener';
                 </button>
               </div>
             }
+            @if (row.combined; as combined) {
+              <p class="combined">{{ combinedText(combined) }}</p>
+            }
             <ion-item-sliding class="entry">
               <ion-item>
                 <!-- A native box in its label: the toolkit's box made each of 500 rows much heavier. -->
@@ -188,6 +192,14 @@ import { HouseholdSheetOpener } from '../household/household-sheet-opener';
       color: #1f3a24;
       font-weight: 600;
       font-size: 1rem;
+    }
+    /* Over the lines it adds up, which keep their own rows and boxes. */
+    .combined {
+      margin: 0;
+      padding: 8px 16px 4px;
+      color: #1f3a24;
+      font-weight: 600;
+      overflow-wrap: anywhere;
     }
     .heading-title {
       overflow-wrap: anywhere;
@@ -320,7 +332,9 @@ export class ShoppingListPage {
   /** Ticks the user gave whose toggle is still being written, by line id. */
   private readonly pendingTicks = new Map<string, boolean>();
   readonly grouping = this._grouping.asReadonly();
-  readonly rows = computed(() => shoppingListRows(this._shown(), this._loadedGrouping()));
+  private readonly units = inject(UnitsPreference);
+  readonly rows = computed(() => shoppingListRows(this._shown(), this._loadedGrouping(), this.units.units()));
+  protected readonly combinedText = combinedText;
   readonly hasChecked = computed(() => this._shown().some((entry) => entry.checked === true));
   /** Edits of this device wait to be sent to the account's other devices. */
   readonly unsynced = this.mirrored.unsynced;
@@ -339,6 +353,7 @@ export class ShoppingListPage {
   }
 
   ionViewWillEnter(): void {
+    void this.units.load();
     // Entries added from a recipe since the last visit show up.
     void this.run(() => this.reload());
   }

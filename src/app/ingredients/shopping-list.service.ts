@@ -24,14 +24,30 @@ export interface ShoppingListRecipe {
   [field: string]: unknown;
 }
 
-export interface ShoppingListItem extends Doc {
+/**
+ * The servings a line was added for, with the servings its quantity is written for. Both are
+ * kept on the line rather than read from its recipe copy: a line that came from another device
+ * holds only the recipe's id and title, and the recipe's own number may change in the content
+ * after the line was added while the line's quantity text stays what it was. Whole numbers 1–99.
+ */
+export interface LineServings {
+  servings: number;
+  baseServings: number;
+}
+
+/**
+ * `servings` and `baseServings` come together or not at all; a line without them (added
+ * before lines kept servings, or from a recipe without a readable number) shows its quantity
+ * as written.
+ */
+export interface ShoppingListItem extends Doc, Partial<LineServings> {
   recipe: ShoppingListRecipe;
   ingredient: ShoppingListIngredient;
   checked: boolean;
 }
 
 /** An entry handed to `addBulkItemsShoppingList`; the store sets its `_id`. */
-export interface NewShoppingListItem {
+export interface NewShoppingListItem extends Partial<LineServings> {
   _id?: string;
   recipe: ShoppingListRecipe;
   ingredient: ShoppingListIngredient;
@@ -134,8 +150,14 @@ export class ShoppingListService {
   async addIndividualItemToShoppingList(
     recipe: ShoppingListRecipe,
     ingredient: ShoppingListIngredient,
+    servings?: LineServings,
   ): Promise<WriteResult> {
-    const entry = { recipe: recipeCopy(recipe), ingredient, checked: false };
+    const entry = {
+      recipe: recipeCopy(recipe),
+      ingredient,
+      checked: false,
+      ...(servings ? { servings: servings.servings, baseServings: servings.baseServings } : {}),
+    };
     let stamp = this.clock();
     for (let attempt = 1; ; attempt++) {
       try {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ShoppingListService } from '../ingredients/shopping-list.service';
 import type {
+  LineServings,
   NewShoppingListItem,
   ShoppingListIngredient,
   ShoppingListItem,
@@ -32,11 +33,15 @@ export class RecipeCartService {
   }
 
   /** Adds one line unless an item already stands for it; the entry is stored whole. */
-  addIngredient(recipe: ShoppingListRecipe, entry: RecipeIngredientEntry): Promise<CartOutcome> {
+  addIngredient(
+    recipe: ShoppingListRecipe,
+    entry: RecipeIngredientEntry,
+    servings?: LineServings,
+  ): Promise<CartOutcome> {
     return this.inTurn(recipe._id, async () => {
       const items = await this.itemsOf(recipe._id);
       if (items.some((item) => matchesEntry(item, entry))) return { kind: 'already-there' };
-      await this.shoppingList.addIndividualItemToShoppingList(recipe, entry as ShoppingListIngredient);
+      await this.shoppingList.addIndividualItemToShoppingList(recipe, entry as ShoppingListIngredient, servings);
       return { kind: 'added', names: [nameOf(entry)], asked: 1 };
     });
   }
@@ -49,7 +54,7 @@ export class RecipeCartService {
   }
 
   /** Adds, in recipe order, every line that no item of the recipe stands for, in one write. */
-  addAll(recipe: ShoppingListRecipe): Promise<CartOutcome> {
+  addAll(recipe: ShoppingListRecipe, servings?: LineServings): Promise<CartOutcome> {
     return this.inTurn(recipe._id, async () => {
       const items = await this.itemsOf(recipe._id);
       const missing = generateBulkShoppingList(ingredientEntries(recipe), items);
@@ -62,6 +67,7 @@ export class RecipeCartService {
           ingredientAisle: entry.ingredientAisle,
         } as ShoppingListIngredient,
         checked: false,
+        ...servings,
       }));
       const results = await this.shoppingList.addBulkItemsShoppingList(batch);
       // A line the store refused is not on the list, so it is not reported as added.

@@ -327,4 +327,58 @@ describe('RecipeDetailIngredientsComponent', () => {
     const fixture = await mount();
     expect((fixture.nativeElement as HTMLElement).querySelector('.add-all-button')).toBeNull();
   });
+
+  describe('at the servings shown', () => {
+    const SCALED = [line('200g', 'Red lentils'), line('2', 'Onions', VEG), line('a pinch', 'Salt')];
+
+    async function mountAt(baseServings: number | null, servings: number | null) {
+      const set = await setUp(recipe(SCALED, { servings: baseServings ?? 'some' }));
+      const fixture = TestBed.createComponent(RecipeDetailIngredientsComponent);
+      fixture.componentRef.setInput('recipeData', recipe(SCALED, { servings: baseServings ?? 'some' }));
+      fixture.componentRef.setInput('baseServings', baseServings);
+      fixture.componentRef.setInput('servings', servings);
+      fixture.detectChanges();
+      await set.settle(fixture);
+      return { ...set, fixture, element: fixture.nativeElement as HTMLElement };
+    }
+    const servingsOf = (items: ShoppingListItem[]) =>
+      items.map((i) => [i.ingredient.ingredientQuantity, i.servings, i.baseServings]);
+
+    it('add-all stores each line with its own quantity and the servings it was added for, and marks them in the cart', async () => {
+      const { store, element, fixture, settle } = await mountAt(4, 6);
+      expect(rows(element)).toEqual(['300 g Red lentils [add]', '3 Onions [add]', 'a pinch Salt [add]']);
+      element.querySelector<HTMLButtonElement>('.add-all-button')!.click();
+      await settle(fixture);
+      const items = await store.getShoppingListDataByRecipe('r-0007');
+      expect(servingsOf(items)).toEqual([
+        ['200g', 6, 4],
+        ['2', 6, 4],
+        ['a pinch', 6, 4],
+      ]);
+      // The marks still match: the stored quantity is the recipe's own text.
+      expect(rows(element)).toEqual(['300 g Red lentils [remove]', '3 Onions [remove]', 'a pinch Salt [remove]']);
+    });
+
+    it('one line added keeps the entry whole and the servings beside it', async () => {
+      const { store, element, fixture, settle } = await mountAt(4, 2);
+      element.querySelectorAll<HTMLButtonElement>('button.add')[1].click();
+      await settle(fixture);
+      const [item] = await store.getShoppingListDataByRecipe('r-0007');
+      expect(item.ingredient).toEqual(SCALED[1]);
+      expect([item.servings, item.baseServings]).toEqual([2, 4]);
+    });
+
+    it('a recipe without a readable number adds its lines as before, with no servings', async () => {
+      const { store, element, fixture, settle } = await mountAt(null, null);
+      expect(rows(element)[0]).toBe('200g Red lentils [add]');
+      element.querySelector<HTMLButtonElement>('.add-all-button')!.click();
+      await settle(fixture);
+      const items = await store.getShoppingListDataByRecipe('r-0007');
+      expect(items).toHaveLength(3);
+      for (const item of items) {
+        expect('servings' in item).toBe(false);
+        expect('baseServings' in item).toBe(false);
+      }
+    });
+  });
 });

@@ -1,12 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import type { ShoppingListItem, ShoppingListRecipe } from '../ingredients/shopping-list.service';
+import type { LineServings, ShoppingListItem, ShoppingListRecipe } from '../ingredients/shopping-list.service';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import { AnalyticsService } from '../shell/analytics.service';
 import { CartOutcome, RecipeCartService } from './recipe-cart.service';
 import { textOf } from '../content/records';
 import { CartItem, RecipeIngredientEntry, ingredientEntries } from './recipe-content';
 import { RecipeIngredientItemComponent } from './recipe-ingredient-item.component';
+import { servingsCount, shownQuantity } from '../shared/quantity-text';
+import { UnitsPreference } from '../shared/units-preference';
 
 const TOAST_MS = 30_000;
 
@@ -28,6 +30,7 @@ function partlyAddedText(stored: number, asked: number): string {
       @for (entry of entries(); track $index) {
         <bk-recipe-ingredient-item
           [ingredient]="entry"
+          [quantity]="quantities()[$index]"
           [itemsInCart]="itemsInCart()"
           (addCartPressed)="addIngredientToShoppingList($event)"
           (removeCartPressed)="removeIngredientFromShoppingList($event)"
@@ -81,10 +84,15 @@ function partlyAddedText(stored: number, asked: number): string {
 export class RecipeDetailIngredientsComponent implements OnInit {
   readonly recipeData = input<unknown>();
   readonly equipment = input<unknown>();
+  /** The servings the recipe's quantities are written for; null when it has no readable number. */
+  readonly baseServings = input<number | null>(null);
+  /** The servings chosen on the recipe; the lines are shown, and added, for these. */
+  readonly servings = input<number | null>(null);
 
   private readonly cart = inject(RecipeCartService);
   private readonly toasts = inject(ToastController);
   private readonly firebaseAnalytics = inject(AnalyticsService);
+  private readonly units = inject(UnitsPreference).units;
 
   private readonly _itemsInCart = signal<readonly ShoppingListItem[] | undefined>(undefined);
   /** The shopping-list items of this recipe; absent until first read. */
@@ -98,6 +106,17 @@ export class RecipeDetailIngredientsComponent implements OnInit {
       : undefined;
   });
   protected readonly entries = computed(() => ingredientEntries(this.recipe()));
+  protected readonly quantities = computed(() => {
+    const scale = { baseServings: this.baseServings(), servings: this.servings() };
+    const units = this.units();
+    return this.entries().map((entry) => shownQuantity(entry.ingredientQuantity, scale, units));
+  });
+  /** What a line added now stores: the servings shown and the ones the quantity is written for. */
+  private readonly lineServings = computed((): LineServings | undefined => {
+    const baseServings = servingsCount(this.baseServings());
+    const servings = servingsCount(this.servings());
+    return baseServings !== null && servings !== null ? { baseServings, servings } : undefined;
+  });
   protected readonly equipmentText = computed(() => textOf(this.equipment()));
 
   ngOnInit(): void {
@@ -106,7 +125,8 @@ export class RecipeDetailIngredientsComponent implements OnInit {
 
   async addIngredientToShoppingList(entry: RecipeIngredientEntry): Promise<void> {
     const recipe = this.recipe();
-    if (recipe) await this.report(this.cart.addIngredient(recipe, entry), 'Added item to Shopping List');
+    if (recipe)
+      await this.report(this.cart.addIngredient(recipe, entry, this.lineServings()), 'Added item to Shopping List');
   }
 
   async removeIngredientFromShoppingList(item: CartItem): Promise<void> {
@@ -116,7 +136,7 @@ export class RecipeDetailIngredientsComponent implements OnInit {
 
   async addAllIngredientsToShoppingList(): Promise<void> {
     const recipe = this.recipe();
-    if (recipe) await this.report(this.cart.addAll(recipe), 'Added all items to Shopping List');
+    if (recipe) await this.report(this.cart.addAll(recipe, this.lineServings()), 'Added all items to Shopping List');
   }
 
   private async readCart(): Promise<void> {

@@ -150,7 +150,8 @@ describe('RecipeDetailPage', () => {
     const { open } = await setUp([LEMON_SALAD]);
     const element = (await open('r-0001')).nativeElement as HTMLElement;
     expect(text(element, 'h1')).toBe('Lemon Herb Salad');
-    expect(Array.from(element.querySelectorAll('.fact')).map((f) => f.textContent?.trim())).toEqual(['15 mins', '2']);
+    expect(text(element, '.fact')).toBe('15 mins');
+    expect(text(element, '.servings-count .visually-hidden')).toBe('2 servings');
     expect(text(element, '.dietary')).toBe('VG, GF');
     expect(element.querySelector('.contributor')?.getAttribute('src')).toBe('assets/icon/contributor-amara.svg');
     expect(element.querySelector<HTMLElement>('.background')?.style.backgroundImage).toBe('url("blob:test/1")');
@@ -353,5 +354,154 @@ describe('RecipeDetailPage', () => {
     expect(text(element, 'h1')).toBe('Odd recipe');
     check(element);
     expect(fakes.logger.messages('warn')).toEqual([]);
+  });
+
+  describe('servings', () => {
+    const SOUP: Doc = {
+      _id: 'r-soup',
+      title: 'Lentil soup',
+      servings: 4,
+      recipeIngredients: [
+        {
+          ingredientName: 'red lentils',
+          ingredientQuantity: '200g',
+          ingredientAisle: { label: 'Cupboard', value: 'foodCupboard' },
+        },
+        {
+          ingredientName: 'onions',
+          ingredientQuantity: '2',
+          ingredientAisle: { label: 'Veg', value: 'fruitVegetables' },
+        },
+        {
+          ingredientName: 'salt',
+          ingredientQuantity: 'a pinch',
+          ingredientAisle: { label: 'Cupboard', value: 'foodCupboard' },
+        },
+      ],
+    };
+    const lines = (element: HTMLElement) =>
+      Array.from(element.querySelectorAll('bk-recipe-ingredient-item .line')).map((line) => line.textContent);
+    const step = (element: HTMLElement, name: 'Fewer servings' | 'More servings') =>
+      element.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
+    const spoken = (element: HTMLElement) => text(element, '.servings-count .visually-hidden');
+
+    async function openOnIngredients(recipe: Doc) {
+      const set = await setUp([recipe]);
+      const fixture = await set.open(recipe['_id'] as string);
+      fixture.componentInstance.selectTab(1);
+      await set.settleAll(fixture);
+      return { ...set, fixture, element: fixture.nativeElement as HTMLElement };
+    }
+
+    it("steps from the recipe's own number and shows every quantity for the servings chosen", async () => {
+      const { fixture, element, settleAll } = await openOnIngredients(SOUP);
+      expect(spoken(element)).toBe('4 servings');
+      // As the content gives them while nothing is changed: "200g" is not reformatted.
+      expect(lines(element)).toEqual(['200g red lentils', '2 onions', 'a pinch salt']);
+      step(element, 'More servings').click();
+      step(element, 'More servings').click();
+      await settleAll(fixture);
+      expect(spoken(element)).toBe('6 servings');
+      expect(lines(element)).toEqual(['300 g red lentils', '3 onions', 'a pinch salt']);
+      step(element, 'Fewer servings').click();
+      step(element, 'Fewer servings').click();
+      step(element, 'Fewer servings').click();
+      step(element, 'Fewer servings').click();
+      await settleAll(fixture);
+      expect(spoken(element)).toBe('2 servings');
+      expect(lines(element)).toEqual(['100 g red lentils', '1 onions', 'a pinch salt']);
+    });
+
+    it('keeps the chosen servings when the user leaves the ingredients and comes back', async () => {
+      const { fixture, element, settleAll } = await openOnIngredients(SOUP);
+      step(element, 'More servings').click();
+      step(element, 'More servings').click();
+      fixture.componentInstance.selectTab(0);
+      await settleAll(fixture);
+      fixture.componentInstance.selectTab(1);
+      await settleAll(fixture);
+      expect(lines(element)[0]).toBe('300 g red lentils');
+    });
+
+    it.each([
+      ['1', 1, 'Fewer servings', '1 serving'],
+      ['99', 99, 'More servings', '99 servings'],
+    ] as const)(
+      'at %s the step past the bound is marked unavailable and changes nothing',
+      async (_bound, servings, name, said) => {
+        const { fixture, element, settleAll } = await openOnIngredients({ ...SOUP, servings });
+        const button = step(element, name);
+        expect(button.getAttribute('aria-disabled')).toBe('true');
+        // Still a native button that takes the focus, so a keyboard user is not thrown off it.
+        expect(button.disabled).toBe(false);
+        button.focus();
+        expect(document.activeElement).toBe(button);
+        button.click();
+        await settleAll(fixture);
+        expect(spoken(element)).toBe(said);
+        expect(lines(element)[0]).toBe('200g red lentils');
+        const other = step(element, name === 'More servings' ? 'Fewer servings' : 'More servings');
+        expect(other.getAttribute('aria-disabled')).toBeNull();
+      },
+    );
+
+    it.each([
+      ['many', 'many'],
+      ['zero', 0],
+      ['a negative number', -2],
+      ['10,000', 10000],
+      ['nothing', null],
+    ])(
+      'a recipe whose servings is %s shows it as today, without the control, and scales nothing',
+      async (_case, servings) => {
+        const { element, fakes } = await openOnIngredients({ ...SOUP, servings });
+        expect(element.querySelector('.servings-control')).toBeNull();
+        expect(element.querySelectorAll('.fact')[1]?.textContent?.trim()).toBe(
+          servings === null ? '' : String(servings),
+        );
+        expect(lines(element)).toEqual(['200g red lentils', '2 onions', 'a pinch salt']);
+        expect(fakes.logger.messages('warn')).toEqual([]);
+      },
+    );
+
+    it.each([
+      ['metric', ['237 ml milk', '200g red lentils'], ['355 ml milk', '300 g red lentils']],
+      ['us', ['1 cup milk', '7 oz red lentils'], ['1 ½ cups milk', '10 ⅝ oz red lentils']],
+    ])('shows the quantities in the units chosen on the device (%s), at any servings', async (units, atFour, atSix) => {
+      const recipe = {
+        ...SOUP,
+        recipeIngredients: [
+          { ingredientName: 'milk', ingredientQuantity: '1 cup' },
+          { ingredientName: 'red lentils', ingredientQuantity: '200g' },
+        ],
+      };
+      const set = await setUp([recipe]);
+      set.fakes.preferences.values.set('units', units);
+      const fixture = await set.open('r-soup');
+      fixture.componentInstance.selectTab(1);
+      await set.settleAll(fixture);
+      const element = fixture.nativeElement as HTMLElement;
+      expect(lines(element)).toEqual(atFour);
+      step(element, 'More servings').click();
+      step(element, 'More servings').click();
+      await set.settleAll(fixture);
+      expect(lines(element)).toEqual(atSix);
+    });
+
+    it('quantities that are not text leave the screen standing', async () => {
+      const odd = {
+        ...SOUP,
+        recipeIngredients: [
+          { ingredientName: 'eggs', ingredientQuantity: 3 },
+          { ingredientName: 'water', ingredientQuantity: null },
+          { ingredientName: 'flour', ingredientQuantity: { amount: 1 } },
+        ],
+      };
+      const { fixture, element, settleAll } = await openOnIngredients(odd);
+      step(element, 'More servings').click();
+      await settleAll(fixture);
+      expect(lines(element)).toHaveLength(3);
+      expect(lines(element)[1]).toBe('water');
+    });
   });
 });

@@ -6,6 +6,7 @@ import {
   OnInit,
   computed,
   Input,
+  linkedSignal,
   inject,
   signal,
   viewChild,
@@ -17,6 +18,8 @@ import { ImageAddresses, ImageUrlHolder, TrustUnsafeStylePipe } from '../content
 import { idsOf, textOf } from '../content/records';
 import { IngredientDocument, IngredientService } from '../ingredients/ingredient.service';
 import { detailActions } from '../shared/detail-actions';
+import { readServings, servingsCount } from '../shared/quantity-text';
+import { UnitsPreference } from '../shared/units-preference';
 import { DetailToolbarComponent } from '../shared/detail-toolbar.component';
 import { AnalyticsService } from '../shell/analytics.service';
 import { DietaryCategoriesService, DietaryCategoryDocument } from './dietary-categories.service';
@@ -28,6 +31,9 @@ import { RecipeDetailNutritionComponent } from './recipe-detail-nutrition.compon
 import { RecipeDetailOverviewComponent } from './recipe-detail-overview.component';
 import { RecipeDocument, RecipeService } from './recipe.service';
 import { RECIPE_TABS, TabSelectorComponent } from './tab-selector.component';
+
+const MIN_SERVINGS = 1;
+const MAX_SERVINGS = 99;
 
 /**
  * One recipe over its full-screen picture, shown as a modal page. The recipe and its
@@ -70,7 +76,34 @@ import { RECIPE_TABS, TabSelectorComponent } from './tab-selector.component';
                 </span>
                 <span class="fact">
                   <img src="assets/icon/people-white-icon.svg" alt="Servings" width="20" height="20" />
-                  {{ servings() }}
+                  @if (chosenServings(); as count) {
+                    <span class="servings-control">
+                      <button
+                        type="button"
+                        class="servings-step fewer"
+                        aria-label="Fewer servings"
+                        [attr.aria-disabled]="count <= minServings ? 'true' : null"
+                        (click)="fewerServings()"
+                      >
+                        <span aria-hidden="true">−</span>
+                      </button>
+                      <span class="servings-count" aria-live="polite">
+                        <span aria-hidden="true">{{ count }}</span>
+                        <span class="visually-hidden">{{ count }} {{ count === 1 ? 'serving' : 'servings' }}</span>
+                      </span>
+                      <button
+                        type="button"
+                        class="servings-step more"
+                        aria-label="More servings"
+                        [attr.aria-disabled]="count >= maxServings ? 'true' : null"
+                        (click)="moreServings()"
+                      >
+                        <span aria-hidden="true">+</span>
+                      </button>
+                    </span>
+                  } @else {
+                    {{ servings() }}
+                  }
                 </span>
               </p>
               @if (dietaryLabels(); as labels) {
@@ -91,7 +124,12 @@ import { RECIPE_TABS, TabSelectorComponent } from './tab-selector.component';
               />
             }
             @case (1) {
-              <bk-recipe-detail-ingredients [recipeData]="recipe" [equipment]="recipe.equipment" />
+              <bk-recipe-detail-ingredients
+                [recipeData]="recipe"
+                [equipment]="recipe.equipment"
+                [baseServings]="baseServings()"
+                [servings]="chosenServings()"
+              />
             }
             @case (2) {
               <bk-recipe-detail-cooking-steps [cookingSteps]="recipe.cookingSteps" />
@@ -162,6 +200,50 @@ import { RECIPE_TABS, TabSelectorComponent } from './tab-selector.component';
       width: 20px;
       height: 20px;
     }
+    .servings-control {
+      display: inline-flex;
+      align-items: center;
+      gap: 4px;
+    }
+    /* 44 px targets on the dark band; a step that would leave 1–99 stays focusable but dimmed. */
+    .servings-step {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 44px;
+      height: 44px;
+      padding: 0;
+      border: 2px solid #ffffff;
+      border-radius: 50%;
+      background: transparent;
+      color: #ffffff;
+      font: inherit;
+      font-size: 1.25rem;
+      font-weight: 700;
+    }
+    .servings-step[aria-disabled='true'] {
+      opacity: 0.6;
+    }
+    .servings-step:focus-visible {
+      outline: 3px solid #b9e3c0;
+      outline-offset: 2px;
+    }
+    .servings-count {
+      min-width: 2ch;
+      text-align: center;
+      font-weight: 600;
+    }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      margin: -1px;
+      padding: 0;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+      border: 0;
+    }
     .dietary {
       margin: 6px 0 0;
       font-size: 0.9rem;
@@ -192,6 +274,7 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   private readonly firebaseAnalytics = inject(AnalyticsService);
   private readonly modals = inject(ModalController);
   private readonly keepAwake = inject(KeepAwakeService);
+  private readonly units = inject(UnitsPreference);
   private readonly websiteUrl = inject(APP_CONFIG).website_url;
   private readonly actions = detailActions<RecipeDocument>('recipe', this.recipeService);
   private readonly content = viewChild(IonContent);
@@ -220,6 +303,13 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   protected readonly title = computed(() => textOf(this.recipeData()?.title));
   protected readonly cookingTime = computed(() => textOf(this.recipeData()?.cookingTime));
   protected readonly servings = computed(() => textOf(this.recipeData()?.servings));
+  /** The servings the recipe's quantities are written for, when its `servings` reads as a number. */
+  readonly baseServings = computed(() => servingsCount(readServings(this.recipeData()?.servings)));
+  /** The servings the quantities are shown for; starts at the recipe's own with each recipe read. */
+  private readonly _chosenServings = linkedSignal(() => this.baseServings());
+  readonly chosenServings = this._chosenServings.asReadonly();
+  protected readonly minServings = MIN_SERVINGS;
+  protected readonly maxServings = MAX_SERVINGS;
   protected readonly dietaryLabels = computed(() =>
     (this.dietaryRequirements() ?? [])
       .map((d) => textOf(d.dietaryRequirementsLabel))
@@ -242,6 +332,7 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.releaseScreen = this.keepAwake.hold();
+    void this.units.load();
     void this.actions.guard(this.loadRecipe());
     void this.actions.readFavourite(this.recipeId);
   }
@@ -262,6 +353,14 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
 
   async closeModal(): Promise<void> {
     await this.modals.dismiss();
+  }
+
+  fewerServings(): void {
+    this._chosenServings.update((count) => (count === null ? null : Math.max(MIN_SERVINGS, count - 1)));
+  }
+
+  moreServings(): void {
+    this._chosenServings.update((count) => (count === null ? null : Math.min(MAX_SERVINGS, count + 1)));
   }
 
   selectTab(index: number): void {

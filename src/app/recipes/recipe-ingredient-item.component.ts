@@ -66,6 +66,8 @@ import { CartItem, RecipeIngredientEntry, matchesEntry } from './recipe-content'
 })
 export class RecipeIngredientItemComponent {
   readonly ingredient = input.required<RecipeIngredientEntry>();
+  /** The quantity as it is to be shown (scaled, converted); the entry's own when not given. */
+  readonly quantity = input<string | undefined>();
   /** The shopping-list items of this recipe; absent until the list has been read. */
   readonly itemsInCart = input<readonly CartItem[] | undefined>();
   readonly addCartPressed = output<RecipeIngredientEntry>();
@@ -79,6 +81,6 @@ export class RecipeIngredientItemComponent {
 
   protected readonly name = computed(() => textOf(this.ingredient().ingredientName));
   protected readonly line = computed(() =>
-    [textOf(this.ingredient().ingredientQuantity), this.name()].filter(Boolean).join(' '),
+    [this.quantity() ?? textOf(this.ingredient().ingredientQuantity), this.name()].filter(Boolean).join(' '),
   );
 }

@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 
-/** The only preference the app keeps; its one written value is "true". */
-export type PreferenceKey = 'hasAcceptedPush';
+/** "hasAcceptedPush" is only ever written "true"; "units" holds a unit system's name. */
+export type PreferenceKey = 'hasAcceptedPush' | 'units';
 
 export interface PreferenceStore {
   get(options: { key: string }): Promise<{ value: string | null }>;
