@@ -17,6 +17,7 @@ import { EmulatorLog } from '../emulator-log';
 import * as sdk from 'firebase/firestore';
 import { FAVOURITES, ITEMS as LINES_OF_LIST, LISTS } from '../../app/cloud/cloud-layout';
 import { MEMBERSHIPS } from '../../app/cloud/household';
+import { serverHolds } from '../cloud-server';
 
 /**
  * The convergence campaign of the mirror, between devices and between the members of a
@@ -516,9 +517,9 @@ interface Probe {
  * that broke inside.
  * The cache is read first: the server's answer goes into it. That answer can itself lag: the
  * SDK serves a read of a query it already listens to from that listener's view, and the
- * emulator's listen streams can stop delivering without failing. So the lines and favourites
- * are also read past the SDK, from the emulator's REST interface, and documents that the
- * device's server read lacks count as its listeners being behind.
+ * emulator's listen streams can stop delivering without failing. So the membership, lines and
+ * favourites are also read past the SDK, from the emulator's REST interface, and documents that
+ * the device's server read lacks count as its listeners being behind.
  */
 async function probe(device: CloudDevice, projectId: string): Promise<Omit<Probe, 'n'>> {
   const within = <T>(work: () => Promise<T>, ms: number) =>
@@ -536,7 +537,9 @@ async function probe(device: CloudDevice, projectId: string): Promise<Omit<Probe
     ['favourites', sdk.collection(device.db, 'users', device.uid, FAVOURITES)],
   ];
   const truth = await serverState(projectId, device.uid, shows);
+  const member = await serverHolds(projectId, `${MEMBERSHIPS}/${device.uid}`);
   const truthOf = new Map<string, readonly string[]>([
+    ['membership', member ? [device.uid] : []],
     [`lines of ${shows}`, truth.lines.map((line) => line.id)],
     ['favourites', truth.favourites.map((toggle) => toggle.itemId)],
   ]);
