@@ -100,3 +100,12 @@ export async function deletePastRules(projectId: string, path: string): Promise<
   const response = await fetch(url, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
   if (!response.ok) throw new Error(`deleting ${path}: ${response.status} ${await response.text()}`);
 }
+
+/** Whether the emulator holds a document at the path, read past the rules. */
+export async function serverHolds(projectId: string, path: string): Promise<boolean> {
+  const base = `${FIRESTORE_EMULATOR_URL}/v1/projects/${projectId}/databases/(default)/documents`;
+  const response = await fetch(`${base}/${path}`, { headers: { Authorization: 'Bearer owner' } });
+  if (response.status === 404) return false;
+  if (!response.ok) throw new Error(`reading ${path}: ${response.status}`);
+  return true;
+}

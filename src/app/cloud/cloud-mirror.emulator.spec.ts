@@ -1,8 +1,10 @@
+import * as sdk from 'firebase/firestore';
 import { BREAD, ingredientNamed } from '../../testing/cloud-fixtures';
 import { loadFirestoreRules } from '../../../scripts/emulators';
 import {
   CloudDevice,
   clearProject,
+  emulatedFirestore,
   eventually,
   serverState,
   shownLine,
@@ -184,6 +186,91 @@ describe('CloudMirror between two devices of one account', () => {
     await phone.goOnline();
     await phone.start();
     await laptopShowsOfflineEdits(laptop);
+  });
+
+  it('takes a write that landed with its answer lost for sent, when the server refuses it sent again', async () => {
+    const other = emulatedFirestore(PROJECT, uid);
+    // The next write of the phone's reaches the server twice: once by another connection, as
+    // a commit whose answer was lost, then by the phone's own, which the rules refuse. The
+    // server's copy is then what the phone's cache already showed pending: only the mark goes.
+    let landTwice = false;
+    const twice = {
+      ...sdk,
+      writeBatch: (db: sdk.Firestore) => {
+        const own = sdk.writeBatch(db);
+        const replay = sdk.writeBatch(other.db);
+        const again = (ref: sdk.DocumentReference) => sdk.doc(other.db, ref.path);
+        return {
+          set: (ref: sdk.DocumentReference, data: sdk.DocumentData) => (
+            own.set(ref, data),
+            replay.set(again(ref), data)
+          ),
+          update: (ref: sdk.DocumentReference, data: sdk.UpdateData<sdk.DocumentData>) => (
+            own.update(ref, data),
+            replay.update(again(ref), data)
+          ),
+          commit: async () => {
+            if (!landTwice) return own.commit();
+            landTwice = false;
+            // Queued before the other lands, so the phone's cache shows it pending throughout.
+            await sdk.disableNetwork(db);
+            const sent = own.commit();
+            await replay.commit();
+            await sdk.enableNetwork(db);
+            return sent;
+          },
+        } as unknown as sdk.WriteBatch;
+      },
+    };
+    const phone = new CloudDevice(PROJECT, uid, { sdk: twice as typeof sdk });
+    devices.push(phone);
+    try {
+      await phone.start();
+      await phone.favourites.addToFavourites('120');
+      await phone.mirror.idle();
+      landTwice = true;
+      await phone.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('yeast'));
+      await eventually(async () => expect(landTwice).toBe(false));
+      await eventually(async () => expect(phone.mirrored.unsynced()).toBe(false), 6000);
+      landTwice = true;
+      await phone.favourites.addToFavourites('95');
+      await eventually(async () => expect(landTwice).toBe(false));
+      await eventually(async () => expect(phone.mirrored.unsynced()).toBe(false), 6000);
+      const server = await serverState(PROJECT, uid);
+      expect([server.lineCount, server.favouriteCount]).toEqual([1, 2]);
+    } finally {
+      await other.dispose();
+    }
+  });
+
+  it('sends again, in the same run, a write that the server failed for a fault of its own', async () => {
+    // The emulator's write stream can fail a write with an error of its own, which the SDK
+    // passes on as a failure of that write; the instance goes on working.
+    let failNext = true;
+    const failing = {
+      ...sdk,
+      writeBatch: (db: sdk.Firestore) => {
+        const own = sdk.writeBatch(db);
+        return {
+          set: (ref: sdk.DocumentReference, data: sdk.DocumentData) => own.set(ref, data),
+          update: (ref: sdk.DocumentReference, data: sdk.UpdateData<sdk.DocumentData>) => own.update(ref, data),
+          commit: () => {
+            if (!failNext) return own.commit();
+            failNext = false;
+            return Promise.reject(
+              Object.assign(new Error('the server failed the write'), { code: 'invalid-argument' }),
+            );
+          },
+        } as unknown as sdk.WriteBatch;
+      },
+    };
+    const phone = new CloudDevice(PROJECT, uid, { sdk: failing as typeof sdk });
+    devices.push(phone);
+    await phone.start();
+    await phone.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('yeast'));
+    await eventually(async () => expect(failNext).toBe(false));
+    await eventually(async () => expect(await visibleOnServer(uid)).toEqual(['[ ] yeast']), 15_000);
+    await eventually(async () => expect(phone.mirrored.unsynced()).toBe(false));
   });
 
   it('lets the later favourite toggle win on both devices', async () => {

@@ -647,8 +647,11 @@ export class CloudMirror {
         ref,
         { includeMetadataChanges: true },
         (snapshot) => {
+          // A document whose pending mark alone went is news too: a write of this device's that
+          // landed with its answer lost is refused when the SDK sends it again, and the server's
+          // copy, the same as the one the cache showed, then comes only as that change.
           const changes = snapshot
-            .docChanges()
+            .docChanges({ includeMetadataChanges: true })
             .filter((change) => change.type !== 'removed')
             .map((change) => ({
               id: change.doc.id,
@@ -879,11 +882,12 @@ export class CloudMirror {
   private refused(key: string, error: unknown, warning: string, id: string): boolean {
     this.inFlight.delete(key);
     if (errorCode(error) !== 'permission-denied') {
-      // Not the rules: Firestore itself failed (it has been shut down, or broke inside). The
-      // entry stays in the outbox for the next start: a broken Firestore is replaced, and the
-      // mirror starts again on the new one.
+      // Not the rules: Firestore itself failed (it has been shut down, or broke inside), or
+      // the server failed the write for a fault of its own. A broken Firestore is replaced and
+      // the mirror starts again on the new one; otherwise the same write is tried again after
+      // the longest wait between refusals, since the instance that failed it still works.
       this.logger.warn('cloud write failed', id, errorCode(error));
-      this.waiting.add(key);
+      this.retryLater(key, MAX_RETRY_MS);
       this.onStoreFailed(error);
       return false;
     }
@@ -894,15 +898,16 @@ export class CloudMirror {
       this.refusals.delete(key);
       return true;
     }
-    this.waiting.add(key);
-    setTimeout(
-      () => {
-        this.waiting.delete(key);
-        void this.enqueue(() => this.flush());
-      },
-      Math.min(RETRY_STEP_MS * refusals, MAX_RETRY_MS),
-    );
+    this.retryLater(key, Math.min(RETRY_STEP_MS * refusals, MAX_RETRY_MS));
     return false;
+  }
+
+  private retryLater(key: string, ms: number): void {
+    this.waiting.add(key);
+    setTimeout(() => {
+      this.waiting.delete(key);
+      void this.enqueue(() => this.flush());
+    }, ms);
   }
 
   /** One timer for every held entry; each time it finds some still refused, it waits longer. */

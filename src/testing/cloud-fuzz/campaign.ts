@@ -17,6 +17,7 @@ import { EmulatorLog } from '../emulator-log';
 import * as sdk from 'firebase/firestore';
 import { FAVOURITES, ITEMS as LINES_OF_LIST, LISTS } from '../../app/cloud/cloud-layout';
 import { MEMBERSHIPS } from '../../app/household/household';
+import { serverHolds } from '../cloud-server';
 
 /**
  * The convergence campaign of the mirror, between devices and between the members of a
@@ -470,7 +471,7 @@ async function converged(
       const probes: Probe[] = [];
       for (const [n, device] of devices.entries()) {
         const stuck = wrong.some(([who]) => who === `device ${n}`) || device.mirrored.unsynced();
-        if (stuck) probes.push({ n, ...(await probe(device)) });
+        if (stuck) probes.push({ n, ...(await probe(device, options.projectId)) });
       }
       return probes;
     };
@@ -514,9 +515,13 @@ interface Probe {
  * it all is a mirror that did not apply what it heard; 'unavailable' is an SDK that counts itself
  * offline (its streams failed, and it waits before the next attempt); no answer at all is an SDK
  * that broke inside.
- * The cache is read first: the server's answer goes into it.
+ * The cache is read first: the server's answer goes into it. That answer can itself lag: the
+ * SDK serves a read of a query it already listens to from that listener's view, and the
+ * emulator's listen streams can stop delivering without failing. So the membership, lines and
+ * favourites are also read past the SDK, from the emulator's REST interface, and documents that
+ * the device's server read lacks count as its listeners being behind.
  */
-async function probe(device: CloudDevice): Promise<Omit<Probe, 'n'>> {
+async function probe(device: CloudDevice, projectId: string): Promise<Omit<Probe, 'n'>> {
   const within = <T>(work: () => Promise<T>, ms: number) =>
     Promise.race([
       work().then(
@@ -531,6 +536,13 @@ async function probe(device: CloudDevice): Promise<Omit<Probe, 'n'>> {
     [`lines of ${shows}`, sdk.collection(device.db, LISTS, shows, LINES_OF_LIST)],
     ['favourites', sdk.collection(device.db, 'users', device.uid, FAVOURITES)],
   ];
+  const truth = await serverState(projectId, device.uid, shows);
+  const member = await serverHolds(projectId, `${MEMBERSHIPS}/${device.uid}`);
+  const truthOf = new Map<string, readonly string[]>([
+    ['membership', member ? [device.uid] : []],
+    [`lines of ${shows}`, truth.lines.map((line) => line.id)],
+    ['favourites', truth.favourites.map((toggle) => toggle.itemId)],
+  ]);
   const texts: string[] = [];
   let behind = false;
   let cutOff = false;
@@ -549,8 +561,12 @@ async function probe(device: CloudDevice): Promise<Omit<Probe, 'n'>> {
     }
     const held = 'value' in cache ? cache.value : new Map<string, string>();
     const unlike = [...server.value].filter(([id, data]) => held.get(id) !== data).length;
-    if (unlike > 0) behind = true;
-    texts.push(`${what}: the server holds ${server.value.size}, ${unlike} of them unlike or missing in its cache`);
+    const unheard = (truthOf.get(what) ?? []).filter((id) => !server.value.has(id)).length;
+    if (unlike > 0 || unheard > 0) behind = true;
+    texts.push(
+      `${what}: the server holds ${server.value.size}, ${unlike} of them unlike or missing in its cache` +
+        (unheard > 0 ? `, and ${unheard} more that its own server read did not bring` : ''),
+    );
   }
   return { behind, cutOff, text: texts.join('; ') };
 }
