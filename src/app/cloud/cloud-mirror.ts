@@ -310,7 +310,9 @@ export class CloudMirror {
         unsubscribe();
       } catch (error) {
         // A Firestore that failed inside refuses every call, this one too; signing out must not.
+        // It is told as any failure of Firestore is, so a broken instance is checked and replaced.
         this.logger.warn('cloud listener did not stop', error);
+        this.onStoreFailed(error);
       }
     }
     // Steps already queued (a tap's report, a change from the server) finish first: skipping
