@@ -91,6 +91,8 @@ export class CloudDevice {
       wallMs?: () => number;
       onLocalEdit?: (state: LineState | FavouriteState, place: EditPlace) => void;
       heldRetryMs?: number;
+      /** Told of Firestore's own failures by the device's own mirror (not the service's). */
+      onStoreFailed?: (error: unknown) => void;
       /** Another Firestore SDK surface (a counting wrapper, say) for the mirror. */
       sdk?: typeof sdk;
       /** The stores alone, as a device that never signed in has them. */
@@ -168,6 +170,7 @@ export class CloudDevice {
       wallMs: this.options.wallMs,
       onLocalEdit: this.options.onLocalEdit,
       heldRetryMs: this.options.heldRetryMs,
+      onStoreFailed: this.options.onStoreFailed,
     });
     await this.ownMirror.start();
   }

@@ -14,6 +14,8 @@ export class StubFirestoreServer {
   readonly commits: { paths: string[]; refused: boolean }[] = [];
   /** Refuses (as the rules do, with permission-denied) a batch in which it holds for some write. */
   refuse: (path: string, data: Record<string, unknown>) => boolean = () => false;
+  /** Thrown by every listener's unsubscribe while set, as a Firestore that failed inside does. */
+  unsubscribeFailure: unknown = undefined;
   private readonly listeners = new Set<Listener>();
 
   /** Stores a document as the server holds it, past whatever `refuse` says, and tells the listeners. */
@@ -57,7 +59,10 @@ export class StubFirestoreServer {
       const paths =
         ref.kind === 'doc' ? [ref.path] : [...this.collectionOf(ref.path).keys()].map((id) => `${ref.path}/${id}`);
       setTimeout(() => this.deliver(listener, paths, true));
-      return () => this.listeners.delete(listener);
+      return () => {
+        if (this.unsubscribeFailure !== undefined) throw this.unsubscribeFailure;
+        this.listeners.delete(listener);
+      };
     },
   };
 

@@ -104,6 +104,25 @@ describe('CloudMirror and the answers of a server', () => {
     expect(phone.mirrored.unsynced()).toBe(false);
   });
 
+  // A Firestore broken inside throws from a listener's unsubscribe; the app's keeper must hear of
+  // it, or the mirror's next start runs on the same broken instance.
+  it('reports a listener that fails to stop as a failure of Firestore, and still stops', async () => {
+    const failures: unknown[] = [];
+    const phone = new CloudDevice('demo-brambleton-stub', uid, {
+      sdk: server.sdk as unknown as typeof firestore,
+      onStoreFailed: (error) => failures.push(error),
+    });
+    devices.push(phone);
+    await phone.start();
+    const broken = new Error('FIRESTORE (12.19.0) INTERNAL ASSERTION FAILED: Unexpected state (ID: b815)');
+    server.unsubscribeFailure = broken;
+    await phone.stopMirror();
+    server.unsubscribeFailure = undefined;
+    expect(failures.length).toBeGreaterThan(0);
+    expect(failures.every((error) => error === broken)).toBe(true);
+    expect(phone.logger.messages('warn')).toContain('cloud listener did not stop');
+  });
+
   it('sends again a line refused once, and takes it as sent only when a write passes', async () => {
     let refusals = 1;
     server.refuse = (path) => path.includes('/items/') && refusals-- > 0;
