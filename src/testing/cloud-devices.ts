@@ -324,7 +324,7 @@ export async function clearProject(projectId: string): Promise<void> {
 }
 
 /** Resolves once `check` holds, or fails with its last failure after `timeoutMs`. */
-export async function eventually(check: () => Promise<void>, timeoutMs = 8000): Promise<void> {
+export async function eventually(check: () => void | Promise<void>, timeoutMs = 8000): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     try {

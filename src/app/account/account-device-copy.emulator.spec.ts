@@ -56,7 +56,8 @@ describe('deleting the account clears Firestore’s copy on the device', () => {
     return service;
   }
 
-  it('nothing of the account is left in it once the deletion succeeded, and Firestore works on', async () => {
+  /** An account with a record, made elsewhere, then signed in here over a persistent cache. */
+  async function signedInOnPersistentCopy() {
     const { auth: creator } = open();
     const { user } = await creator.signUp(email, PASSWORD);
     await creator.setUserData(user.uid, { email, fullName: 'Ada Green', newsletter: 'Yes' });
@@ -65,6 +66,11 @@ describe('deleting the account clears Firestore’s copy on the device', () => {
     const { auth, account, firebase } = open({ localCache: persistent });
     await firstReport(auth);
     await auth.signInWithEmail(email, PASSWORD);
+    return { user, account, firebase };
+  }
+
+  it('nothing of the account is left in it once the deletion succeeded, and Firestore works on', async () => {
+    const { user, account, firebase } = await signedInOnPersistentCopy();
     // The account screen reads the record, and Firestore keeps it on the device.
     await expect(account.signedInUser()).resolves.toEqual({ email, fullName: 'Ada Green' });
     expect(await deviceCopy()).toContain(user.uid);
@@ -82,14 +88,7 @@ describe('deleting the account clears Firestore’s copy on the device', () => {
   });
 
   it('a deletion that fails leaves the copy as it was', async () => {
-    const { auth: creator } = open();
-    const { user } = await creator.signUp(email, PASSWORD);
-    await creator.setUserData(user.uid, { email, fullName: 'Ada Green', newsletter: 'Yes' });
-    await creator.signOut();
-
-    const { auth, account, firebase } = open({ localCache: persistent });
-    await firstReport(auth);
-    await auth.signInWithEmail(email, PASSWORD);
+    const { account, firebase } = await signedInOnPersistentCopy();
     await account.signedInUser();
     const before = await firebase.firestore();
 

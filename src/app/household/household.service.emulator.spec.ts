@@ -12,7 +12,7 @@ import { loadFirestoreRules } from '../../../scripts/emulators';
 import { FirestoreGate } from '../../testing/emulator-helpers';
 import { SDK_ASSERTION, failInside } from '../../testing/cloud-fuzz/sdk-fault';
 import { EmulatorLog } from '../../testing/emulator-log';
-import { clearProject } from '../../testing/cloud-devices';
+import { clearProject, eventually } from '../../testing/cloud-devices';
 import { documentsNaming, everyDocument } from '../../testing/server-scan';
 import { FLOUR } from '../../testing/cloud-fixtures';
 import { serverState } from '../../testing/cloud-server';
@@ -179,19 +179,6 @@ async function device(fullName: string | null, options: { gate?: FirestoreGate }
     interleave: (at, step) => (interleaved = { at, step }),
     firebase,
   };
-}
-
-async function eventually(check: () => void | Promise<void>, timeoutMs = 8000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
 }
 
 /** What the household sheet would show: names, owner and "You" marks. */
