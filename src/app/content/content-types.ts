@@ -203,3 +203,4 @@ export const SYNC_DB = 'sync.db';
 export const SETTINGS_DB = 'settings.db';
 export const FAVOURITES_DB = 'favouriteIngredients';
 export const SHOPPING_LIST_DB = 'shoppingList';
+export const MEAL_PLAN_DB = 'mealPlan';

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Logger } from '../device/logger';
-import { FAVOURITES_DB, SETTINGS_DB, SHOPPING_LIST_DB, SYNC_DB } from './content-types';
+import { FAVOURITES_DB, MEAL_PLAN_DB, SETTINGS_DB, SHOPPING_LIST_DB, SYNC_DB } from './content-types';
 import { CROSS_TAB, SINGLE_TAB } from './cross-tab';
 import { copyStoredDatabase } from './idb-copy';
 
@@ -98,7 +98,7 @@ export const DATABASE_FILES = new InjectionToken<DatabaseFiles | null>('database
 });
 
 /** Reopened under the same name at once when destroyed, so their file is kept for the new one. */
-const FIXED_NAMES: ReadonlySet<string> = new Set([SYNC_DB, SETTINGS_DB, FAVOURITES_DB, SHOPPING_LIST_DB]);
+const FIXED_NAMES: ReadonlySet<string> = new Set([SYNC_DB, SETTINGS_DB, FAVOURITES_DB, SHOPPING_LIST_DB, MEAL_PLAN_DB]);
 
 /** Attachment data fetched with its content type and the digest the database gave it. */
 export interface AttachmentData {

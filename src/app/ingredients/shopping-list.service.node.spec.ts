@@ -423,6 +423,11 @@ describe('ShoppingListService checking and deleting', () => {
       ['by recipe id, sparing another recipe of the same title', (s) => s.deleteItemsByRecipe('r1'), ['2', '4', '5']],
       ['by aisle key', (s) => s.deleteItemsByAisle('fruitVegetables'), ['2', '3', '5', '6']],
       ['the checked ones', (s) => s.deleteItemsByChecked(), ['2', '3', '5', '6']],
+      [
+        'by ids, checked or not, passing over one that is gone',
+        (s) => s.deleteItems(['4', '2', '404']),
+        ['1', '3', '5', '6'],
+      ],
     ])('deletes %s and nothing else, counting what it removed', async (_case, call, left) => {
       const store = startStore();
       await storeRaw(fixture);
@@ -470,6 +475,8 @@ describe('ShoppingListService checking and deleting', () => {
       ['an unknown aisle', (s) => s.deleteItemsByAisle('bakery')],
       ['an empty aisle key where every entry has one', (s) => s.deleteItemsByAisle('')],
       ['no checked entry', (s) => s.deleteItemsByChecked()],
+      ['no ids', (s) => s.deleteItems([])],
+      ['ids of no line', (s) => s.deleteItems(['404', '405'])],
     ])('writes nothing for %s', async (_case, call) => {
       const store = startStore();
       await storeRaw(fixture.filter((d) => d['checked'] !== true && d['ingredient']));
@@ -487,6 +494,32 @@ describe('ShoppingListService checking and deleting', () => {
       await store.deleteItemsByRecipe('r1');
       expect(await updateSeq()).toBe(0);
     });
+  });
+});
+
+describe('ShoppingListService lines of the meal plan', () => {
+  it('keeps the plan entry of each line of a batch, and none on a line without one', async () => {
+    const store = startStore();
+    const planned = { ...entry(recipe('r1', 'Soup'), line('Leek')), servings: 4, baseServings: 2, planEntryId: '42' };
+    const byHand = entry(recipe('r1', 'Soup'), line('Salt'));
+    await store.addBulkItemsShoppingList([planned, byHand]);
+    const [leek, salt] = await stored();
+    expect(leek).toMatchObject({ planEntryId: '42', servings: 4, baseServings: 2 });
+    expect(salt).not.toHaveProperty('planEntryId');
+  });
+
+  it("removes a meal's lines in one write, reported to the mirror as one edit", async () => {
+    const store = startStore();
+    await storeRaw([
+      { _id: '1', recipe: recipe('r1', 'Soup'), ingredient: line('Leek'), checked: false, planEntryId: '42' },
+      { _id: '2', recipe: recipe('r1', 'Soup'), ingredient: line('Stock'), checked: false, planEntryId: '42' },
+      { _id: '3', recipe: recipe('r1', 'Soup'), ingredient: line('Salt'), checked: false },
+    ]);
+    const edits: LocalEdit[] = [];
+    engine.injector.get(MirroredStores).onEdit((edit) => edits.push(edit));
+    await expect(store.deleteItems(['1', '2'])).resolves.toBe(2);
+    expect(edits).toEqual([{ database: 'shoppingList', ids: ['1', '2'], clearedChecked: false }]);
+    expect((await stored()).map((d) => d._id)).toEqual(['3']);
   });
 });
 

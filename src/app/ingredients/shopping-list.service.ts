@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Doc, LocalDatabase, LocalDatabaseService, WriteResult } from '../content/local-database';
 import { textOf } from '../content/records';
 import { MirroredStores } from '../shared/mirrored-stores';
+import { putWithFreshKey, randomKeyDigits } from '../shared/record-keys';
 
 /** The aisle of an ingredient line: `label` is the heading shown, `value` the key sorted on. */
 export interface ShoppingListAisle {
@@ -44,6 +45,8 @@ export interface ShoppingListItem extends Doc, Partial<LineServings> {
   recipe: ShoppingListRecipe;
   ingredient: ShoppingListIngredient;
   checked: boolean;
+  /** The meal plan entry the line was made for; fixed once added. Lines added by hand have none. */
+  planEntryId?: string;
 }
 
 /** An entry handed to `addBulkItemsShoppingList`; the store sets its `_id`. */
@@ -52,6 +55,7 @@ export interface NewShoppingListItem extends Partial<LineServings> {
   recipe: ShoppingListRecipe;
   ingredient: ShoppingListIngredient;
   checked: boolean;
+  planEntryId?: string;
 }
 
 export type ShoppingListGrouping = 'recipe' | 'aisle';
@@ -87,24 +91,6 @@ export const SHOPPING_LIST_ID_SUFFIX = new InjectionToken<() => string>('shoppin
   providedIn: 'root',
   factory: () => randomKeyDigits,
 });
-
-/** Digits after the millisecond: about 40 bits, with room in the 40 digits a key may have. */
-const KEY_DIGITS = 12;
-
-/** `KEY_DIGITS` decimal digits, each equally likely (bytes of 250 and up are drawn again). */
-export function randomKeyDigits(): string {
-  let digits = '';
-  while (digits.length < KEY_DIGITS) {
-    for (const byte of crypto.getRandomValues(new Uint8Array(KEY_DIGITS))) {
-      if (byte < 250 && digits.length < KEY_DIGITS) digits += String(byte % 10);
-    }
-  }
-  return digits;
-}
-
-const CONFLICT = 409;
-/** Far more taps than one can make in the same few milliseconds; the bound only stops a runaway. */
-const MAX_KEY_ATTEMPTS = 1000;
 
 /**
  * The user's shopping list, in its own database "shoppingList". The sync never opens, copies
@@ -158,17 +144,9 @@ export class ShoppingListService {
       checked: false,
       ...(servings ? { servings: servings.servings, baseServings: servings.baseServings } : {}),
     };
-    let stamp = this.clock();
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const written = await this.db.put({ _id: `${stamp}${this.idSuffix()}`, ...entry });
-        this.edited([written.id]);
-        return written;
-      } catch (error) {
-        if ((error as { status?: number }).status !== CONFLICT || attempt >= MAX_KEY_ATTEMPTS) throw error;
-        stamp++;
-      }
-    }
+    const written = await putWithFreshKey(this.db, this.clock, this.idSuffix, entry);
+    this.edited([written.id]);
+    return written;
   }
 
   /**
@@ -209,6 +187,15 @@ export class ShoppingListService {
   /** The key `''` stands for the entries without a text aisle key, as the aisle grouping heads them. */
   deleteItemsByAisle(aisle: string): Promise<number> {
     return this.deleteWhere((item) => aisleKeyOf(item) === aisle);
+  }
+
+  /**
+   * The lines with these ids, in one write: the plan takes a meal's lines off together, and a
+   * line already gone is simply not found. Completes with how many were removed.
+   */
+  deleteItems(ids: readonly string[]): Promise<number> {
+    const doomed = new Set(ids);
+    return doomed.size === 0 ? Promise.resolve(0) : this.deleteWhere((item) => doomed.has(item._id));
   }
 
   deleteItemsByChecked(): Promise<number> {
