@@ -32,6 +32,8 @@ export interface AnalyticsEvents {
   Shopping_List_Item_Unchecked: IngredientName;
   /** The list went out as text: `grouping` as shown ("recipe" or "aisle"), `items` its entry count. */
   Shopping_List_Shared: { readonly grouping: string; readonly items: number };
+  /** The meal plan's week went to the shopping list: `items`, the lines added. */
+  Meal_Plan_Week_Added: { readonly items: number };
   Ingredient_Category_Viewed: CategoryTitle;
   Ingredient_Viewed: IngredientTitle;
   Ingredient_Shared: IngredientTitle;
@@ -69,6 +71,7 @@ export const SCREEN_NAMES = [
   'AboutMePage',
   'ContributorPage',
   'AccountPage',
+  'MealPlanPage',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

@@ -16,6 +16,7 @@ export const PICTURES = {
   closeIcon: 'assets/icon/close-icon.svg',
   downloadIcon: 'assets/icon/download-icon.svg',
   accountIcon: 'assets/icon/account-icon.svg',
+  mealPlanIcon: 'assets/icon/meal-plan-icon.svg',
   facebookIcon: 'assets/icon/facebook-icon.svg',
   instagramIcon: 'assets/icon/instagram-icon.svg',
   spotifyIcon: 'assets/icon/spotify-icon.svg',

@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /**
  * Days of the plan as the text 'YYYY-MM-DD' of the device's own calendar: a plan is made for
  * the days the user lives, so "today" is the local date, and texts of this form sort as days.
@@ -38,4 +40,28 @@ export function addDays(day: string, count: number): string {
 /** The days from `first` on, `count` of them. */
 export function daysFrom(first: string, count: number): string[] {
   return Array.from({ length: count }, (_, i) => addDays(first, i));
+}
+
+/** Today as a plan day; tests give a day of their own. */
+export const PLAN_TODAY = new InjectionToken<() => string>('meal plan today', {
+  providedIn: 'root',
+  factory: () => () => dayOf(new Date()),
+});
+
+const LONG = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' });
+const SHORT = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', timeZone: 'UTC' });
+
+function utc(day: string): Date {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d));
+}
+
+/** "Monday 4 January". */
+export function longDay(day: string): string {
+  return LONG.format(utc(day)).replace(',', '');
+}
+
+/** "4 Jan". */
+export function shortDay(day: string): string {
+  return SHORT.format(utc(day));
 }

@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import type { LocalDatabase } from '../content/local-database';
 import { presentIngredientDetail } from '../ingredients/ingredient-detail-opener';
 import { detailOpener } from '../shared/detail-opener';
+import { PLAN_TODAY } from '../plan/plan-days';
+import { presentAddToPlan } from '../plan/plan-sheets';
 import { recordOf } from './recipe-content';
 import { SlideDocument, SliderCarouselComponent } from '../shared/slider-carousel.component';
 
@@ -12,6 +14,9 @@ import { SlideDocument, SliderCarouselComponent } from '../shared/slider-carouse
   imports: [SliderCarouselComponent, AnchorOverrideDirective, RichTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
+    @if (recipe(); as planned) {
+      <button type="button" class="add-to-plan" (click)="addToMealPlan(planned)">Add to meal plan</button>
+    }
     <div class="description" anchorOverride [innerHTML]="description() | richText"></div>
     @if (related().length > 0) {
       <bk-slider-carousel
@@ -30,6 +35,22 @@ import { SlideDocument, SliderCarouselComponent } from '../shared/slider-carouse
       padding: 8px 16px;
       line-height: 1.5;
     }
+    .add-to-plan {
+      display: block;
+      min-height: 44px;
+      margin: 12px 16px 0;
+      padding: 8px 16px;
+      border: 2px solid #2f7a47;
+      border-radius: 22px;
+      background: #fff;
+      color: #1f3a24;
+      font: inherit;
+      font-weight: 600;
+    }
+    .add-to-plan:focus-visible {
+      outline: 3px solid #3f8a4a;
+      outline-offset: 2px;
+    }
   `,
 })
 export class RecipeDetailOverviewComponent {
@@ -38,11 +59,25 @@ export class RecipeDetailOverviewComponent {
   readonly providerDatabase = input<LocalDatabase | null | undefined>();
 
   private readonly details = detailOpener();
+  private readonly sheets = detailOpener();
+  private readonly today = inject(PLAN_TODAY);
 
   protected readonly description = computed(() => recordOf(this.recipeData())?.['description']);
+  /** The recipe when it is one the plan can name: a record with a text `_id`. */
+  protected readonly recipe = computed(() => {
+    const recipe = recordOf(this.recipeData());
+    return typeof recipe?.['_id'] === 'string'
+      ? { _id: recipe['_id'], title: recipe['title'], servings: recipe['servings'] }
+      : undefined;
+  });
   protected readonly related = computed(() =>
     Array.isArray(this.relatedIngredients()) ? (this.relatedIngredients() as SlideDocument[]) : [],
   );
+
+  /** The sheet that plans this recipe: a day from today, a slot and servings. */
+  async addToMealPlan(recipe: { _id: string; title?: unknown; servings?: unknown }): Promise<void> {
+    await presentAddToPlan(this.sheets, recipe, this.today());
+  }
 
   /** The ingredient's own screen opens over this one. */
   async openIngredientDetail(ingredient: SlideDocument): Promise<void> {

@@ -21,6 +21,7 @@ import { RecipeDetailIngredientsComponent } from './recipe-detail-ingredients.co
 import { RecipeDetailCookingStepsComponent } from './recipe-detail-cooking-steps.component';
 import { TrustUnsafeStylePipe } from '../content/images';
 import { TabSelectorComponent } from './tab-selector.component';
+import { PLAN_TODAY } from '../plan/plan-days';
 
 const LEMON_SALAD: Doc = {
   _id: 'r-0001',
@@ -76,6 +77,7 @@ async function setUp(recipes: Doc[], options: { favourites?: string[] } = {}) {
       { provide: APP_CONFIG, useValue: TEST_APP_CONFIG },
       { provide: ALERTS, useValue: new ScriptedAlerts() },
       { provide: OBJECT_URLS, useValue: urls },
+      { provide: PLAN_TODAY, useValue: () => '2027-01-04' },
       { provide: SHARE_PLATFORM, useValue: { share: async (r: ShareRequest) => void shared.push(r) } },
       {
         provide: SCREEN_WAKE,
@@ -118,9 +120,10 @@ async function setUp(recipes: Doc[], options: { favourites?: string[] } = {}) {
   await seedContent('ingredient', INGREDIENTS);
   for (const id of options.favourites ?? []) await TestBed.inject(RecipeService).addToFavourites(id);
 
-  const open = async (recipeId: string) => {
+  const open = async (recipeId: string, startServings?: number) => {
     const fixture = TestBed.createComponent(RecipeDetailPage);
     fixture.componentRef.setInput('recipeId', recipeId);
+    if (startServings !== undefined) fixture.componentRef.setInput('startServings', startServings);
     fixture.detectChanges();
     await settle();
     return fixture;
@@ -146,6 +149,19 @@ const heart = (element: HTMLElement) => element.querySelector('.heart img')?.get
 const text = (element: HTMLElement, selector: string) => element.querySelector(selector)?.textContent?.trim();
 
 describe('RecipeDetailPage', () => {
+  it('offers "Add to meal plan" on the overview, opening the plan sheet for this recipe from today', async () => {
+    const { open, created } = await setUp([LEMON_SALAD]);
+    const element = (await open('r-0001')).nativeElement as HTMLElement;
+    const button = element.querySelector<HTMLButtonElement>('bk-recipe-detail-overview .add-to-plan')!;
+    expect(button.textContent?.trim()).toBe('Add to meal plan');
+    button.click();
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    expect(created[0]).toMatchObject({
+      cssClass: 'plan-sheet-modal',
+      componentProps: { recipe: { _id: 'r-0001', title: 'Lemon Herb Salad', servings: 2 }, day: '2027-01-04' },
+    });
+  });
+
   it('shows title, time, servings, the dietary labels in the recipe order and the contributor logo', async () => {
     const { open } = await setUp([LEMON_SALAD]);
     const element = (await open('r-0001')).nativeElement as HTMLElement;
@@ -385,9 +401,9 @@ describe('RecipeDetailPage', () => {
       element.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
     const spoken = (element: HTMLElement) => text(element, '.servings-count .visually-hidden');
 
-    async function openOnIngredients(recipe: Doc) {
+    async function openOnIngredients(recipe: Doc, startServings?: number) {
       const set = await setUp([recipe]);
-      const fixture = await set.open(recipe['_id'] as string);
+      const fixture = await set.open(recipe['_id'] as string, startServings);
       fixture.componentInstance.selectTab(1);
       await set.settleAll(fixture);
       return { ...set, fixture, element: fixture.nativeElement as HTMLElement };
@@ -410,6 +426,28 @@ describe('RecipeDetailPage', () => {
       await settleAll(fixture);
       expect(spoken(element)).toBe('2 servings');
       expect(lines(element)).toEqual(['100 g red lentils', '1 onions', 'a pinch salt']);
+    });
+
+    it.each<[string, Doc, number, string | null, string[]]>([
+      ['at the servings it was opened for', SOUP, 6, '6 servings', ['300 g red lentils', '3 onions', 'a pinch salt']],
+      [
+        "at the recipe's own for servings out of range",
+        SOUP,
+        120,
+        '4 servings',
+        ['200g red lentils', '2 onions', 'a pinch salt'],
+      ],
+      [
+        'as written when its servings read as no number',
+        { ...SOUP, servings: 'a loaf' },
+        6,
+        null,
+        ['200g red lentils', '2 onions', 'a pinch salt'],
+      ],
+    ])('opens %s', async (_case, recipe, start, said, shown) => {
+      const { element } = await openOnIngredients(recipe, start);
+      expect(element.querySelector('.servings-control') ? spoken(element) : null).toBe(said);
+      expect(lines(element)).toEqual(shown);
     });
 
     it('keeps the chosen servings when the user leaves the ingredients and comes back', async () => {

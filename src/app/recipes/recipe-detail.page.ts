@@ -267,6 +267,11 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
    * input would not survive.
    */
   @Input({ required: true }) recipeId = '';
+  /**
+   * The servings to show the quantities for, when the opener has some (a planned meal); the
+   * recipe's own when absent or out of range, or when the recipe's servings read as no number.
+   */
+  @Input() startServings?: number;
 
   private readonly recipeService = inject(RecipeService);
   private readonly dietaryCategories = inject(DietaryCategoriesService);
@@ -306,7 +311,10 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   /** The servings the recipe's quantities are written for, when its `servings` reads as a number. */
   readonly baseServings = computed(() => servingsCount(readServings(this.recipeData()?.servings)));
   /** The servings the quantities are shown for; starts at the recipe's own with each recipe read. */
-  private readonly _chosenServings = linkedSignal(() => this.baseServings());
+  private readonly _chosenServings = linkedSignal(() => {
+    const base = this.baseServings();
+    return base === null ? null : (servingsCount(this.startServings) ?? base);
+  });
   readonly chosenServings = this._chosenServings.asReadonly();
   protected readonly minServings = MIN_SERVINGS;
   protected readonly maxServings = MAX_SERVINGS;

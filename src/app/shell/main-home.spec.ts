@@ -99,10 +99,10 @@ const labels = (element: HTMLElement, selector: string) =>
   Array.from(element.querySelectorAll(selector)).map((e) => e.textContent?.trim() || e.getAttribute('aria-label'));
 
 describe('MainPage', () => {
-  it('lists the menu entries in content order, then "Check for update" and "Account", and opens each as the new root', async () => {
+  it('lists the menu entries in content order, then "Meal plan", "Check for update" and "Account", and opens each as the new root', async () => {
     const { nav, menu, fakes, sync } = setUp({ menu: SIDE_MENU, social: SOCIAL });
     const { element } = await render(MainPage);
-    expect(labels(element, '.entry')).toEqual(['Recipes', 'Links', 'Check for update', 'Account']);
+    expect(labels(element, '.entry')).toEqual(['Recipes', 'Links', 'Meal plan', 'Check for update', 'Account']);
     expect(element.querySelector('.entry img')?.getAttribute('src')).toBe('assets/icon/recipes-icon.svg');
     expect(fakes.appRating.requests).toBe(1);
     expect(sync.setFirstTime).toHaveBeenCalledTimes(1);
@@ -113,11 +113,16 @@ describe('MainPage', () => {
     await Promise.resolve();
     expect(menu.close).toHaveBeenCalled();
     expect(nav.navigateRoot).toHaveBeenLastCalledWith('/main/LinkListPage');
+    menu.close.mockClear();
     entries[2].click();
+    await new Promise((r) => setTimeout(r));
+    expect(menu.close).toHaveBeenCalled();
+    expect(nav.navigateRoot).toHaveBeenLastCalledWith('/main/MealPlanPage');
+    entries[3].click();
     await new Promise((r) => setTimeout(r));
     expect(nav.navigateRoot).toHaveBeenLastCalledWith('loader', { replaceUrl: true });
     menu.close.mockClear();
-    entries[3].click();
+    entries[4].click();
     await new Promise((r) => setTimeout(r));
     expect(menu.close).toHaveBeenCalled();
     expect(nav.navigateRoot).toHaveBeenLastCalledWith('/main/AccountPage');
@@ -138,7 +143,7 @@ describe('MainPage', () => {
     expect(reads).toEqual(['menu', 'social']);
   });
 
-  it('shows only its header and "Account" before the first sync: no entries, no "Check for update", no social row', async () => {
+  it('shows only its header and "Account" before the first sync: no entries, no "Meal plan" or "Check for update", no social row', async () => {
     setUp({});
     const { element } = await render(MainPage);
     expect(labels(element, '.entry')).toEqual(['Account']);
@@ -150,7 +155,7 @@ describe('MainPage', () => {
     [
       'null and non-record entries',
       [null, SIDE_MENU.sideMenuBlock![0], 'Links', 7],
-      ['Recipes', 'Check for update', 'Account'],
+      ['Recipes', 'Meal plan', 'Check for update', 'Account'],
     ],
     ['a block that is not a list', { 0: SIDE_MENU.sideMenuBlock![0] }, ['Account']],
     ['a block given as text', 'Recipes', ['Account']],

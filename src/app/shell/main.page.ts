@@ -56,6 +56,13 @@ interface SocialButton {
                     </button>
                   </li>
                 }
+                <!-- Fixed, not from the content: the plan is the user's own, but plans recipes of the library. -->
+                <li>
+                  <button type="button" class="entry" (click)="openMealPlan()">
+                    <img loading="lazy" [src]="pictures.mealPlanIcon" alt="" width="26" height="26" />
+                    <span>Meal plan</span>
+                  </button>
+                </li>
                 <li>
                   <button type="button" class="entry" (click)="checkForUpdate()">
                     <img loading="lazy" [src]="pictures.downloadIcon" alt="" width="26" height="26" />
@@ -218,6 +225,11 @@ export class MainPage implements OnInit {
   async openEntry(entry: SideMenuEntry): Promise<void> {
     await this.closeMenu();
     await this.nav.navigateRoot('/main/' + (entry.menuItemLink?.value ?? ''));
+  }
+
+  async openMealPlan(): Promise<void> {
+    await this.closeMenu();
+    await this.nav.navigateRoot('/main/MealPlanPage');
   }
 
   async openAccount(): Promise<void> {

@@ -47,6 +47,11 @@ export const MAIN_ROUTES: Routes = [
         loadComponent: () => import('../links/link-categories.page').then((m) => m.LinkCategoriesPage),
       },
       {
+        path: 'MealPlanPage',
+        canActivate: [canActivate],
+        loadComponent: () => import('../plan/meal-plan.page').then((m) => m.MealPlanPage),
+      },
+      {
         path: 'AccountPage',
         canActivate: [canActivate],
         loadComponent: () => import('../account/account.page').then((m) => m.AccountPage),
