@@ -9,7 +9,9 @@ import { FirestoreKeeper, UserStore } from '../app/account/firestore-keeper';
 import { CLOUD_MIRROR_OPTIONS, CloudMirrorService } from '../app/cloud/cloud-mirror.service';
 import { HouseholdStore } from '../app/household/household';
 export { serverState, writePastRules } from './cloud-server';
-import { CloudMirror, EditPlace, MirrorList } from '../app/cloud/cloud-mirror';
+import { CloudMirror } from '../app/cloud/cloud-mirror';
+import { MirrorList } from '../app/cloud/mirror-databases';
+import { EditPlace } from '../app/cloud/mirror-state';
 import { FavouriteState, LineState } from '../app/cloud/merge';
 import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS } from '../app/content/local-database';
 import {

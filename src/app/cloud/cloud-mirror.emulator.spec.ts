@@ -11,7 +11,7 @@ import {
   writePastRules,
 } from '../../testing/cloud-devices';
 import { ShoppingListRecipe } from '../ingredients/shopping-list.service';
-import { mirrorStateDatabase } from './cloud-mirror';
+import { mirrorStateDatabase } from './mirror-databases';
 import { isVisible } from './merge';
 
 // Its own project, with this tree's rules loaded for it: other suites reload the shared

@@ -1,11 +1,11 @@
 import { ContentRepository } from '../content/content-repository';
-import { ContentTypeKey } from '../content/content-types';
+import { ContentTypeKey, FAVOURITES_DB } from '../content/content-types';
 import { inject } from '@angular/core';
 import { Doc, LocalDatabase, LocalDatabaseService, WriteResult } from '../content/local-database';
 import { MirroredStores } from '../shared/mirrored-stores';
 
 /** One database for favourite recipes, ingredients and links alike; the name is historical. */
-export const FAVOURITES_DATABASE_NAME = 'favouriteIngredients';
+export const FAVOURITES_DATABASE = FAVOURITES_DB;
 
 /**
  * The user's favourites: one document per favourite item, keyed by the item's `_id` and
@@ -24,7 +24,7 @@ export class FavouritesStore {
 
   /** Opens the one favourites database through the app's database service. */
   static open(databases: LocalDatabaseService, mirrored?: MirroredStores): FavouritesStore {
-    return new FavouritesStore(databases.openDatabase(FAVOURITES_DATABASE_NAME), mirrored);
+    return new FavouritesStore(databases.openDatabase(FAVOURITES_DATABASE), mirrored);
   }
 
   /** Every favourite id of all kinds, in the database's plain string order ("120" before "95"). */
@@ -59,7 +59,7 @@ export class FavouritesStore {
   }
 
   private edited(id: string): void {
-    this.mirrored?.edited({ database: 'favouriteIngredients', ids: [id] });
+    this.mirrored?.edited({ database: FAVOURITES_DATABASE, ids: [id] });
   }
 
   /** Never fails: a heart that cannot be read is shown empty. */

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Doc, LocalDatabase, LocalDatabaseService, WriteResult } from '../content/local-database';
+import { SHOPPING_LIST_DB } from '../content/content-types';
 import { textOf } from '../content/records';
 import { MirroredStores } from '../shared/mirrored-stores';
 
@@ -102,6 +103,9 @@ export function randomKeyDigits(): string {
   return digits;
 }
 
+/** The list's own database, which the content's sync never opens. */
+export const SHOPPING_LIST_DATABASE = SHOPPING_LIST_DB;
+
 const CONFLICT = 409;
 /** Far more taps than one can make in the same few milliseconds; the bound only stops a runaway. */
 const MAX_KEY_ATTEMPTS = 1000;
@@ -116,7 +120,7 @@ export class ShoppingListService {
   private readonly clock = inject(SHOPPING_LIST_CLOCK);
   private readonly idSuffix = inject(SHOPPING_LIST_ID_SUFFIX);
   private readonly mirrored = inject(MirroredStores);
-  private readonly db: LocalDatabase = inject(LocalDatabaseService).openDatabase('shoppingList');
+  private readonly db: LocalDatabase = inject(LocalDatabaseService).openDatabase(SHOPPING_LIST_DATABASE);
 
   /** All entries, ascending by `_id` as text (the database's own listing order). */
   async getShoppingListData(): Promise<ShoppingListItem[]> {
@@ -236,7 +240,7 @@ export class ShoppingListService {
 
   /** Tells the account's mirror, when one runs, what this device changed. */
   private edited(ids: string[], clearedChecked = false): void {
-    this.mirrored.edited({ database: 'shoppingList', ids, clearedChecked });
+    this.mirrored.edited({ database: SHOPPING_LIST_DATABASE, ids, clearedChecked });
   }
 }
 

@@ -1,7 +1,8 @@
 import { Injectable, signal } from '@angular/core';
+import { FAVOURITES_DB, SHOPPING_LIST_DB } from '../content/content-types';
 
 /** The device databases that the account's mirror keeps in step with its other devices. */
-export type MirroredDatabase = 'shoppingList' | 'favouriteIngredients';
+export type MirroredDatabase = typeof SHOPPING_LIST_DB | typeof FAVOURITES_DB;
 
 /** What a store wrote: the ids it touched, and whether a removal was "clear checked". */
 export interface LocalEdit {
@@ -39,7 +40,7 @@ export class MirroredStores {
   }
 
   remoteApplied(database: MirroredDatabase): void {
-    if (database === 'shoppingList') this._shoppingListRevision.update((n) => n + 1);
+    if (database === SHOPPING_LIST_DB) this._shoppingListRevision.update((n) => n + 1);
   }
 
   setUnsynced(unsynced: boolean): void {

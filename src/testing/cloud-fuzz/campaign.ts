@@ -1,4 +1,4 @@
-import { EditPlace } from '../../app/cloud/cloud-mirror';
+import { EditPlace } from '../../app/cloud/mirror-state';
 import { isSdkFault } from './sdk-fault';
 import {
   FavouriteState,
