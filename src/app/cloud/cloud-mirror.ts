@@ -3,7 +3,7 @@ import { Doc, LocalDatabase, LocalDatabaseService } from '../content/local-datab
 import { Logger } from '../device/logger';
 import { LocalEdit, MirroredStores } from '../shared/mirrored-stores';
 import { CloudLayout, FirestoreSdk, TOMBSTONE_TTL_MS, hiddenWindowOf, isInvalid } from './cloud-layout';
-import { Clock, FavouriteState, HybridClock, LineState, TICKS_PER_MS } from './merge';
+import { FavouriteState, HybridClock, LineState, TICKS_PER_MS } from './merge';
 import { MIRROR_META_DATABASE, MirrorList, mirrorStateDatabase } from './mirror-databases';
 import { DeviceSide, LocalEditListener } from './mirror-device';
 import { AnyKind, MirrorKind, isUnsent, sendable } from './mirror-kind';
@@ -228,14 +228,23 @@ export class CloudMirror implements OutboxHost, SwitchContext {
   private collect(edit: LocalEdit): void {
     const kind = this.kinds.find((k) => k.database === edit.database);
     if (!kind) return;
-    const reported = new Map(edit.ids.map((id) => [id, this.clock.next()] as const));
-    void this.enqueue(() => this.capture(kind, reported, edit.clearedChecked === true));
-  }
-
-  private async capture(kind: AnyKind, reported: Map<string, Clock>, cleared: boolean): Promise<void> {
-    const docs = await this.device.read(kind, [...reported.keys()]);
-    for (const [id, doc] of docs) await this.device.capture(this.live, kind, id, doc, cleared, reported.get(id));
-    this.scheduleFlush();
+    const reported = edit.written.map((written) => ({ ...written, at: this.clock.next() }));
+    const generation = this.device.generation;
+    void this.enqueue(async () => {
+      // Written over by the mirror since (a fill, a change from the server), the device is read
+      // again; otherwise it holds what the store said it wrote.
+      const docs =
+        generation === this.device.generation
+          ? new Map(reported.map(({ id, doc }) => [id, doc]))
+          : await this.device.read(
+              kind,
+              reported.map(({ id }) => id),
+            );
+      for (const { id, at } of reported) {
+        await this.device.capture(this.live, kind, id, docs.get(id), edit.clearedChecked === true, at);
+      }
+      this.scheduleFlush();
+    });
   }
 
   private scheduleFlush(): void {
@@ -327,11 +336,8 @@ export class CloudMirror implements OutboxHost, SwitchContext {
   }
 
   private async apply<S extends object, D extends Doc>(kind: MirrorKind<S, D>, changes: ServerChange[]): Promise<void> {
-    const local = await this.device.read(
-      kind,
-      changes.map((c) => c.id),
-    );
-    let shown = false;
+    const entries = this.live.entries(kind);
+    const news: { incoming: S; confirmed: boolean }[] = [];
     for (const change of changes) {
       // A clock past what this device takes would carry all its later edits out of what the
       // server accepts: such a copy is bad data, like a malformed one.
@@ -340,9 +346,27 @@ export class CloudMirror implements OutboxHost, SwitchContext {
         this.logger.warn(`skipped a ${kind.noun} from the server`, change.id, incoming.invalid);
         continue;
       }
+      for (const clock of kind.clocks(incoming)) this.clock.observe(clock);
+      const entry = entries.get(change.id);
+      if (!entry || !kind.same(entry.state, kind.mergeIncoming(entry.state, incoming))) {
+        news.push({ incoming, confirmed: change.confirmed });
+      } else if (change.confirmed && !(entry.base && kind.same(entry.base, incoming))) {
+        // Nothing the device does not show (this device's own write, most often): only the
+        // server's word that it holds it, and the device's documents are not read for that.
+        await this.live.save(kind, { ...sendable(entry), base: incoming });
+      }
+    }
+    if (news.length === 0) return;
+    const local = await this.device.read(
+      kind,
+      news.map((n) => kind.idOf(n.incoming)),
+    );
+    let shown = false;
+    for (const { incoming, confirmed } of news) {
+      const id = kind.idOf(incoming);
       // A tap that the device wrote but the queue has not yet seen must not be overwritten.
-      await this.device.capture(this.live, kind, change.id, local.get(change.id));
-      shown = (await this.merge(kind, incoming, change.confirmed, local.get(change.id))) || shown;
+      await this.device.capture(this.live, kind, id, local.get(id));
+      shown = (await this.merge(kind, incoming, confirmed, local.get(id))) || shown;
     }
     if (shown) this.mirrored.remoteApplied(kind.database);
   }
@@ -354,7 +378,6 @@ export class CloudMirror implements OutboxHost, SwitchContext {
     confirmed: boolean,
     doc: D | undefined,
   ): Promise<boolean> {
-    for (const clock of kind.clocks(incoming)) this.clock.observe(clock);
     const id = kind.idOf(incoming);
     const entry = this.live.entries(kind).get(id);
     const state = kind.mergeIncoming(entry?.state, incoming);

@@ -15,6 +15,7 @@ export type LocalEditListener = (state: unknown, place: EditPlace) => void;
  */
 export class DeviceSide {
   private readonly dbs = new Map<AnyKind, LocalDatabase>();
+  private writes = 0;
 
   constructor(
     private readonly kinds: readonly AnyKind[],
@@ -24,6 +25,14 @@ export class DeviceSide {
     private readonly onLocalEdit: LocalEditListener,
   ) {
     for (const kind of kinds) this.dbs.set(kind, databases.openDatabase(kind.database));
+  }
+
+  /**
+   * Moves at the start and the end of each write of the mirror's own to the device: a document
+   * a store reported before it moved may no longer be what the device holds.
+   */
+  get generation(): number {
+    return this.writes;
   }
 
   /** The state the device shows: 'show' edits are made on it, and only on it. */
@@ -57,7 +66,8 @@ export class DeviceSide {
     const next = kind.edit(id, entry?.state, doc, at);
     if (next === undefined) return;
     if (next === 'show') {
-      if (target === this.live) await this.show(kind, entry!.state, doc);
+      // Read afresh: what a store reported may have been written over since.
+      if (target === this.live) await this.show(kind, entry!.state);
       return;
     }
     await target.save(kind, { ...(entry ? sendable(entry) : { _id: kind.prefix + id, base: null }), state: next });
@@ -81,6 +91,15 @@ export class DeviceSide {
 
   /** Makes the device's document show the state; true when it wrote. */
   async show<S extends object, D extends Doc>(kind: MirrorKind<S, D>, state: S, doc?: D): Promise<boolean> {
+    this.writes++;
+    try {
+      return await this.write(kind, state, doc);
+    } finally {
+      this.writes++;
+    }
+  }
+
+  private async write<S extends object, D extends Doc>(kind: MirrorKind<S, D>, state: S, doc?: D): Promise<boolean> {
     const db = this.db(kind);
     const current = doc ?? (await getOrUndefined<D>(db, kind.idOf(state)));
     if (!kind.shown(state)) {
@@ -96,12 +115,14 @@ export class DeviceSide {
 
   /** Replaces what the device holds with what the state shows. */
   async fill(state: StateView): Promise<void> {
+    this.writes++;
     for (const kind of this.kinds) {
       const db = this.db(kind);
       await db.bulkDocs(await deletions(db));
       const shown = [...state.entries(kind).values()].filter((entry) => kind.shown(entry.state));
       await db.bulkDocs(shown.map((entry) => kind.toDevice(entry.state)));
     }
+    this.writes++;
     for (const kind of this.kinds) this.mirrored.remoteApplied(kind.database);
   }
 

@@ -36,7 +36,7 @@ export class FavouritesStore {
   async addToFavourites(id: string): Promise<WriteResult> {
     // A put without a revision also recreates a document whose id was removed before.
     const written = await this.database.put({ _id: id });
-    this.edited(id);
+    this.edited(id, { _id: id, _rev: written.rev });
     return written;
   }
 
@@ -58,8 +58,8 @@ export class FavouritesStore {
     return favourites.includes(item._id) ? this.removeFromFavourites(item._id) : this.addToFavourites(item._id);
   }
 
-  private edited(id: string): void {
-    this.mirrored?.edited({ database: FAVOURITES_DATABASE, ids: [id] });
+  private edited(id: string, doc?: Doc): void {
+    this.mirrored?.edited({ database: FAVOURITES_DATABASE, written: [{ id, doc }] });
   }
 
   /** Never fails: a heart that cannot be read is shown empty. */
