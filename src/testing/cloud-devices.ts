@@ -18,7 +18,7 @@ import {
   SHOPPING_LIST_CLOCK,
   SHOPPING_LIST_ID_SUFFIX,
   ShoppingListService,
-} from '../app/ingredients/shopping-list.service';
+} from '../app/shopping-list/shopping-list.service';
 import { FavouritesStore } from '../app/favourites/favourites-store';
 import { Logger, RecordingLogger } from '../app/device/logger';
 import { MirroredStores } from '../app/shared/mirrored-stores';

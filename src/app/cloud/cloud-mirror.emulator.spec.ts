@@ -10,7 +10,7 @@ import {
   shownLine,
   writePastRules,
 } from '../../testing/cloud-devices';
-import { ShoppingListRecipe } from '../ingredients/shopping-list.service';
+import { ShoppingListRecipe } from '../shopping-list/shopping-list.service';
 import { mirrorStateDatabase } from './mirror-databases';
 import { isVisible } from './merge';
 import { LocalDatabase } from '../content/local-database';

@@ -1,5 +1,5 @@
 import { textOf } from '../content/records';
-import { SHOPPING_LIST_DATABASE, ShoppingListItem } from '../ingredients/shopping-list.service';
+import { SHOPPING_LIST_DATABASE, ShoppingListItem } from '../shopping-list/shopping-list.service';
 import { LINE_ID, MAX_TEXT_LENGTH, isServings, lineFromData } from './cloud-layout';
 import {
   LineContent,

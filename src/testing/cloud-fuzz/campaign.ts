@@ -9,7 +9,7 @@ import {
   mergeLines,
   visibleLines,
 } from '../../app/cloud/merge';
-import { ShoppingListIngredient, aisleSortOrder } from '../../app/ingredients/shopping-list.service';
+import { ShoppingListIngredient, aisleSortOrder } from '../../app/shopping-list/shopping-list.service';
 import { CloudDevice, emulatedFirestore, householdOperations, serverState } from '../cloud-devices';
 import { FAR_CLOCK_KINDS, unplantedFavourites, unplantedLines, writeFarClocks } from './far-clocks';
 import { Prng } from '../fuzz/prng';
