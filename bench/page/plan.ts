@@ -19,7 +19,7 @@ import {
   SHOPPING_LIST_CLOCK,
   SHOPPING_LIST_ID_SUFFIX,
   ShoppingListService,
-} from '../../src/app/ingredients/shopping-list.service';
+} from '../../src/app/shopping-list/shopping-list.service';
 import { RecipeService } from '../../src/app/recipes/recipe.service';
 import { MirroredStores } from '../../src/app/shared/mirrored-stores';
 import { randomKeyDigits } from '../../src/app/shared/record-keys';

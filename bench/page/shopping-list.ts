@@ -13,7 +13,7 @@ import {
   SHOPPING_LIST_ID_SUFFIX,
   ShoppingListService,
   aisleSortOrder,
-} from '../../src/app/ingredients/shopping-list.service';
+} from '../../src/app/shopping-list/shopping-list.service';
 import { shoppingListRows } from '../../src/app/ingredients/shopping-list-rows';
 import { Logger } from '../../src/app/device/logger';
 import { forgetQuantities } from '../../src/app/shared/quantity-text';

@@ -9,7 +9,7 @@ import { SHARE_PLATFORM, ShareRequest, TEXT_CLIPBOARD } from '../content/share-s
 import { MirroredStores } from '../shared/mirrored-stores';
 import { FakeAnalyticsService } from '../device/analytics.service.fake';
 import { ShoppingListPage } from './shopping-list.page';
-import { ShoppingListService } from './shopping-list.service';
+import { ShoppingListService } from '../shopping-list/shopping-list.service';
 import { MenuHeaderComponent } from '../shared/menu-header.component';
 import { HouseholdSheetOpener } from '../household/household-sheet-opener';
 

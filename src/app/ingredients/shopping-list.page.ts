@@ -32,7 +32,7 @@ import { MirroredStores } from '../shared/mirrored-stores';
 import { AnalyticsService } from '../device/analytics.service';
 import { Grouping, ShoppingListRow, combinedText, shoppingListRows, shoppingListText } from './shopping-list-rows';
 import { UnitsPreference } from '../shared/units-preference';
-import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
+import { ShoppingListItem, ShoppingListService } from '../shopping-list/shopping-list.service';
 import { MenuHeaderComponent } from '../shared/menu-header.component';
 import { textOf } from '../content/records';
 import { NewestRead } from '../shared/newest-read';

@@ -6,7 +6,7 @@ import {
   SHOPPING_LIST_ID_SUFFIX,
   ShoppingListItem,
   ShoppingListService,
-} from '../ingredients/shopping-list.service';
+} from '../shopping-list/shopping-list.service';
 import { RecipeService } from '../recipes/recipe.service';
 import { MEAL_PLAN_CLOCK, MEAL_PLAN_ID_SUFFIX, MealPlanStore } from './meal-plan.store';
 import { MealPlanService } from './meal-plan.service';

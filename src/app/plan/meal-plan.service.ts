@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ShoppingListItem, ShoppingListService } from '../ingredients/shopping-list.service';
+import { ShoppingListItem, ShoppingListService } from '../shopping-list/shopping-list.service';
 import { RecipeService } from '../recipes/recipe.service';
 import { MealPlanStore, PlanEntryDoc } from './meal-plan.store';
 import { ListChange, linesForWeek, removalOf, servingsChangeOf, uncheckedLinesOf } from './plan-to-list';

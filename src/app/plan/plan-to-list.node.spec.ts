@@ -1,4 +1,4 @@
-import type { NewShoppingListItem, ShoppingListItem, ShoppingListRecipe } from '../ingredients/shopping-list.service';
+import type { NewShoppingListItem, ShoppingListItem, ShoppingListRecipe } from '../shopping-list/shopping-list.service';
 import type { PlanEntryDoc } from './meal-plan.store';
 import { ListChange, PlanLibrary, linesForWeek, removalOf, servingsChangeOf, uncheckedLinesOf } from './plan-to-list';
 

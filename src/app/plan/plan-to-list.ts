@@ -3,7 +3,7 @@ import type {
   ShoppingListIngredient,
   ShoppingListItem,
   ShoppingListRecipe,
-} from '../ingredients/shopping-list.service';
+} from '../shopping-list/shopping-list.service';
 import { ingredientEntries } from '../recipes/recipe-content';
 import { readServings, servingsCount } from '../shared/quantity-text';
 import type { PlanEntryDoc } from './meal-plan.store';

@@ -177,12 +177,32 @@ describe('ShoppingListService keys', () => {
     await store.deleteItemsByChecked();
     await store.deleteItemsByRecipe('r2');
     await expect(store.deleteItem('404')).rejects.toMatchObject({ status: 404 });
-    expect(edits).toEqual([
-      { database: 'shoppingList', ids: [String(T)], clearedChecked: false },
-      { database: 'shoppingList', ids: [`${T}0`], clearedChecked: false },
-      { database: 'shoppingList', ids: [String(T)], clearedChecked: false },
-      { database: 'shoppingList', ids: [String(T)], clearedChecked: true },
-      { database: 'shoppingList', ids: [`${T}0`], clearedChecked: false },
+    // Each document as it stands after the write, revision and all; none for a removal.
+    const told = edits.map((edit) => ({
+      database: edit.database,
+      clearedChecked: edit.clearedChecked,
+      written: edit.written.map(({ id, doc }) =>
+        doc ? [id, (doc['ingredient'] as { ingredientName: string }).ingredientName, doc['checked'], doc._rev] : [id],
+      ),
+    }));
+    expect(told).toEqual([
+      {
+        database: 'shoppingList',
+        written: [[String(T), 'Cucumber', false, expect.stringMatching(/^1-/)]],
+        clearedChecked: false,
+      },
+      {
+        database: 'shoppingList',
+        written: [[`${T}0`, 'Leek', false, expect.stringMatching(/^1-/)]],
+        clearedChecked: false,
+      },
+      {
+        database: 'shoppingList',
+        written: [[String(T), 'Cucumber', true, expect.stringMatching(/^2-/)]],
+        clearedChecked: false,
+      },
+      { database: 'shoppingList', written: [[String(T)]], clearedChecked: true },
+      { database: 'shoppingList', written: [[`${T}0`]], clearedChecked: false },
     ]);
   });
 
@@ -518,7 +538,7 @@ describe('ShoppingListService lines of the meal plan', () => {
     const edits: LocalEdit[] = [];
     engine.injector.get(MirroredStores).onEdit((edit) => edits.push(edit));
     await expect(store.deleteItems(['1', '2'])).resolves.toBe(2);
-    expect(edits).toEqual([{ database: 'shoppingList', ids: ['1', '2'], clearedChecked: false }]);
+    expect(edits).toEqual([{ database: 'shoppingList', written: [{ id: '1' }, { id: '2' }], clearedChecked: false }]);
     expect((await stored()).map((d) => d._id)).toEqual(['3']);
   });
 });
