@@ -4,7 +4,7 @@
  * transactions), PouchDB replication of the same content, and a raw IndexedDB copy of the
  * stored databases. Prints medians and ratios and writes bench/results.json.
  *
- *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,app-sequential,app-together,app-overlap,app-worker,app-workers,app-wider,floor,replication,shopping,plan,cloud,search,links,recipes,ingredients,lighthouse,startup,quantities] [--cpu-profile] [--profile phone [--protocols http2,http1]]
+ *   npm run bench -- [--runs 3] [--cases app,app-indexeddb,app-sequential,app-together,app-overlap,app-worker,app-workers,app-wider,floor,replication,shopping,plan,plan-screen,cloud,search,links,recipes,ingredients,lighthouse,startup,quantities] [--cpu-profile] [--profile phone [--protocols http2,http1]]
  *
  * The case `search` (recipe search over stored recipes, bench/recipe-search/) runs only when named.
  *
@@ -33,6 +33,7 @@ import { recipeScreensBench } from './recipe-screens';
 import { runRecipeSearchCase } from './recipe-search/case';
 import { shoppingListBench } from './shopping-list';
 import { planBench } from './plan';
+import { planScreenBench } from './plan-screen';
 import { cloudBench } from './cloud';
 import { startupBench } from './startup';
 import { linkListBench } from './link-list';
@@ -216,6 +217,7 @@ interface Route {
 async function main(): Promise<void> {
   if (CASES.has('shopping')) await shoppingListBench(RUNS);
   if (CASES.has('plan')) await planBench(RUNS);
+  if (CASES.has('plan-screen')) await planScreenBench(RUNS);
   if (CASES.has('cloud')) await cloudBench(RUNS);
   if (CASES.has('startup')) await startupBench(RUNS, { cpuSlowdown, cpuProfile: CPU_PROFILE });
   if (CASES.has('search')) await runRecipeSearchCase({ runs: RUNS });
