@@ -1,7 +1,7 @@
 import type { Unsubscribe } from 'firebase/firestore';
 import { Doc, LocalDatabase, LocalDatabaseService } from '../content/local-database';
 import { Logger } from '../device/logger';
-import { LocalEdit, MirroredStores } from '../shared/mirrored-stores';
+import { LocalEdit, MirroredStores } from '../content/mirrored-stores';
 import { CloudLayout, FirestoreSdk, TOMBSTONE_TTL_MS, hiddenWindowOf, isInvalid } from './cloud-layout';
 import { FavouriteState, HybridClock, LineState, TICKS_PER_MS } from './merge';
 import { MIRROR_META_DATABASE, MirrorList, mirrorStateDatabase } from './mirror-databases';

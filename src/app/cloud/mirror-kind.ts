@@ -1,6 +1,6 @@
 import type { CollectionReference, DocumentReference } from 'firebase/firestore';
 import type { Doc } from '../content/local-database';
-import type { MirroredDatabase } from '../shared/mirrored-stores';
+import type { MirroredDatabase } from '../content/mirrored-stores';
 import type { CloudLayout, HiddenWindow, Invalid } from './cloud-layout';
 import type { Clock } from './merge';
 
