@@ -21,7 +21,7 @@ import {
   ShoppingListService,
 } from '../../src/app/shopping-list/shopping-list.service';
 import { RecipeService } from '../../src/app/recipes/recipe.service';
-import { MirroredStores } from '../../src/app/shared/mirrored-stores';
+import { MirroredStores } from '../../src/app/content/mirrored-stores';
 import { randomKeyDigits } from '../../src/app/shared/record-keys';
 import { MEAL_PLAN_CLOCK, MEAL_PLAN_ID_SUFFIX, MealPlanStore, PLAN_SLOTS } from '../../src/app/plan/meal-plan.store';
 import { MealPlanService } from '../../src/app/plan/meal-plan.service';

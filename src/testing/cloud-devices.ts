@@ -21,7 +21,7 @@ import {
 } from '../app/shopping-list/shopping-list.service';
 import { FavouritesStore } from '../app/favourites/favourites-store';
 import { Logger, RecordingLogger } from '../app/device/logger';
-import { MirroredStores } from '../app/shared/mirrored-stores';
+import { MirroredStores } from '../app/content/mirrored-stores';
 import { TestPouch, createTestPouch } from './node-pouch';
 import { rootDefault } from './engine';
 import { EmulatorLog } from './emulator-log';

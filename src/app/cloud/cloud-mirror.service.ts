@@ -6,7 +6,7 @@ import { whenIdle } from '../device/when-idle';
 import { FIREBASE_SERVICES, UserStore } from '../account/firebase-services';
 import { LocalDatabaseService } from '../content/local-database';
 import { Logger } from '../device/logger';
-import { MirroredStores } from '../shared/mirrored-stores';
+import { MirroredStores } from '../content/mirrored-stores';
 import { CloudMirror, MirrorOptions } from './cloud-mirror';
 import { MirrorList, destroyMirrorDatabases, lastShownList } from './mirror-databases';
 import { HOUSEHOLD_ID, MEMBERSHIPS } from './cloud-layout';

@@ -1,5 +1,5 @@
 import { Doc, LocalDatabase, LocalDatabaseService } from '../content/local-database';
-import { MirroredStores } from '../shared/mirrored-stores';
+import { MirroredStores } from '../content/mirrored-stores';
 import { deletions, getOrUndefined } from './mirror-databases';
 import { AnyKind, EditClock, MirrorKind, sendable } from './mirror-kind';
 import { EditPlace, StateView } from './mirror-state';

@@ -2,7 +2,7 @@ import { ContentRepository } from '../content/content-repository';
 import { ContentTypeKey, FAVOURITES_DB } from '../content/content-types';
 import { inject } from '@angular/core';
 import { Doc, LocalDatabase, LocalDatabaseService, WriteResult } from '../content/local-database';
-import { MirroredStores } from '../shared/mirrored-stores';
+import { MirroredStores } from '../content/mirrored-stores';
 
 /** One database for favourite recipes, ingredients and links alike; the name is historical. */
 export const FAVOURITES_DATABASE = FAVOURITES_DB;

@@ -17,7 +17,7 @@ import {
 import type { Doc } from '../content/local-database';
 import { TOASTS, ToastRequest } from '../device/overlays';
 import { MenuHeaderComponent } from '../shared/menu-header.component';
-import { MirroredStores } from '../shared/mirrored-stores';
+import { MirroredStores } from '../content/mirrored-stores';
 import { MealPlanPage } from './meal-plan.page';
 import { PLAN_TODAY } from './plan-days';
 

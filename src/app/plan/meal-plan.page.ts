@@ -22,7 +22,7 @@ import { presentRecipeDetail } from '../recipes/recipe-detail-opener';
 import { RecipeDocument, RecipeService } from '../recipes/recipe.service';
 import { detailOpener } from '../shared/detail-opener';
 import { MenuHeaderComponent } from '../shared/menu-header.component';
-import { MirroredStores } from '../shared/mirrored-stores';
+import { MirroredStores } from '../content/mirrored-stores';
 import { NewestRead } from '../shared/newest-read';
 import { MealPlanStore, PLAN_SLOTS, PlanEntryDoc, PlanSlot } from './meal-plan.store';
 import { MealPlanService, WeekAdded } from './meal-plan.service';

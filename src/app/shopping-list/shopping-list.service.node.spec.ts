@@ -3,7 +3,7 @@ import { Engine, createEngine, rootDefault } from '../../testing/engine';
 import { TestPouch } from '../../testing/node-pouch';
 import { fillUserDatabases } from '../../testing/sync-fixtures';
 import type { Doc } from '../content/local-database';
-import { LocalEdit, MirroredStores } from '../shared/mirrored-stores';
+import { LocalEdit, MirroredStores } from '../content/mirrored-stores';
 import {
   NewShoppingListItem,
   SHOPPING_LIST_CLOCK,

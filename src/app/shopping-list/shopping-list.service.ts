@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Doc, LocalDatabase, LocalDatabaseService, WriteResult } from '../content/local-database';
 import { SHOPPING_LIST_DB } from '../content/content-types';
 import { textOf } from '../content/records';
-import { MirroredStores, WrittenDoc } from '../shared/mirrored-stores';
+import { MirroredStores, WrittenDoc } from '../content/mirrored-stores';
 import { putWithFreshKey, randomKeyDigits } from '../shared/record-keys';
 
 /** The aisle of an ingredient line: `label` is the heading shown, `value` the key sorted on. */

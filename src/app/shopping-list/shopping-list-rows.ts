@@ -1,7 +1,7 @@
 import { textOf } from '../content/records';
 import type { UnitSystem } from '../quantities/quantities';
 import { combinedAmount, shownQuantity } from '../shared/quantity-text';
-import { ShoppingListItem, aisleKeyOf } from '../shopping-list/shopping-list.service';
+import { ShoppingListItem, aisleKeyOf } from './shopping-list.service';
 
 export type Grouping = 'recipe' | 'aisle';
 

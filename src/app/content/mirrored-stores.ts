@@ -1,6 +1,6 @@
 import { Injectable, signal } from '@angular/core';
-import { FAVOURITES_DB, SHOPPING_LIST_DB } from '../content/content-types';
-import type { Doc } from '../content/local-database';
+import { FAVOURITES_DB, SHOPPING_LIST_DB } from './content-types';
+import type { Doc } from './local-database';
 
 /** The device databases that the account's mirror keeps in step with its other devices. */
 export type MirroredDatabase = typeof SHOPPING_LIST_DB | typeof FAVOURITES_DB;
