@@ -50,7 +50,7 @@ async function startAtRecipeCategories(page: Page, origin: string): Promise<void
 /**
  * Milliseconds from the tap on the menu entry `label` to the frame that shows the first
  * screenful of `pictures` inside `screen`, every one decoded. As text: the TypeScript loader
- * would add helpers to a function that the page lacks.
+ * would rewrite a function with code of its own that the page lacks.
  */
 function tapToPictures(page: Page, label: string, screen: string, pictures: string): Promise<number> {
   return page.evaluate(`new Promise((done) => {
