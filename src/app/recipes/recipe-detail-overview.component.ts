@@ -35,10 +35,15 @@ import { SlideDocument, SliderCarouselComponent } from '../shared/slider-carouse
       padding: 8px 16px;
       line-height: 1.5;
     }
+    /* Padding, not a margin on the button: that margin fell through to the section, and the
+       band then stopped 12 px short of its pinned place when the next tab was chosen. */
+    :host {
+      padding-top: 12px;
+    }
     .add-to-plan {
       display: block;
       min-height: 44px;
-      margin: 12px 16px 0;
+      margin: 0 16px;
       padding: 8px 16px;
       border: 2px solid #2f7a47;
       border-radius: 22px;
