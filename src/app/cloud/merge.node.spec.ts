@@ -9,7 +9,6 @@ import {
   addLine,
   addPlanEntry,
   clearChecked,
-  compareCodePoints,
   favouriteDominates,
   favouriteIds,
   isPlanEntryVisible,
@@ -277,15 +276,17 @@ describe('merge rules of a plan entry', () => {
     expect(mergePlanEntries(a, b)).toMatchObject({ note: 'Eating out', day: '2026-01-06' });
   });
 
-  it('breaks a tie of notes by code point, as the server compares text', () => {
-    // In UTF-16 units the emoji (a surrogate pair, D83D …) sorts before U+FFFD; by code point after.
-    expect(compareCodePoints('\u{1F600}', '\uFFFD')).toBeGreaterThan(0);
-    expect(compareCodePoints('ab', 'abc')).toBeLessThan(0);
+  it.each([
+    // By UTF-16 units the emoji (a surrogate pair, D83D …) comes before U+FFFD; by code point after.
+    ['\uFFFD', '\u{1F600}'],
+    // By units "a" comes after "B"; in the order of a language, before.
+    ['a', 'B'],
+  ])('breaks a tie of notes as the server compares text: %j over %j', (winner, loser) => {
     const note = addPlanEntry('1766640000000999', { note: 'x' }, '2026-01-05', 'lunch', 10);
-    const a = setPlanEntryNote(note, '\u{1F600}', 20);
-    const b = setPlanEntryNote(note, '\uFFFD', 20);
-    expect(mergePlanEntries(a, b).note).toBe('\u{1F600}');
-    expect(mergePlanEntries(b, a).note).toBe('\u{1F600}');
+    const a = setPlanEntryNote(note, winner, 20);
+    const b = setPlanEntryNote(note, loser, 20);
+    expect(mergePlanEntries(a, b).note).toBe(winner);
+    expect(mergePlanEntries(b, a).note).toBe(winner);
   });
 
   it('resolves an entry left by a faulty client with another recipe the same on every device', () => {

@@ -327,29 +327,15 @@ export function isPlanEntryVisible(entry: PlanEntryState): boolean {
 }
 
 /**
- * Text order by code point, which is the order firestore.rules compares strings in; the
- * default order of JavaScript (UTF-16 units) puts a character past the basic plane before
- * U+E000–U+FFFF, and a tie broken one way here and the other on the server would have the
- * server refuse every merge the device makes.
- */
-export function compareCodePoints(a: string, b: string): number {
-  const left = [...a];
-  const right = [...b];
-  for (let i = 0; i < Math.min(left.length, right.length); i++) {
-    const diff = left[i].codePointAt(0)! - right[i].codePointAt(0)!;
-    if (diff !== 0) return diff;
-  }
-  return left.length - right.length;
-}
-
-/**
  * Of two edits of one field the later wins; of two with one clock (two devices in the same
- * tick), the greater value, so that every device picks the same.
+ * tick), the greater value, so that every device picks the same. Text compares by UTF-16
+ * units, which is JavaScript's order and the one firestore.rules compares in too (tried on the
+ * emulator: not by code point, nor by any locale); a tie broken one way here and the other on
+ * the server would have the server refuse every merge the device makes.
  */
 function laterField<T extends string | number>(a: T, aAt: Clock, b: T, bAt: Clock): [T, Clock] {
   if (aAt !== bAt) return aAt > bAt ? [a, aAt] : [b, bAt];
-  const aFirst = typeof a === 'number' ? a >= (b as number) : compareCodePoints(a, b as string) >= 0;
-  return aFirst ? [a, aAt] : [b, bAt];
+  return a >= b ? [a, aAt] : [b, bAt];
 }
 
 /**
