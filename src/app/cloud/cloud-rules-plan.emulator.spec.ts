@@ -306,8 +306,30 @@ describe('firestore.rules of the meal plan', () => {
       await assertFails(write());
     });
 
+    it('refuses a plan move that takes the line count down as well', async () => {
+      await seed(served, 1, { lineCount: 5, lastLine: `${T}7` });
+      const batch = sdk.writeBatch(adaDb as never);
+      batch.set(ada.planEntryRef(NEW), planEntryData(soup(NEW), null));
+      batch.update(ada.listRef(), { planCount: sdk.increment(1), lastEntry: NEW, lineCount: sdk.increment(-5) });
+      await assertFails(batch.commit());
+      expect(await listFields()).toMatchObject({ lineCount: 5, planCount: 1 });
+    });
+
+    it('refuses a plan count move that names no entry', async () => {
+      await seed(served, 1);
+      await assertFails(sdk.updateDoc(ada.listRef(), { lastEntry: 'abc' }));
+      await assertSucceeds(sdk.updateDoc(ada.listRef(), { lastEntry: NEW }));
+    });
+
+    it('lets only the owner delete a removed entry, which moves no count', async () => {
+      await seed(removed, 0);
+      await assertFails(sdk.deleteDoc(sdk.doc(bobDb as never, 'lists', 'ada', 'plan', ID)));
+      await assertSucceeds(sdk.deleteDoc(ada.planEntryRef(ID)));
+    });
+
     it.each<[string, PlanEntryState, () => Promise<unknown>]>([
-      ['a removal taken back', removed, () => sdk.setDoc(ada.planEntryRef(ID), planEntryData(served, null))],
+      // With the count moved as for an entry coming back: the removal clock alone refuses it.
+      ['a removal taken back', removed, () => ada.writePlanEntry(served, removed, Date.now())],
       [
         'a move of a removed entry that takes the removal back',
         removed,
@@ -390,6 +412,7 @@ describe('firestore.rules of the meal plan', () => {
       ['a clock that is not a whole number', NEW, recipe, { servingsAt: 1.5 }],
       ['a clock past the range', NEW, recipe, { noteAt: 9_000_000_000_000_000 }],
       ['an addition at clock 0', NEW, recipe, { addedAt: 0 }],
+      ['an addition clock past the range', NEW, recipe, { addedAt: 9_000_000_000_000_000 }],
       ['an entry id that is not digits', 'abc', recipe, {}],
       ['an entry id of 12 digits', '176664000000', recipe, {}],
       ['a tombstone whose id is not digits', 'abc', tombstone, {}],
