@@ -116,7 +116,7 @@ describe('a line added from the plan', () => {
 
   it.each<[string, unknown]>([
     ['letters', 'entry-1'],
-    ['a number', 1766640000000482913],
+    ['a number', 1766640000000482],
     ['too few digits', '176664000000'],
     ['null', null],
     ['an empty text', ''],

@@ -539,7 +539,7 @@ describe('firestore.rules of the meal plan', () => {
 
       it.each<[string, unknown]>([
         ['letters', 'entry-1'],
-        ['a number', 1766640000000482913],
+        ['a number', 1766640000000482],
         ['too few digits', '176664000000'],
         ['an empty text', ''],
         ['null', null],
@@ -581,7 +581,7 @@ describe('firestore.rules of the meal plan', () => {
   describe("a household's plan", () => {
     const at = (msFromNow: number) => sdk.Timestamp.fromMillis(Date.now() + msFromNow);
 
-    async function seedHome(members: string[], planCount = 0, extra: Record<string, Fields> = {}): Promise<void> {
+    async function seedHome(members: string[], planCount = 0, extra: Record<string, object> = {}): Promise<void> {
       await env.withSecurityRulesDisabled(async (context) => {
         const db = context.firestore() as never;
         await sdk.setDoc(sdk.doc(db, 'lists', HOME), {
