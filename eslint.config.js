@@ -39,6 +39,7 @@ module.exports = tseslint.config(
     ['content', ['device']],
     ['shared', ['content', 'device', 'quantities']],
     ['favourites', ['content', 'device', 'quantities', 'shared']],
+    ['shopping-list', ['content', 'device', 'quantities', 'shared']],
   ].map(([folder, below]) => ({
     files: [`src/app/${folder}/**/*.ts`],
     // Tests may reach further: a content server, or the repositories of the screens above.

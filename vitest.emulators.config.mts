@@ -10,7 +10,7 @@ export default defineConfig({
     include: ['src/**/*.emulator.spec.ts'],
     setupFiles: ['./src/testing/node-setup.ts'],
     globalSetup: ['./src/testing/emulators-global-setup.ts'],
-    testTimeout: 20000,
+    testTimeout: 60_000,
     hookTimeout: 120000,
     pool: 'forks',
     // Firestore's SDK can fail inside when the network goes off and on under load (see

@@ -13,11 +13,11 @@ import {
   SHOPPING_LIST_ID_SUFFIX,
   ShoppingListService,
   aisleSortOrder,
-} from '../../src/app/ingredients/shopping-list.service';
-import { shoppingListRows } from '../../src/app/ingredients/shopping-list-rows';
+} from '../../src/app/shopping-list/shopping-list.service';
+import { shoppingListRows } from '../../src/app/shopping-list/shopping-list-rows';
 import { Logger } from '../../src/app/device/logger';
 import { forgetQuantities } from '../../src/app/shared/quantity-text';
-import { MirroredStores } from '../../src/app/shared/mirrored-stores';
+import { MirroredStores } from '../../src/app/content/mirrored-stores';
 
 const AISLES = [...aisleSortOrder, 'gardenCentre'];
 const UNITS = ['cups', 'g', 'tbsp', 'ml'];

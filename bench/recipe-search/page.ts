@@ -21,7 +21,7 @@ import {
 } from '../../src/app/content/local-database';
 import { SyncService } from '../../src/app/content/sync.service';
 import { Logger } from '../../src/app/device/logger';
-import { MirroredStores } from '../../src/app/shared/mirrored-stores';
+import { MirroredStores } from '../../src/app/content/mirrored-stores';
 import { RecipeDocument, RecipeService } from '../../src/app/recipes/recipe.service';
 
 /** The query of the case: a category, two dietary ids and a three-letter text. */

@@ -14,6 +14,8 @@ import { providePouchDb } from './content/pouchdb.providers';
 import { routes } from './app.routes';
 import { ACCOUNT_SCREEN_SECTIONS } from './account/account-sections';
 import { provideJoinLinks } from './household/join-links';
+import { HouseholdSheetOpener } from './household/household-sheet-opener';
+import { HOUSEHOLD_SHEET } from './shared/household-sheet';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -36,6 +38,8 @@ export const appConfig: ApplicationConfig = {
         () => import('./account/units-section.component').then((m) => m.UnitsSectionComponent),
       ],
     },
+    // The shopping list's button opens the household sheet, which sits above the list's room.
+    { provide: HOUSEHOLD_SHEET, useExisting: HouseholdSheetOpener },
     // Invite links, in the browser's address or handed over by the device.
     provideJoinLinks(),
     // The browser build starts offline from its cached shell; a device ships the shell itself.

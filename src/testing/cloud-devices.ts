@@ -9,19 +9,22 @@ import { FirestoreKeeper, UserStore } from '../app/account/firestore-keeper';
 import { CLOUD_MIRROR_OPTIONS, CloudMirrorService } from '../app/cloud/cloud-mirror.service';
 import { HouseholdStore } from '../app/household/household';
 export { serverState, writePastRules } from './cloud-server';
-import { CloudMirror, EditPlace, MirrorList } from '../app/cloud/cloud-mirror';
+import { CloudMirror } from '../app/cloud/cloud-mirror';
+import { MirrorList } from '../app/cloud/mirror-databases';
+import { EditPlace } from '../app/cloud/mirror-state';
 import { FavouriteState, LineState } from '../app/cloud/merge';
 import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS } from '../app/content/local-database';
 import {
   SHOPPING_LIST_CLOCK,
   SHOPPING_LIST_ID_SUFFIX,
   ShoppingListService,
-} from '../app/ingredients/shopping-list.service';
+} from '../app/shopping-list/shopping-list.service';
 import { FavouritesStore } from '../app/favourites/favourites-store';
 import { Logger, RecordingLogger } from '../app/device/logger';
-import { MirroredStores } from '../app/shared/mirrored-stores';
+import { MirroredStores } from '../app/content/mirrored-stores';
 import { TestPouch, createTestPouch } from './node-pouch';
 import { rootDefault } from './engine';
+import { EmulatorLog } from './emulator-log';
 
 let apps = 0;
 // Refused writes are part of the merge (a stale write is refused and merged again); the SDK
@@ -113,6 +116,7 @@ export class CloudDevice {
   }
 
   async start(uid = this.uid, list = uid === this.uid ? this.shows : undefined): Promise<void> {
+    running.add(this);
     this.uid = uid;
     this.shows = list;
     this.injector = Injector.create({
@@ -247,6 +251,7 @@ export class CloudDevice {
   async stop(): Promise<void> {
     this.stopHearingFaults();
     this.stopHearingFaults = () => undefined;
+    running.delete(this);
     this.earlierRecoveries += this.keeper.recoveries;
     if (this.service) {
       await this.service.stop(this.uid);
@@ -280,6 +285,13 @@ export class CloudDevice {
   async goOnline(): Promise<void> {
     this.offline = false;
     await atMost(() => sdk.enableNetwork(this.firestore.db));
+  }
+
+  /** Its listeners start again from the server, as after a moment without network; offline it stays so. */
+  async listenAgain(): Promise<void> {
+    if (this.offline) return;
+    await atMost(() => sdk.disableNetwork(this.firestore.db));
+    if (!this.offline) await atMost(() => sdk.enableNetwork(this.firestore.db));
   }
 
   /** What the screen would show: name and checked flag of each line, in base order. */
@@ -323,15 +335,33 @@ export async function clearProject(projectId: string): Promise<void> {
   });
 }
 
-/** Resolves once `check` holds, or fails with its last failure after `timeoutMs`. */
-export async function eventually(check: () => void | Promise<void>, timeoutMs = 8000): Promise<void> {
+/** The devices started and not yet stopped, for `eventually` to wake after an emulator fault. */
+const running = new Set<CloudDevice>();
+const emulator = new EmulatorLog();
+
+/**
+ * Resolves once `check` holds, or fails with its last failure after `timeoutMs`.
+ *
+ * A commit whose notifications the emulator dropped (see EmulatorLog) is never heard by some
+ * listeners, which the service in the cloud does not do: found meanwhile, every running device
+ * that is online listens again, and so reads what it missed.
+ */
+export async function eventually(check: () => void | Promise<void>, timeoutMs = 20_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     try {
       await check();
       return;
     } catch (error) {
-      if (Date.now() > until) throw error;
+      if (Date.now() > until) {
+        const faults = emulator.faultsSeen();
+        if (faults && error instanceof Error) error.message += `\n(the emulator failed inside so far: ${faults})`;
+        throw error;
+      }
+      if (emulator.droppedNotifications() > 0) {
+        console.warn('the emulator dropped a commit’s notifications: every online device listens again');
+        await Promise.all([...running].map((device) => device.listenAgain()));
+      }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }

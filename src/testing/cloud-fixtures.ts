@@ -1,5 +1,5 @@
 import { LineContent } from '../app/cloud/merge';
-import { ShoppingListIngredient, ShoppingListRecipe } from '../app/ingredients/shopping-list.service';
+import { ShoppingListIngredient, ShoppingListRecipe } from '../app/shopping-list/shopping-list.service';
 
 /** One line's content as a recipe's ingredients section fixes it, for the cloud tests. */
 export const FLOUR: LineContent = {

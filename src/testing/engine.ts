@@ -9,7 +9,7 @@ import { BatchLimits, DEFAULT_ITEM_BATCH_LIMITS, ITEM_BATCH_LIMITS } from '../ap
 import { LocalDatabaseService, POUCHDB, POUCHDB_OPTIONS } from '../app/content/local-database';
 import { SyncService } from '../app/content/sync.service';
 import { Logger, RecordingLogger } from '../app/device/logger';
-import { MirroredStores } from '../app/shared/mirrored-stores';
+import { MirroredStores } from '../app/content/mirrored-stores';
 import { TestPouch, createTestPouch } from './node-pouch';
 
 export { ScriptedAlerts };

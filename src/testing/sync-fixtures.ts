@@ -7,7 +7,7 @@ import {
   SHOPPING_LIST_ID_SUFFIX,
   ShoppingListIngredient,
   ShoppingListService,
-} from '../app/ingredients/shopping-list.service';
+} from '../app/shopping-list/shopping-list.service';
 import { FavouritesStore } from '../app/favourites/favourites-store';
 
 /**

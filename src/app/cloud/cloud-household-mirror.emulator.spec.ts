@@ -11,7 +11,7 @@ import {
   shownLine,
 } from '../../testing/cloud-devices';
 import { CloudLayout } from './cloud-layout';
-import { lastShownList, mirrorStateDatabase } from './cloud-mirror';
+import { lastShownList, mirrorStateDatabase } from './mirror-databases';
 import { addLine, isVisible, removeLine } from './merge';
 
 // Its own project, with this tree's rules loaded for it. The household operations run as the

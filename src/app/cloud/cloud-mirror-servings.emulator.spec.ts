@@ -1,7 +1,7 @@
 import { BREAD, ingredientNamed } from '../../testing/cloud-fixtures';
 import { loadFirestoreRules } from '../../../scripts/emulators';
 import { CloudDevice, clearProject, eventually, serverState, writePastRules } from '../../testing/cloud-devices';
-import type { ShoppingListItem } from '../ingredients/shopping-list.service';
+import type { ShoppingListItem } from '../shopping-list/shopping-list.service';
 
 // Its own project, with this tree's rules loaded for it.
 const PROJECT = 'demo-brambleton-line-servings-mirror';

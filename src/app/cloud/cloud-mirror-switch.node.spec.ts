@@ -5,7 +5,7 @@ import { createEngine } from '../../testing/engine';
 import { IngredientService } from '../ingredients/ingredient.service';
 import { LinkService } from '../links/link.service';
 import { RecipeService } from '../recipes/recipe.service';
-import { MIRROR_META_DATABASE, MirrorList, mirrorStateDatabase } from './cloud-mirror';
+import { MIRROR_META_DATABASE, MirrorList, mirrorStateDatabase } from './mirror-databases';
 import { LineState, isVisible } from './merge';
 
 // The switch between lists happens on the device alone: these devices never reach a server

@@ -10,9 +10,10 @@ import {
   shownLine,
   writePastRules,
 } from '../../testing/cloud-devices';
-import { ShoppingListRecipe } from '../ingredients/shopping-list.service';
-import { mirrorStateDatabase } from './cloud-mirror';
+import { ShoppingListRecipe } from '../shopping-list/shopping-list.service';
+import { mirrorStateDatabase } from './mirror-databases';
 import { isVisible } from './merge';
+import { LocalDatabase } from '../content/local-database';
 
 // Its own project, with this tree's rules loaded for it: other suites reload the shared
 // emulator's rules for the app's project at their start.
@@ -96,6 +97,34 @@ describe('CloudMirror between two devices of one account', () => {
     expect(phone.mirrored.unsynced()).toBe(false);
   });
 
+  // The store tells the mirror what it wrote; reading the line back, or reading it again when
+  // its own write returns from the server, is work a tap pays for on a full list.
+  it.each<[string, (phone: CloudDevice, id: string) => Promise<unknown>, number]>([
+    ['a tick', (phone, id) => phone.list.toggleItemChecked({ _id: id }), 1],
+    ['an addition', (phone) => phone.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('salt')), 0],
+    ['a removal', (phone, id) => phone.list.deleteItem(id), 1],
+  ])('sends %s to the server without reading the list again', async (_, edit, storeReads) => {
+    const phone = device(uid);
+    await phone.start();
+    const { id } = await phone.list.addIndividualItemToShoppingList(BREAD, ingredientNamed('flour'));
+    await phone.mirror.idle();
+    const before = JSON.stringify(await serverState(PROJECT, uid));
+    const reads = [vi.spyOn(LocalDatabase.prototype, 'get'), vi.spyOn(LocalDatabase.prototype, 'allDocs')];
+    try {
+      await edit(phone, id);
+      await eventually(async () => expect(JSON.stringify(await serverState(PROJECT, uid))).not.toBe(before));
+      await phone.mirror.idle();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const ofList = reads
+        .flatMap((spy) => spy.mock.contexts)
+        .filter((db) => (db as LocalDatabase).name === 'shoppingList');
+      expect(ofList.length).toBe(storeReads);
+    } finally {
+      for (const spy of reads) spy.mockRestore();
+    }
+    expect(phone.mirror.unsentCount).toBe(0);
+  });
+
   it('merges offline edits by the rules whichever device reconnects first', async () => {
     for (const phoneFirst of [true, false]) {
       uid = `user${++uidCount}-${Date.now()}`;
@@ -155,9 +184,15 @@ describe('CloudMirror between two devices of one account', () => {
     const entries = phone.databases.openDatabase('shoppingList');
     const stored = await entries.get(id);
     const ticked = await entries.put({ ...stored, checked: true });
-    await entries.put({ ...stored, _rev: ticked.rev, checked: false });
-    phone.mirrored.edited({ database: 'shoppingList', ids: [id] });
-    phone.mirrored.edited({ database: 'shoppingList', ids: [id] });
+    const unticked = await entries.put({ ...stored, _rev: ticked.rev, checked: false });
+    phone.mirrored.edited({
+      database: 'shoppingList',
+      written: [{ id, doc: { ...stored, _rev: ticked.rev, checked: true } }],
+    });
+    phone.mirrored.edited({
+      database: 'shoppingList',
+      written: [{ id, doc: { ...stored, _rev: unticked.rev, checked: false } }],
+    });
     await Promise.all([laptop.goOnline(), phone.goOnline()]);
     await eventually(async () => {
       expect(await phone.shown()).toEqual(['[ ] ginger']);

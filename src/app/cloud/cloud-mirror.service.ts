@@ -6,8 +6,9 @@ import { whenIdle } from '../device/when-idle';
 import { FIREBASE_SERVICES, UserStore } from '../account/firebase-services';
 import { LocalDatabaseService } from '../content/local-database';
 import { Logger } from '../device/logger';
-import { MirroredStores } from '../shared/mirrored-stores';
-import { CloudMirror, MirrorList, MirrorOptions, destroyMirrorDatabases, lastShownList } from './cloud-mirror';
+import { MirroredStores } from '../content/mirrored-stores';
+import { CloudMirror, MirrorOptions } from './cloud-mirror';
+import { MirrorList, destroyMirrorDatabases, lastShownList } from './mirror-databases';
 import { HOUSEHOLD_ID, MEMBERSHIPS } from './cloud-layout';
 
 /** The mirror's clock and its record of local edits: the app's defaults unless a test or benchmark sets them. */

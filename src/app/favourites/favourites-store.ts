@@ -1,11 +1,11 @@
 import { ContentRepository } from '../content/content-repository';
-import { ContentTypeKey } from '../content/content-types';
+import { ContentTypeKey, FAVOURITES_DB } from '../content/content-types';
 import { inject } from '@angular/core';
 import { Doc, LocalDatabase, LocalDatabaseService, WriteResult } from '../content/local-database';
-import { MirroredStores } from '../shared/mirrored-stores';
+import { MirroredStores } from '../content/mirrored-stores';
 
 /** One database for favourite recipes, ingredients and links alike; the name is historical. */
-export const FAVOURITES_DATABASE_NAME = 'favouriteIngredients';
+export const FAVOURITES_DATABASE = FAVOURITES_DB;
 
 /**
  * The user's favourites: one document per favourite item, keyed by the item's `_id` and
@@ -24,7 +24,7 @@ export class FavouritesStore {
 
   /** Opens the one favourites database through the app's database service. */
   static open(databases: LocalDatabaseService, mirrored?: MirroredStores): FavouritesStore {
-    return new FavouritesStore(databases.openDatabase(FAVOURITES_DATABASE_NAME), mirrored);
+    return new FavouritesStore(databases.openDatabase(FAVOURITES_DATABASE), mirrored);
   }
 
   /** Every favourite id of all kinds, in the database's plain string order ("120" before "95"). */
@@ -36,7 +36,7 @@ export class FavouritesStore {
   async addToFavourites(id: string): Promise<WriteResult> {
     // A put without a revision also recreates a document whose id was removed before.
     const written = await this.database.put({ _id: id });
-    this.edited(id);
+    this.edited(id, { _id: id, _rev: written.rev });
     return written;
   }
 
@@ -58,8 +58,8 @@ export class FavouritesStore {
     return favourites.includes(item._id) ? this.removeFromFavourites(item._id) : this.addToFavourites(item._id);
   }
 
-  private edited(id: string): void {
-    this.mirrored?.edited({ database: 'favouriteIngredients', ids: [id] });
+  private edited(id: string, doc?: Doc): void {
+    this.mirrored?.edited({ database: FAVOURITES_DATABASE, written: [{ id, doc }] });
   }
 
   /** Never fails: a heart that cannot be read is shown empty. */

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DetailOpener } from '../shared/detail-opener';
+import type { HouseholdSheet } from '../shared/household-sheet';
 
 /**
  * Invite codes on their way to the household sheet. The newest waits here until a sheet takes
@@ -38,7 +39,7 @@ export class HouseholdJoinCodes {
  * first opening.
  */
 @Injectable({ providedIn: 'root' })
-export class HouseholdSheetOpener {
+export class HouseholdSheetOpener implements HouseholdSheet {
   private readonly opener = new DetailOpener(inject(ModalController));
   private readonly codes = inject(HouseholdJoinCodes);
 

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { ShoppingListService } from '../ingredients/shopping-list.service';
+import { ShoppingListService } from '../shopping-list/shopping-list.service';
 import type {
   LineServings,
   NewShoppingListItem,
   ShoppingListIngredient,
   ShoppingListItem,
   ShoppingListRecipe,
-} from '../ingredients/shopping-list.service';
+} from '../shopping-list/shopping-list.service';
 import { RecipeIngredientEntry, ingredientEntries, matchesEntry } from './recipe-content';
 
 /** What a write did, for the section to report. */

@@ -8,7 +8,7 @@ import {
   ShoppingListIngredient,
   ShoppingListItem,
   ShoppingListService,
-} from '../ingredients/shopping-list.service';
+} from '../shopping-list/shopping-list.service';
 import { RecipeDetailIngredientsComponent } from './recipe-detail-ingredients.component';
 
 /** Toasts cannot be seen under jsdom; this records what would have shown. */

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import type { LineServings, ShoppingListItem, ShoppingListRecipe } from '../ingredients/shopping-list.service';
+import type { LineServings, ShoppingListItem, ShoppingListRecipe } from '../shopping-list/shopping-list.service';
 import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import { AnalyticsService } from '../device/analytics.service';
 import { TOASTS } from '../device/overlays';

@@ -34,7 +34,7 @@ export const MAIN_ROUTES: Routes = [
       {
         path: 'ShoppingListPage',
         canActivate: [canActivate],
-        loadComponent: () => import('../ingredients/shopping-list.page').then((m) => m.ShoppingListPage),
+        loadComponent: () => import('../shopping-list/shopping-list.page').then((m) => m.ShoppingListPage),
       },
       {
         path: 'AboutMePage',

@@ -1,4 +1,4 @@
-import { EditPlace } from '../../app/cloud/cloud-mirror';
+import { EditPlace } from '../../app/cloud/mirror-state';
 import { isSdkFault } from './sdk-fault';
 import {
   FavouriteState,
@@ -9,7 +9,7 @@ import {
   mergeLines,
   visibleLines,
 } from '../../app/cloud/merge';
-import { ShoppingListIngredient, aisleSortOrder } from '../../app/ingredients/shopping-list.service';
+import { ShoppingListIngredient, aisleSortOrder } from '../../app/shopping-list/shopping-list.service';
 import { CloudDevice, emulatedFirestore, householdOperations, serverState } from '../cloud-devices';
 import { FAR_CLOCK_KINDS, unplantedFavourites, unplantedLines, writeFarClocks } from './far-clocks';
 import { Prng } from '../fuzz/prng';

@@ -6,12 +6,12 @@ import { ScriptedAlerts } from '../../testing/fake-alerts';
 import { memoryPouch, seed, MemoryPouch } from '../../testing/jsdom-pouch';
 import { ALERTS, AlertRequest } from '../device/overlays';
 import { SHARE_PLATFORM, ShareRequest, TEXT_CLIPBOARD } from '../content/share-sheet.service';
-import { MirroredStores } from '../shared/mirrored-stores';
+import { MirroredStores } from '../content/mirrored-stores';
 import { FakeAnalyticsService } from '../device/analytics.service.fake';
 import { ShoppingListPage } from './shopping-list.page';
 import { ShoppingListService } from './shopping-list.service';
 import { MenuHeaderComponent } from '../shared/menu-header.component';
-import { HouseholdSheetOpener } from '../household/household-sheet-opener';
+import { HOUSEHOLD_SHEET } from '../shared/household-sheet';
 
 interface Line {
   id: string;
@@ -125,7 +125,7 @@ describe('ShoppingListPage', () => {
           useValue: { share: async (r: ShareRequest) => void shared.push(r), canShare: async () => canShare },
         },
         { provide: TEXT_CLIPBOARD, useValue: { writeText: async (t: string) => void copied.push(t) } },
-        { provide: HouseholdSheetOpener, useValue: { open: async () => void householdOpens++ } },
+        { provide: HOUSEHOLD_SHEET, useValue: { open: async () => void householdOpens++ } },
       ],
     });
     TestBed.overrideComponent(ShoppingListPage, {

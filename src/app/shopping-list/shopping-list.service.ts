@@ -1,7 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Doc, LocalDatabase, LocalDatabaseService, WriteResult } from '../content/local-database';
+import { SHOPPING_LIST_DB } from '../content/content-types';
 import { textOf } from '../content/records';
-import { MirroredStores } from '../shared/mirrored-stores';
+import { MirroredStores, WrittenDoc } from '../content/mirrored-stores';
 
 /** The aisle of an ingredient line: `label` is the heading shown, `value` the key sorted on. */
 export interface ShoppingListAisle {
@@ -102,6 +103,9 @@ export function randomKeyDigits(): string {
   return digits;
 }
 
+/** The list's own database, which the content's sync never opens. */
+export const SHOPPING_LIST_DATABASE = SHOPPING_LIST_DB;
+
 const CONFLICT = 409;
 /** Far more taps than one can make in the same few milliseconds; the bound only stops a runaway. */
 const MAX_KEY_ATTEMPTS = 1000;
@@ -116,7 +120,7 @@ export class ShoppingListService {
   private readonly clock = inject(SHOPPING_LIST_CLOCK);
   private readonly idSuffix = inject(SHOPPING_LIST_ID_SUFFIX);
   private readonly mirrored = inject(MirroredStores);
-  private readonly db: LocalDatabase = inject(LocalDatabaseService).openDatabase('shoppingList');
+  private readonly db: LocalDatabase = inject(LocalDatabaseService).openDatabase(SHOPPING_LIST_DATABASE);
 
   /** All entries, ascending by `_id` as text (the database's own listing order). */
   async getShoppingListData(): Promise<ShoppingListItem[]> {
@@ -161,8 +165,9 @@ export class ShoppingListService {
     let stamp = this.clock();
     for (let attempt = 1; ; attempt++) {
       try {
-        const written = await this.db.put({ _id: `${stamp}${this.idSuffix()}`, ...entry });
-        this.edited([written.id]);
+        const line = { _id: `${stamp}${this.idSuffix()}`, ...entry };
+        const written = await this.db.put(line);
+        this.edited([{ id: written.id, doc: { ...line, _rev: written.rev } }]);
         return written;
       } catch (error) {
         if ((error as { status?: number }).status !== CONFLICT || attempt >= MAX_KEY_ATTEMPTS) throw error;
@@ -181,24 +186,29 @@ export class ShoppingListService {
   async addBulkItemsShoppingList(items: NewShoppingListItem[]): Promise<WriteResult[]> {
     const digits = items.map(() => this.idSuffix()).sort();
     items.forEach((item, position) => (item._id = `${this.clock()}${digits[position]}${position}`));
-    const results = await this.db.bulkDocs(
-      items.map((item) => ({ ...item, _id: item._id!, recipe: recipeCopy(item.recipe) })),
+    const lines = items.map((item) => ({ ...item, _id: item._id!, recipe: recipeCopy(item.recipe) }));
+    const results = await this.db.bulkDocs(lines);
+    // An entry whose write failed changed nothing: the mirror is not told of it.
+    this.edited(
+      lines.flatMap((line, n) =>
+        results[n]?.error ? [] : [{ id: line._id, doc: { ...line, _rev: results[n]!.rev } }],
+      ),
     );
-    this.edited(items.map((item) => item._id!));
     return results;
   }
 
   /** Flips `checked` of the stored entry; only the given entry's `_id` is read. */
   async toggleItemChecked(item: Pick<ShoppingListItem, '_id'>): Promise<WriteResult> {
     const stored = await this.db.get<ShoppingListItem>(item._id);
-    const written = await this.db.put({ ...stored, checked: stored.checked !== true });
-    this.edited([written.id]);
+    const toggled = { ...stored, checked: stored.checked !== true };
+    const written = await this.db.put(toggled);
+    this.edited([{ id: written.id, doc: { ...toggled, _rev: written.rev } }]);
     return written;
   }
 
   async deleteItem(id: string): Promise<WriteResult> {
     const removed = await this.db.remove(await this.db.get(id));
-    this.edited([id]);
+    this.edited([{ id }]);
     return removed;
   }
 
@@ -227,7 +237,7 @@ export class ShoppingListService {
     const removed = doomed.filter((_, index) => !(results[index] as { error?: unknown } | undefined)?.error);
     if (removed.length > 0) {
       this.edited(
-        removed.map((item) => item._id),
+        removed.map((item) => ({ id: item._id })),
         clearedChecked,
       );
     }
@@ -235,8 +245,8 @@ export class ShoppingListService {
   }
 
   /** Tells the account's mirror, when one runs, what this device changed. */
-  private edited(ids: string[], clearedChecked = false): void {
-    this.mirrored.edited({ database: 'shoppingList', ids, clearedChecked });
+  private edited(written: WrittenDoc[], clearedChecked = false): void {
+    this.mirrored.edited({ database: SHOPPING_LIST_DATABASE, written, clearedChecked });
   }
 }
 

@@ -7,7 +7,7 @@ import { memoryPouch, seed, MemoryPouch } from '../../testing/jsdom-pouch';
 import { ALERTS } from '../device/overlays';
 import { SHARE_PLATFORM, TEXT_CLIPBOARD } from '../content/share-sheet.service';
 import { FakePreferencesService } from '../device/preferences.service.fake';
-import { HouseholdSheetOpener } from '../household/household-sheet-opener';
+import { HOUSEHOLD_SHEET } from '../shared/household-sheet';
 import { MenuHeaderComponent } from '../shared/menu-header.component';
 import { ShoppingListPage } from './shopping-list.page';
 
@@ -103,7 +103,7 @@ describe('ShoppingListPage amounts', () => {
         { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
         { provide: SHARE_PLATFORM, useValue: { share: async () => undefined, canShare: async () => false } },
         { provide: TEXT_CLIPBOARD, useValue: { writeText: async (t: string) => void copied.push(t) } },
-        { provide: HouseholdSheetOpener, useValue: { open: async () => undefined } },
+        { provide: HOUSEHOLD_SHEET, useValue: { open: async () => undefined } },
       ],
     });
     TestBed.overrideComponent(ShoppingListPage, {

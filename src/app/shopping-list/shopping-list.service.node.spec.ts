@@ -3,7 +3,7 @@ import { Engine, createEngine, rootDefault } from '../../testing/engine';
 import { TestPouch } from '../../testing/node-pouch';
 import { fillUserDatabases } from '../../testing/sync-fixtures';
 import type { Doc } from '../content/local-database';
-import { LocalEdit, MirroredStores } from '../shared/mirrored-stores';
+import { LocalEdit, MirroredStores } from '../content/mirrored-stores';
 import {
   NewShoppingListItem,
   SHOPPING_LIST_CLOCK,
@@ -177,12 +177,32 @@ describe('ShoppingListService keys', () => {
     await store.deleteItemsByChecked();
     await store.deleteItemsByRecipe('r2');
     await expect(store.deleteItem('404')).rejects.toMatchObject({ status: 404 });
-    expect(edits).toEqual([
-      { database: 'shoppingList', ids: [String(T)], clearedChecked: false },
-      { database: 'shoppingList', ids: [`${T}0`], clearedChecked: false },
-      { database: 'shoppingList', ids: [String(T)], clearedChecked: false },
-      { database: 'shoppingList', ids: [String(T)], clearedChecked: true },
-      { database: 'shoppingList', ids: [`${T}0`], clearedChecked: false },
+    // Each document as it stands after the write, revision and all; none for a removal.
+    const told = edits.map((edit) => ({
+      database: edit.database,
+      clearedChecked: edit.clearedChecked,
+      written: edit.written.map(({ id, doc }) =>
+        doc ? [id, (doc['ingredient'] as { ingredientName: string }).ingredientName, doc['checked'], doc._rev] : [id],
+      ),
+    }));
+    expect(told).toEqual([
+      {
+        database: 'shoppingList',
+        written: [[String(T), 'Cucumber', false, expect.stringMatching(/^1-/)]],
+        clearedChecked: false,
+      },
+      {
+        database: 'shoppingList',
+        written: [[`${T}0`, 'Leek', false, expect.stringMatching(/^1-/)]],
+        clearedChecked: false,
+      },
+      {
+        database: 'shoppingList',
+        written: [[String(T), 'Cucumber', true, expect.stringMatching(/^2-/)]],
+        clearedChecked: false,
+      },
+      { database: 'shoppingList', written: [[String(T)]], clearedChecked: true },
+      { database: 'shoppingList', written: [[`${T}0`]], clearedChecked: false },
     ]);
   });
 

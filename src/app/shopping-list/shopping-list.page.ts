@@ -28,7 +28,7 @@ import { cloudUploadOutline, peopleOutline, shareSocialOutline, trashOutline } f
 import { ALERTS, TOASTS } from '../device/overlays';
 import { ShareSheetService } from '../content/share-sheet.service';
 import { Logger } from '../device/logger';
-import { MirroredStores } from '../shared/mirrored-stores';
+import { MirroredStores } from '../content/mirrored-stores';
 import { AnalyticsService } from '../device/analytics.service';
 import { Grouping, ShoppingListRow, combinedText, shoppingListRows, shoppingListText } from './shopping-list-rows';
 import { UnitsPreference } from '../shared/units-preference';
@@ -36,7 +36,7 @@ import { ShoppingListItem, ShoppingListService } from './shopping-list.service';
 import { MenuHeaderComponent } from '../shared/menu-header.component';
 import { textOf } from '../content/records';
 import { NewestRead } from '../shared/newest-read';
-import { HouseholdSheetOpener } from '../household/household-sheet-opener';
+import { HOUSEHOLD_SHEET } from '../shared/household-sheet';
 
 /**
  * The shopping list, by recipe or by aisle. Every action writes through the store and then
@@ -315,7 +315,7 @@ export class ShoppingListPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   private readonly mirrored = inject(MirroredStores);
-  private readonly householdSheet = inject(HouseholdSheetOpener);
+  private readonly householdSheet = inject(HOUSEHOLD_SHEET);
 
   private readonly _grouping = signal<Grouping>('recipe');
   private readonly _entries = signal<readonly ShoppingListItem[]>([]);

@@ -1,13 +1,24 @@
 import { Injectable, signal } from '@angular/core';
+import { FAVOURITES_DB, SHOPPING_LIST_DB } from './content-types';
+import type { Doc } from './local-database';
 
 /** The device databases that the account's mirror keeps in step with its other devices. */
-export type MirroredDatabase = 'shoppingList' | 'favouriteIngredients';
+export type MirroredDatabase = typeof SHOPPING_LIST_DB | typeof FAVOURITES_DB;
 
-/** What a store wrote: the ids it touched, and whether a removal was "clear checked". */
+/** One document a store wrote, as it stands after the write: no `doc` where it was removed. */
+export interface WrittenDoc {
+  readonly id: string;
+  readonly doc?: Doc;
+}
+
+/**
+ * What a store wrote, each document as written, so the mirror need not read again what it is
+ * told; only writes that completed. `clearedChecked`: the removals were "clear checked", and
+ * only the tick seen then is cleared.
+ */
 export interface LocalEdit {
   readonly database: MirroredDatabase;
-  readonly ids: readonly string[];
-  /** The lines were removed because they were checked: only the tick seen then is cleared. */
+  readonly written: readonly WrittenDoc[];
   readonly clearedChecked?: boolean;
 }
 
@@ -30,7 +41,7 @@ export class MirroredStores {
 
   /** Called by a store once its write has completed; listeners must not throw. */
   edited(edit: LocalEdit): void {
-    if (edit.ids.length > 0) for (const listener of this.listeners) listener(edit);
+    if (edit.written.length > 0) for (const listener of this.listeners) listener(edit);
   }
 
   onEdit(listener: (edit: LocalEdit) => void): () => void {
@@ -39,7 +50,7 @@ export class MirroredStores {
   }
 
   remoteApplied(database: MirroredDatabase): void {
-    if (database === 'shoppingList') this._shoppingListRevision.update((n) => n + 1);
+    if (database === SHOPPING_LIST_DB) this._shoppingListRevision.update((n) => n + 1);
   }
 
   setUnsynced(unsynced: boolean): void {
