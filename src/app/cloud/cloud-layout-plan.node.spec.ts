@@ -29,8 +29,11 @@ describe('a plan entry read back from the server', () => {
     expect(planEntryFromData(ID, { ...planEntryData(soup, null), ...change })).toMatchObject(change);
   });
 
-  it('takes a note of 200 characters', () => {
-    const note = 'n'.repeat(200);
+  // Lengths in UTF-16 units, as the rules count them (tried on the emulator).
+  it.each([
+    ['200 letters', 'n'.repeat(200)],
+    ['100 emoji, 200 units', '\u{1F600}'.repeat(100)],
+  ])('takes a note of %s', (_, note) => {
     expect(planEntryFromData(ID, { ...planEntryData(leftovers, null), note })).toMatchObject({ note });
   });
 
@@ -61,6 +64,12 @@ describe('a plan entry read back from the server', () => {
     ['servings as text', ID, { ...recipe, servings: '4' }, 'servings is not a whole number from 1 to 99'],
     ['a note of 201 characters', ID, { ...noted, note: 'n'.repeat(201) }, 'note is not a text of at most 200'],
     ['a note that is not text', ID, { ...noted, note: 5 }, 'note is not a text of at most 200'],
+    [
+      'a note of 200 characters in 201 units',
+      ID,
+      { ...noted, note: 'n'.repeat(199) + '\u{1F600}' },
+      'note is not a text of at most 200',
+    ],
     ['a recipe entry with a note', ID, { ...recipe, note: 'spicy' }, 'a recipe entry has a note'],
     ['a note entry with servings', ID, { ...noted, servings: 2 }, 'a note entry has a title or servings, or no note'],
     ['a note entry without its note', ID, { ...noted, note: '' }, 'a note entry has a title or servings, or no note'],

@@ -140,6 +140,14 @@ describe('firestore.rules of the meal plan', () => {
       ['the 29th of February of a leap year', undefined, 0, setPlanEntryDay(soup(), '2028-02-29', clock(1)), 1],
       ['the 31st of a month of 31 days', undefined, 0, setPlanEntryDay(soup(), '2026-08-31', clock(1)), 1],
       ['a note of 200 characters', undefined, 0, setPlanEntryNote(leftovers(), 'n'.repeat(200), clock(1)), 1],
+      // The rules count a text's length in UTF-16 units, as the device does.
+      [
+        'a note of 100 emoji, 200 UTF-16 units',
+        undefined,
+        0,
+        setPlanEntryNote(leftovers(), '\u{1F600}'.repeat(100), clock(1)),
+        1,
+      ],
     ])('%s', async (_, stored, count, next, after) => {
       if (stored) await seed(stored, count);
       await assertSucceeds(ada.writePlanEntry(next, stored, Date.now()));
@@ -403,6 +411,7 @@ describe('firestore.rules of the meal plan', () => {
       ['a recipe entry with a note', NEW, recipe, { note: 'spicy' }],
       ['a note of 201 characters', NEW, note, { note: 'n'.repeat(201) }],
       ['a note that is not text', NEW, note, { note: 5 }],
+      ['a note of 200 characters in 201 UTF-16 units', NEW, note, { note: 'n'.repeat(199) + '\u{1F600}' }],
       ['a note entry with servings', NEW, note, { servings: 2 }],
       ['a note entry with half a serving', NEW, note, { servings: 0.5 }],
       ['a note entry without its note', NEW, note, { note: '' }],
