@@ -2,7 +2,7 @@ import type { Unsubscribe } from 'firebase/firestore';
 import { Doc, LocalDatabase, LocalDatabaseService } from '../content/local-database';
 import { Logger } from '../device/logger';
 import { LocalEdit, MirroredStores } from '../content/mirrored-stores';
-import { CloudLayout, FirestoreSdk, TOMBSTONE_TTL_MS, hiddenWindowOf, isInvalid } from './cloud-layout';
+import { CloudLayout, FirestoreSdk, TOMBSTONE_TTL_MS, isInvalid } from './cloud-layout';
 import { FavouriteState, HybridClock, LineState, TICKS_PER_MS } from './merge';
 import { MIRROR_META_DATABASE, MirrorList, mirrorStateDatabase } from './mirror-databases';
 import { DeviceSide, LocalEditListener } from './mirror-device';
@@ -257,8 +257,9 @@ export class CloudMirror implements OutboxHost, SwitchContext {
   // ── server → state → device ─────────────────────────────────────────────────────────
 
   private listen(): void {
-    const counts = new Map(this.kinds.map((kind) => [kind.count, kind] as const));
-    for (const [count, kind] of counts) this.unsubscribes.push(this.followCount(count, kind.countRef(this.layout)));
+    const counts = new Map<AnyKind['count'], AnyKind[]>();
+    for (const kind of this.kinds) counts.set(kind.count, [...(counts.get(kind.count) ?? []), kind]);
+    for (const [count, kinds] of counts) this.unsubscribes.push(this.followCount(count, kinds));
     for (const kind of this.kinds) this.unsubscribes.push(this.follow(kind));
   }
 
@@ -292,17 +293,15 @@ export class CloudMirror implements OutboxHost, SwitchContext {
 
   // The counts are followed rather than fetched once: a one-off read from the server adds and
   // drops a watch target, and doing that while the network goes on and off trips the SDK.
-  private followCount(count: AnyKind['count'], ref: ReturnType<CloudLayout['listRef']>): Unsubscribe {
+  private followCount(count: AnyKind['count'], kinds: readonly AnyKind[]): Unsubscribe {
     const ofList = count === 'list';
     return this.sdk.onSnapshot(
-      ref,
+      kinds[0]!.countRef(this.layout),
       { includeMetadataChanges: true },
       (snapshot) => {
         if (snapshot.metadata.fromCache) return;
-        this.outbox.hiddenWindows.set(
-          count,
-          snapshot.exists() ? hiddenWindowOf(snapshot.data({ serverTimestamps: 'estimate' })) : null,
-        );
+        const data = snapshot.exists() ? snapshot.data({ serverTimestamps: 'estimate' }) : undefined;
+        for (const kind of kinds) this.outbox.hiddenWindows.set(kind, data ? kind.windowOf(data) : null);
         if (ofList && !this.onPersonalList && snapshot.get('owner') === this.uid && !this.ownsList) {
           void this.enqueue(() => this.becameOwner());
         }

@@ -1,6 +1,6 @@
 import type { Doc } from '../content/local-database';
 import { FAVOURITES_DATABASE } from '../favourites/favourites-store';
-import { favouriteFromData, isStorableItemId } from './cloud-layout';
+import { favouriteFromData, hiddenWindowOf, isStorableItemId } from './cloud-layout';
 import { FavouriteState, favouriteDominates, mergeFavourites } from './merge';
 import { MirrorKind } from './mirror-kind';
 
@@ -38,6 +38,7 @@ export const FAVOURITES: MirrorKind<FavouriteState, Doc> = {
 
   ref: (layout) => layout.favouritesRef(),
   countRef: (layout) => layout.favouriteCountRef(),
+  windowOf: hiddenWindowOf,
   fromServer: favouriteFromData,
   write: (layout, toggle, base, nowMs, window) => layout.writeFavourite(toggle, base, nowMs, window),
 };

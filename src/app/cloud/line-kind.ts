@@ -1,6 +1,6 @@
 import { textOf } from '../content/records';
 import { SHOPPING_LIST_DATABASE, ShoppingListItem } from '../shopping-list/shopping-list.service';
-import { LINE_ID, MAX_TEXT_LENGTH, isServings, lineFromData } from './cloud-layout';
+import { LINE_ID, MAX_TEXT_LENGTH, hiddenWindowOf, isServings, lineFromData } from './cloud-layout';
 import {
   LineContent,
   LineState,
@@ -64,6 +64,7 @@ export const LINES: MirrorKind<LineState, ShoppingListItem> = {
 
   ref: (layout) => layout.linesRef(),
   countRef: (layout) => layout.listRef(),
+  windowOf: hiddenWindowOf,
   fromServer: lineFromData,
   write: (layout, line, base, nowMs, window) => layout.writeLine(line, base, nowMs, window),
 };

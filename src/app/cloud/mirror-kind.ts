@@ -57,6 +57,8 @@ export interface MirrorKind<S extends object, D extends Doc = Doc> {
 
   ref(layout: CloudLayout): CollectionReference;
   countRef(layout: CloudLayout): DocumentReference;
+  /** Its hidden window, as its count document holds it. */
+  windowOf(count: Record<string, unknown> | undefined): HiddenWindow;
   fromServer(id: string, data: unknown, latest: Clock): S | Invalid;
   write(layout: CloudLayout, state: S, base: S | undefined, nowMs: number, window: HiddenWindow): Promise<void>;
 }

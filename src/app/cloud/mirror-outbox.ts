@@ -47,7 +47,7 @@ export class Outbox {
   private heldTimer: ReturnType<typeof setTimeout> | undefined;
   private heldRetryMs: number;
   /** The counts' hidden windows as the server last sent them, for starting the next one. */
-  readonly hiddenWindows = new Map<AnyKind['count'], HiddenWindow>();
+  readonly hiddenWindows = new Map<AnyKind, HiddenWindow>();
 
   constructor(
     private readonly host: OutboxHost,
@@ -116,9 +116,9 @@ export class Outbox {
     const sent = entry.state;
     this.inFlight.add(key);
     const now = this.host.wallMs();
-    const window = this.hiddenWindows.get(kind.count);
+    const window = this.hiddenWindows.get(kind);
     // Writes sent before the server's answer arrives add to the window this one starts.
-    if (!kind.shown(sent) && startsHiddenWindow(now, window)) this.hiddenWindows.set(kind.count, now);
+    if (!kind.shown(sent) && startsHiddenWindow(now, window)) this.hiddenWindows.set(kind, now);
     // A broken Firestore throws at the call: that too is a failed write, and is reported.
     Promise.resolve(sent)
       .then((state) => kind.write(layout, state, entry.base ?? undefined, now, window))
