@@ -4,18 +4,31 @@ import {
   FavouriteState,
   HybridClock,
   LineState,
+  PlanEntryState,
+  PlanSlot,
   addLine,
+  addPlanEntry,
   clearChecked,
   favouriteDominates,
   favouriteIds,
+  isPlanEntryVisible,
   isVisible,
   lineDominates,
   mergeFavourites,
   mergeLines,
+  mergePlanEntries,
+  planEntryDominates,
+  planVisibleDelta,
   removeLine,
+  removePlanEntry,
   setChecked,
+  setPlanEntryDay,
+  setPlanEntryNote,
+  setPlanEntryServings,
+  setPlanEntrySlot,
   visibleDelta,
   visibleLines,
+  visiblePlanEntries,
 } from './merge';
 
 const flour = FLOUR;
@@ -192,6 +205,125 @@ describe('favourite toggles', () => {
   });
 });
 
+describe('merge rules of a plan entry', () => {
+  const soup = (clock = 10) =>
+    addPlanEntry(
+      '1766640000000123456',
+      { recipeId: 'r1', recipeTitle: 'Lentil soup', servings: 4 },
+      '2026-01-05',
+      'dinner',
+      clock,
+    );
+  type Edit = (e: PlanEntryState) => PlanEntryState;
+  const move =
+    (day: string, slot: PlanSlot, clock: number): Edit =>
+    (e) =>
+      setPlanEntrySlot(setPlanEntryDay(e, day, clock), slot, clock);
+  const serve =
+    (servings: number, clock: number): Edit =>
+    (e) =>
+      setPlanEntryServings(e, servings, clock);
+  const remove =
+    (clock: number): Edit =>
+    (e) =>
+      removePlanEntry(e, clock);
+  const apply = (start: PlanEntryState, edits: Edit[]) => edits.reduce((e, edit) => edit(e), start);
+
+  // Two devices edit the same entry offline; the join is the same whichever arrives first.
+  it.each<[string, Edit[], Edit[], Partial<PlanEntryState> & { visible: boolean }]>([
+    [
+      'a move on one device and a servings change on the other both stand',
+      [move('2026-01-06', 'lunch', 20)],
+      [serve(6, 15)],
+      { visible: true, day: '2026-01-06', slot: 'lunch', servings: 6 },
+    ],
+    [
+      'the later of two moves wins',
+      [move('2026-01-06', 'lunch', 20)],
+      [move('2026-01-07', 'snack', 30)],
+      { visible: true, day: '2026-01-07', slot: 'snack' },
+    ],
+    ['the later of two servings wins', [serve(8, 40)], [serve(2, 30)], { visible: true, servings: 8 }],
+    ['a removal wins over a move made after it', [remove(20)], [move('2026-01-09', 'lunch', 30)], { visible: false }],
+    ['a removal wins over a servings change made before it', [serve(6, 30)], [remove(15)], { visible: false }],
+    [
+      'moves of one tick on two devices: the greater day and slot, on both',
+      [move('2026-01-06', 'breakfast', 20)],
+      [move('2026-01-08', 'lunch', 20)],
+      { visible: true, day: '2026-01-08', slot: 'lunch' },
+    ],
+    [
+      'servings of one tick on two devices: the greater',
+      [serve(3, 20)],
+      [serve(5, 20)],
+      { visible: true, servings: 5 },
+    ],
+  ])('%s', (_, onA, onB, outcome) => {
+    const a = apply(soup(), onA);
+    const b = apply(soup(), onB);
+    const { visible, ...fields } = outcome;
+    for (const merged of [mergePlanEntries(a, b), mergePlanEntries(b, a)]) {
+      expect(isPlanEntryVisible(merged)).toBe(visible);
+      expect(merged).toMatchObject(fields);
+    }
+  });
+
+  it('keeps a note entry a note: empty recipe, no servings, its note with its own clock', () => {
+    const note = addPlanEntry('1766640000000999', { note: 'Leftovers' }, '2026-01-05', 'lunch', 10);
+    expect(note).toMatchObject({ recipeId: '', recipeTitle: '', servings: 0, note: 'Leftovers' });
+    const a = setPlanEntryNote(note, 'Eating out', 30);
+    const b = setPlanEntryDay(note, '2026-01-06', 20);
+    expect(mergePlanEntries(a, b)).toMatchObject({ note: 'Eating out', day: '2026-01-06' });
+  });
+
+  it.each([
+    // By UTF-16 units the emoji (a surrogate pair, D83D …) comes before U+FFFD; by code point after.
+    ['\uFFFD', '\u{1F600}'],
+    // By units "a" comes after "B"; in the order of a language, before.
+    ['a', 'B'],
+  ])('breaks a tie of notes as the server compares text: %j over %j', (winner, loser) => {
+    const note = addPlanEntry('1766640000000999', { note: 'x' }, '2026-01-05', 'lunch', 10);
+    const a = setPlanEntryNote(note, winner, 20);
+    const b = setPlanEntryNote(note, loser, 20);
+    expect(mergePlanEntries(a, b).note).toBe(winner);
+    expect(mergePlanEntries(b, a).note).toBe(winner);
+  });
+
+  it('resolves an entry left by a faulty client with another recipe the same on every device', () => {
+    const a = soup(10);
+    const b = { ...soup(10), recipeId: 'r2', recipeTitle: 'Bread' };
+    expect(mergePlanEntries(a, b).recipeId).toBe(mergePlanEntries(b, a).recipeId);
+    expect(mergePlanEntries(soup(10), { ...soup(5), recipeId: 'r9' }).recipeId).toBe('r9');
+  });
+
+  const stored = serve(6, 20)(soup());
+  it.each<[string, PlanEntryState, PlanEntryState, boolean]>([
+    ['the same state again', stored, stored, true],
+    ['a later move', stored, move('2026-01-09', 'lunch', 30)(stored), true],
+    ['a removal', stored, remove(25)(stored), true],
+    ['the greater servings with the stored clock', stored, serve(7, 20)(stored), true],
+    ['the smaller servings with the stored clock', stored, serve(5, 20)(stored), false],
+    ['a stale servings change', stored, serve(8, 15)(soup()), false],
+    // Built on a view without the stored servings: the device merges first.
+    ['a removal built on a stale view', stored, remove(30)(soup()), false],
+    ['a removal taken back', remove(25)(stored), stored, false],
+    ['another recipe', stored, { ...stored, recipeId: 'r2' }, false],
+    ['another addition clock', stored, { ...stored, addedAt: 11 }, false],
+  ])('accepts as a write %s: %s', (_, base, incoming, accepted) => {
+    expect(planEntryDominates(incoming, base)).toBe(accepted);
+  });
+
+  it.each<[string, PlanEntryState | undefined, PlanEntryState, number]>([
+    ['a new entry', undefined, soup(), 1],
+    ['a new entry that arrives removed', undefined, remove(20)(soup()), 0],
+    ['a move', soup(), move('2026-01-09', 'lunch', 30)(soup()), 0],
+    ['a removal', soup(), remove(20)(soup()), -1],
+    ['a removal of a removed entry', remove(20)(soup()), remove(30)(soup()), 0],
+  ])('counts live entries: %s', (_, before, after, delta) => {
+    expect(planVisibleDelta(before, after)).toBe(delta);
+  });
+});
+
 // Generated histories: replicas start from some lines, each edits its own copy, and copies are
 // exchanged in random orders and repeated; every replica must end where the join of all
 // written states is, and the list must equal that of the rules' one-at-a-time reading.
@@ -270,6 +402,110 @@ describe('generated histories', () => {
         expect(isVisible(mergeLines(removed, b))).toBe(false);
         expect(isVisible(mergeLines(b, setChecked(removed, true, 100)))).toBe(false);
       }),
+    );
+  });
+
+  const entryIds = ['1766640000000100', '1766640000000200'];
+  const days = ['2026-01-05', '2026-01-06', '2026-01-07'];
+  const slots: PlanSlot[] = ['breakfast', 'lunch', 'dinner', 'snack'];
+  type PlanEdit =
+    | ['day', string, number]
+    | ['slot', PlanSlot, number]
+    | ['servings', number, number]
+    | ['note', string, number]
+    | ['remove', number];
+  const planEdit: fc.Arbitrary<PlanEdit> = fc.oneof(
+    fc.tuple(fc.constant('day' as const), fc.constantFrom(...days), fc.integer({ min: 1, max: 40 })),
+    fc.tuple(fc.constant('slot' as const), fc.constantFrom(...slots), fc.integer({ min: 1, max: 40 })),
+    fc.tuple(fc.constant('servings' as const), fc.integer({ min: 1, max: 99 }), fc.integer({ min: 1, max: 40 })),
+    fc.tuple(
+      fc.constant('note' as const),
+      fc.string({ maxLength: 3, unit: 'binary' }),
+      fc.integer({ min: 1, max: 40 }),
+    ),
+    fc.tuple(fc.constant('remove' as const), fc.integer({ min: 1, max: 40 })),
+  );
+  const applyPlanEdit = (e: PlanEntryState, edit: PlanEdit): PlanEntryState => {
+    switch (edit[0]) {
+      case 'day':
+        return setPlanEntryDay(e, edit[1], edit[2]);
+      case 'slot':
+        return setPlanEntrySlot(e, edit[1], edit[2]);
+      case 'servings':
+        return setPlanEntryServings(e, edit[1], edit[2]);
+      case 'note':
+        return setPlanEntryNote(e, edit[1], edit[2]);
+      case 'remove':
+        return removePlanEntry(e, edit[1]);
+    }
+  };
+  const planEntry: fc.Arbitrary<PlanEntryState> = fc
+    .record({
+      id: fc.constantFrom(...entryIds),
+      recipeId: fc.constantFrom('r1', 'r2'),
+      addedAt: fc.integer({ min: 1, max: 5 }),
+      day: fc.constantFrom(...days),
+      slot: fc.constantFrom(...slots),
+      edits: fc.array(planEdit, { maxLength: 8 }),
+    })
+    .map(({ id, recipeId, addedAt, day, slot, edits }) =>
+      edits.reduce(
+        applyPlanEdit,
+        addPlanEntry(id, { recipeId, recipeTitle: recipeId, servings: 4 }, day, slot, addedAt),
+      ),
+    );
+  // Copies of one entry share what its creation fixed.
+  const sameEntry = fc
+    .array(planEntry, { minLength: 3, maxLength: 3 })
+    .map((es) =>
+      es.map((e) => ({ ...e, id: entryIds[0], recipeId: es[0].recipeId, recipeTitle: es[0].recipeTitle, addedAt: 1 })),
+    );
+
+  it('joins plan entries commutatively, associatively and idempotently', () => {
+    fc.assert(
+      fc.property(sameEntry, ([a, b, c]) => {
+        expect(mergePlanEntries(a, b)).toEqual(mergePlanEntries(b, a));
+        expect(mergePlanEntries(mergePlanEntries(a, b), c)).toEqual(mergePlanEntries(a, mergePlanEntries(b, c)));
+        expect(mergePlanEntries(a, a)).toEqual(a);
+        expect(planEntryDominates(mergePlanEntries(a, b), a)).toBe(true);
+        expect(planEntryDominates(mergePlanEntries(a, b), b)).toBe(true);
+      }),
+    );
+  });
+
+  it('gives every delivery order and repetition of plan entries the same plan', () => {
+    fc.assert(
+      fc.property(
+        fc
+          .array(planEntry, { minLength: 1, maxLength: 12 })
+          .chain((states) =>
+            fc.tuple(
+              fc.constant(states),
+              fc.shuffledSubarray([...states, ...states], { minLength: states.length * 2 }),
+            ),
+          ),
+        ([states, delivered]) => {
+          expect(visiblePlanEntries(delivered)).toEqual(visiblePlanEntries(states));
+        },
+      ),
+    );
+  });
+
+  it('keeps a removed entry removed through any edits made before or after, and each field at its latest edit', () => {
+    fc.assert(
+      fc.property(
+        sameEntry,
+        fc.array(planEdit, { maxLength: 6 }),
+        fc.integer({ min: 1, max: 40 }),
+        ([a, b], later, at) => {
+          const removed = removePlanEntry(a, at);
+          expect(isPlanEntryVisible(mergePlanEntries(removed, later.reduce(applyPlanEdit, b)))).toBe(false);
+          const merged = mergePlanEntries(a, b);
+          expect(merged.dayAt).toBe(Math.max(a.dayAt, b.dayAt));
+          expect([a.day, b.day]).toContain(merged.day);
+          expect(merged.servingsAt).toBe(Math.max(a.servingsAt, b.servingsAt));
+        },
+      ),
     );
   });
 

@@ -1,6 +1,6 @@
 /**
- * The merge rules of the data that several devices edit: the shopping list's lines and the
- * favourites. One pure module, no I/O: the device applies it to what it receives, the tests use
+ * The merge rules of the data that several devices edit: the shopping list's lines, the meal
+ * plan's entries and the favourites. One pure module, no I/O: the device applies it to what it receives, the tests use
  * it as their oracle, and firestore.rules enforces the same order on the server.
  *
  * Every field that can change carries the logical clock of the edit that set it, and every
@@ -79,6 +79,8 @@ export interface LineContent {
   readonly aisleValue: string;
   readonly servings?: number;
   readonly baseServings?: number;
+  /** The meal plan entry the line was added for; hand-added lines have none. */
+  readonly planEntryId?: string;
 }
 
 /**
@@ -160,6 +162,7 @@ function contentKey(line: LineState): string {
     c.aisleValue,
     c.servings ?? 0,
     c.baseServings ?? 0,
+    c.planEntryId ?? '',
   ]);
 }
 
@@ -240,4 +243,172 @@ export function visibleDelta(before: LineState | undefined, after: LineState): -
   const was = before !== undefined && isVisible(before);
   const is = isVisible(after);
   return was === is ? 0 : is ? 1 : -1;
+}
+
+/** The slots of a day in the meal plan, in the order the day shows them. */
+export type PlanSlot = 'breakfast' | 'lunch' | 'dinner' | 'snack';
+
+/**
+ * One entry of the meal plan with the clocks that order its edits. `recipeId` and
+ * `recipeTitle` are fixed at the addition (both empty for a note entry); the day, the slot, the
+ * servings (0 for a note entry) and the note ('' for a recipe entry) each carry the clock of the
+ * edit that set them, so a move on one device and a servings change on another both stand.
+ * `removedAt` > 0 is the tombstone, 0 means "never".
+ */
+export interface PlanEntryState {
+  readonly id: string;
+  readonly recipeId: string;
+  readonly recipeTitle: string;
+  readonly addedAt: Clock;
+  readonly day: string;
+  readonly dayAt: Clock;
+  readonly slot: PlanSlot;
+  readonly slotAt: Clock;
+  readonly servings: number;
+  readonly servingsAt: Clock;
+  readonly note: string;
+  readonly noteAt: Clock;
+  readonly removedAt: Clock;
+}
+
+/** What an entry is made with: a recipe at some servings, or a note. */
+export type NewPlanEntry =
+  { readonly recipeId: string; readonly recipeTitle: string; readonly servings: number } | { readonly note: string };
+
+/** A new entry; every field's clock starts at its creation. */
+export function addPlanEntry(
+  id: string,
+  what: NewPlanEntry,
+  day: string,
+  slot: PlanSlot,
+  clock: Clock,
+): PlanEntryState {
+  const recipe = 'recipeId' in what;
+  return {
+    id,
+    recipeId: recipe ? what.recipeId : '',
+    recipeTitle: recipe ? what.recipeTitle : '',
+    addedAt: clock,
+    day,
+    dayAt: clock,
+    slot,
+    slotAt: clock,
+    servings: recipe ? what.servings : 0,
+    servingsAt: clock,
+    note: recipe ? '' : what.note,
+    noteAt: clock,
+    removedAt: 0,
+  };
+}
+
+export function setPlanEntryDay(entry: PlanEntryState, day: string, clock: Clock): PlanEntryState {
+  return { ...entry, day, dayAt: clock };
+}
+
+export function setPlanEntrySlot(entry: PlanEntryState, slot: PlanSlot, clock: Clock): PlanEntryState {
+  return { ...entry, slot, slotAt: clock };
+}
+
+export function setPlanEntryServings(entry: PlanEntryState, servings: number, clock: Clock): PlanEntryState {
+  return { ...entry, servings, servingsAt: clock };
+}
+
+export function setPlanEntryNote(entry: PlanEntryState, note: string, clock: Clock): PlanEntryState {
+  return { ...entry, note, noteAt: clock };
+}
+
+/** Removal is final: no move or servings change, made before or after it, brings the entry back. */
+export function removePlanEntry(entry: PlanEntryState, clock: Clock): PlanEntryState {
+  return { ...entry, removedAt: Math.max(entry.removedAt, clock) };
+}
+
+export function isPlanEntryVisible(entry: PlanEntryState): boolean {
+  return entry.removedAt === 0;
+}
+
+/**
+ * Of two edits of one field the later wins; of two with one clock (two devices in the same
+ * tick), the greater value, so that every device picks the same. Text compares by UTF-16
+ * units, which is JavaScript's order and the one firestore.rules compares in too (tried on the
+ * emulator: not by code point, nor by any locale); a tie broken one way here and the other on
+ * the server would have the server refuse every merge the device makes.
+ */
+function laterField<T extends string | number>(a: T, aAt: Clock, b: T, bAt: Clock): [T, Clock] {
+  if (aAt !== bAt) return aAt > bAt ? [a, aAt] : [b, bAt];
+  return a >= b ? [a, aAt] : [b, bAt];
+}
+
+/**
+ * Two copies of one entry joined. As for a line, the fixed part differs only when a faulty
+ * client wrote one copy; the older creation (then the smaller text) wins everywhere.
+ */
+export function mergePlanEntries(a: PlanEntryState, b: PlanEntryState): PlanEntryState {
+  const origin =
+    a.addedAt !== b.addedAt ? (a.addedAt < b.addedAt ? a : b) : planContentKey(a) <= planContentKey(b) ? a : b;
+  const [day, dayAt] = laterField(a.day, a.dayAt, b.day, b.dayAt);
+  const [slot, slotAt] = laterField(a.slot, a.slotAt, b.slot, b.slotAt);
+  const [servings, servingsAt] = laterField(a.servings, a.servingsAt, b.servings, b.servingsAt);
+  const [note, noteAt] = laterField(a.note, a.noteAt, b.note, b.noteAt);
+  return {
+    id: a.id,
+    recipeId: origin.recipeId,
+    recipeTitle: origin.recipeTitle,
+    addedAt: origin.addedAt,
+    day,
+    dayAt,
+    slot,
+    slotAt,
+    servings,
+    servingsAt,
+    note,
+    noteAt,
+    removedAt: Math.max(a.removedAt, b.removedAt),
+  };
+}
+
+function planContentKey(entry: PlanEntryState): string {
+  return JSON.stringify([entry.recipeId, entry.recipeTitle]);
+}
+
+export function samePlanEntry(a: PlanEntryState, b: PlanEntryState): boolean {
+  return (
+    a.id === b.id &&
+    a.recipeId === b.recipeId &&
+    a.recipeTitle === b.recipeTitle &&
+    a.addedAt === b.addedAt &&
+    a.day === b.day &&
+    a.dayAt === b.dayAt &&
+    a.slot === b.slot &&
+    a.slotAt === b.slotAt &&
+    a.servings === b.servings &&
+    a.servingsAt === b.servingsAt &&
+    a.note === b.note &&
+    a.noteAt === b.noteAt &&
+    a.removedAt === b.removedAt
+  );
+}
+
+/**
+ * Whether `incoming` may replace `stored` (the compare-and-set, as `lineDominates` for a line):
+ * the same fixed part, and everything `stored` holds. The same state again is accepted.
+ */
+export function planEntryDominates(incoming: PlanEntryState, stored: PlanEntryState): boolean {
+  return (
+    incoming.addedAt === stored.addedAt &&
+    planContentKey(incoming) === planContentKey(stored) &&
+    samePlanEntry(mergePlanEntries(incoming, stored), incoming)
+  );
+}
+
+/** How much a write changes the list's count of live plan entries (a new entry counts from nothing). */
+export function planVisibleDelta(before: PlanEntryState | undefined, after: PlanEntryState): -1 | 0 | 1 {
+  const was = before !== undefined && isPlanEntryVisible(before);
+  const is = isPlanEntryVisible(after);
+  return was === is ? 0 : is ? 1 : -1;
+}
+
+/** The live entries of a set of entry states, ascending by id. */
+export function visiblePlanEntries(entries: Iterable<PlanEntryState>): PlanEntryState[] {
+  const merged = mergeAll(entries, (entry) => entry.id, mergePlanEntries);
+  return [...merged.values()].filter(isPlanEntryVisible).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }

@@ -7,7 +7,7 @@ import { deletePastRules, writePastRules } from '../../testing/cloud-server';
 import { documentsNaming } from '../../testing/server-scan';
 import { CloudLayout } from '../cloud/cloud-layout';
 import { HouseholdError, HouseholdStore, INVITE_VALID_MS, MAX_MEMBERS } from './household';
-import { addLine, removeLine } from '../cloud/merge';
+import { addLine, addPlanEntry, removeLine, removePlanEntry } from '../cloud/merge';
 
 // Its own project, with this tree's rules loaded for it.
 const PROJECT = 'demo-brambleton-household';
@@ -60,6 +60,28 @@ async function household(owner: Account, ...others: Account[]): Promise<string> 
 async function addLines(who: Account, listId: string, ids: string[]): Promise<void> {
   const layout = who.layout(listId);
   for (const id of ids) await layout.writeLine(addLine(id, FLOUR, T * 1000), undefined, Date.now());
+}
+
+/** A live plan entry for each id and a removed one beside them, as the mirror leaves a plan. */
+async function planMeals(who: Account, listId: string, ids: string[]): Promise<void> {
+  const layout = who.layout(listId);
+  const now = Date.now();
+  for (const id of ids) {
+    const soup = addPlanEntry(
+      id,
+      { recipeId: 'r7', recipeTitle: 'Soup', servings: 4 },
+      '2026-01-05',
+      'dinner',
+      T * 1000,
+    );
+    await layout.writePlanEntry(soup, undefined, now);
+  }
+  const gone = addPlanEntry(`${T}9${ids.length}`, { note: 'Out' }, '2026-01-06', 'lunch', T * 1000);
+  await layout.writePlanEntry(removePlanEntry(gone, T * 1000 + 1), undefined, now, undefined);
+}
+
+async function planSize(who: Account, listId: string): Promise<number> {
+  return (await sdk.getDocsFromServer(who.layout(listId).planRef())).size;
 }
 
 beforeAll(async () => {
@@ -299,6 +321,7 @@ describe('HouseholdStore against the emulator and the rules', () => {
         async (ada) => {
           const listId = await household(ada);
           await addLines(ada, listId, [`${T}1`]);
+          await planMeals(ada, listId, [`${T}2`]);
           await ada.lost.beginStopping(listId);
           await ada.lost.endHousehold(listId);
           expect(await documentsNaming(PROJECT, listId)).toEqual([]);
@@ -331,10 +354,11 @@ describe('HouseholdStore against the emulator and the rules', () => {
   });
 
   describe('deleting the account leaves no document of it', () => {
-    /** Lines, favourites and counts of the account's personal list, as a mirror leaves them. */
+    /** Lines, plan, favourites and counts of the account's personal list, as a mirror leaves them. */
     async function personalData(who: Account): Promise<void> {
       await Promise.all(who.layout().createCounts());
       await addLines(who, who.uid, [`${T}7`, `${T}8`]);
+      await planMeals(who, who.uid, [`${T}5`, `${T}6`]);
       await who.layout().writeFavourite({ itemId: 'i95', favourite: true, at: T * 1000 }, undefined, Date.now());
     }
 
@@ -347,6 +371,7 @@ describe('HouseholdStore against the emulator and the rules', () => {
       // More than one commit's worth of deletes: removed lines, which go without the count and
       // so in a few batches, and shown ones, which take it down one by one.
       await addLines(ada, listId, [`${T}1`, `${T}2`]);
+      await planMeals(ada, listId, [`${T}3`, `${T}4`]);
       const layout = ada.layout(listId);
       const now = Date.now();
       await Promise.all(
@@ -369,11 +394,13 @@ describe('HouseholdStore against the emulator and the rules', () => {
       const listId = await household(ada, bob);
       await personalData(bob);
       await addLines(bob, listId, [`${T}1`]);
+      await planMeals(bob, listId, [`${T}2`]);
 
       await bob.store.deleteAccountData();
       expect(await documentsNaming(PROJECT, bob.uid)).toEqual([]);
       expect(await stateOf(ada, listId)).toEqual({ owner: ada.uid, members: [`Name of ${ada.uid}`] });
       expect((await sdk.getDocsFromServer(ada.layout(listId).linesRef())).size).toBe(1);
+      expect(await planSize(ada, listId)).toBe(2);
     });
 
     it('of an owner with members, handing over to the longest-standing one', async () => {
@@ -382,6 +409,7 @@ describe('HouseholdStore against the emulator and the rules', () => {
       const cat = account('cat');
       const listId = await household(ada, cat, bob);
       await personalData(ada);
+      await planMeals(ada, listId, [`${T}1`]);
       await ada.store.createInvite(listId);
 
       await ada.store.deleteAccountData();
@@ -390,6 +418,8 @@ describe('HouseholdStore against the emulator and the rules', () => {
         owner: cat.uid,
         members: [`Name of ${cat.uid}`, `Name of ${bob.uid}`],
       });
+      // The plan goes with the household to its new owner.
+      expect(await planSize(cat, listId)).toBe(2);
     });
 
     it('of an account whose membership outlived its household', async () => {
@@ -413,12 +443,14 @@ describe('HouseholdStore against the emulator and the rules', () => {
       const bob = account('bob');
       const listId = withMember ? await household(ada, bob) : await household(ada);
       await addLines(ada, listId, [`${T}1`]);
+      await planMeals(ada, listId, [`${T}2`]);
       await deletePastRules(PROJECT, `memberships/${ada.uid}`);
       await ada.store.deleteAccountData();
       expect(await documentsNaming(PROJECT, ada.uid)).toEqual([]);
       if (withMember) {
         expect(await stateOf(bob, listId)).toEqual({ owner: bob.uid, members: [`Name of ${bob.uid}`] });
         expect((await sdk.getDocsFromServer(bob.layout(listId).linesRef())).size).toBe(1);
+        expect(await planSize(bob, listId)).toBe(2);
       } else {
         expect(await documentsNaming(PROJECT, listId)).toEqual([]);
       }
@@ -429,7 +461,11 @@ describe('HouseholdStore against the emulator and the rules', () => {
       await personalData(ada);
       await deletePastRules(PROJECT, `lists/${ada.uid}`);
       expect(await documentsNaming(PROJECT, ada.uid)).toEqual(
-        expect.arrayContaining([`lists/${ada.uid}/items/${T}7`, `users/${ada.uid}/favourites/i95`]),
+        expect.arrayContaining([
+          `lists/${ada.uid}/items/${T}7`,
+          `lists/${ada.uid}/plan/${T}5`,
+          `users/${ada.uid}/favourites/i95`,
+        ]),
       );
     });
   });

@@ -15,6 +15,7 @@ import {
   ITEMS,
   LISTS,
   MEMBERSHIPS,
+  PLAN,
   isInvalid,
   lineFromData,
 } from '../cloud/cloud-layout';
@@ -27,7 +28,9 @@ export { HOUSEHOLD_ID, MEMBERSHIPS };
  * class only sends them in the shape the rules accept:
  *
  *   lists/{hid}            { owner, lineCount, lastLine, members: { [uid]: { name, joinedAt } }, lastInvite,
- *                            hiddenCount?, hiddenSince? }   the counts as a personal list has them (cloud-layout.ts)
+ *                            hiddenCount?, hiddenSince?, planCount?, lastEntry?, planHiddenCount?,
+ *                            planHiddenSince? }   the counts as a personal list has them (cloud-layout.ts);
+ *                          its lines and meal plan below it go wherever the list goes
  *   memberships/{uid}      { listId, own, stopping? }   the one household of an account; own: it
  *                          made it; stopping: its owner, alone in it, has begun to end it
  *   invites/{code}         { listId, owner, ownerName, expiresAt }
@@ -438,12 +441,13 @@ export class HouseholdStore {
   }
 
   /**
-   * The owner alone ends the household: its lines, then the list with the membership, so an
-   * interruption leaves a household that can be ended again. The caller has made sure its
-   * lines are kept elsewhere first.
+   * The owner alone ends the household: its lines and its plan, then the list with the
+   * membership, so an interruption leaves a household that can be ended again. The caller has
+   * made sure its lines and plan are kept elsewhere first.
    */
   async endHousehold(listId: string): Promise<void> {
     await this.deleteLines(listId);
+    await this.deletePlan(listId);
     await this.transact(async (transaction) => {
       // Gone already when the owner stopped sharing.
       const membership = membershipOf(await transaction.get(this.membershipRef()));
@@ -486,8 +490,8 @@ export class HouseholdStore {
   /**
    * Everything of the account on the server but its user record: its invites first, so that
    * nobody joins meanwhile; then it leaves its household (an owner with members hands it to
-   * the longest-standing of them, an owner alone ends it); then its personal list and
-   * favourites go.
+   * the longest-standing of them, with its lines and plan; an owner alone ends it); then its
+   * personal list, plan and favourites go.
    */
   async deleteAccountData(): Promise<void> {
     await this.deleteOwnInvites();
@@ -503,6 +507,7 @@ export class HouseholdStore {
       if (HOUSEHOLD_ID.test(list.id)) await this.passOnOrEnd(list.id);
     }
     await this.deleteLines(this.uid);
+    await this.deletePlan(this.uid);
     await this.deleteCounted(
       this.sdk.collection(this.db, 'users', this.uid, FAVOURITES),
       (data) => data['favourite'] !== false,
@@ -591,6 +596,16 @@ export class HouseholdStore {
         return isInvalid(line) || isVisible(line);
       },
       (lineId) => [this.listRef(listId), { lineCount: this.sdk.increment(-1), lastLine: lineId }],
+    );
+  }
+
+  /** A plan's entries, each live one taking the plan count down, so that the list may go at 0. */
+  private deletePlan(listId: string): Promise<void> {
+    return this.deleteCounted(
+      this.sdk.collection(this.db, LISTS, listId, PLAN),
+      // As the rules tell a live entry: by its removal clock alone.
+      (data) => data['removedAt'] === 0,
+      (entryId) => [this.listRef(listId), { planCount: this.sdk.increment(-1), lastEntry: entryId }],
     );
   }
 
