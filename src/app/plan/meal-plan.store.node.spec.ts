@@ -144,7 +144,8 @@ describe('MealPlanStore refusals', () => {
   it.each<[string, (store: MealPlanStore, ids: { meal: string; note: string }) => Promise<unknown>, string]>([
     ['a day that is not in the calendar', (s) => s.addRecipeEntry('2027-02-29', 'lunch', soup, 2), 'day'],
     ['a day of another form', (s) => s.addNoteEntry('2027-1-4', 'lunch', 'Out'), 'day'],
-    ['a day outside the sane range', (s) => s.addNoteEntry('1999-12-31', 'lunch', 'Out'), 'day'],
+    ['a day before the sane range', (s) => s.addNoteEntry('1999-12-31', 'lunch', 'Out'), 'day'],
+    ['a day after the sane range', (s) => s.addNoteEntry('2100-01-01', 'lunch', 'Out'), 'day'],
     ['a slot the app does not know', (s) => s.addNoteEntry('2027-01-04', 'brunch' as PlanSlot, 'Out'), 'slot'],
     ['servings of 0', (s) => s.addRecipeEntry('2027-01-04', 'lunch', soup, 0), 'servings'],
     ['servings of 100', (s) => s.addRecipeEntry('2027-01-04', 'lunch', soup, 100), 'servings'],
@@ -165,6 +166,20 @@ describe('MealPlanStore refusals', () => {
     await expect(failure).rejects.toBeInstanceOf(PlanEntryRefused);
     await expect(failure).rejects.toMatchObject({ field });
     expect(await updateSeq()).toBe(before);
+  });
+
+  it('keeps at most 200 UTF-16 units of a recipe title, never half of a pair', async () => {
+    const { store } = startStore();
+    const long = await store.addRecipeEntry(
+      '2027-01-04',
+      'lunch',
+      { _id: 'r1', title: 'a'.repeat(199) + '🥕 soup' },
+      2,
+    );
+    expect(long.recipe?.title).toBe('a'.repeat(199));
+    now++;
+    const exact = await store.addRecipeEntry('2027-01-04', 'lunch', { _id: 'r2', title: 'b'.repeat(200) }, 2);
+    expect(exact.recipe?.title).toBe('b'.repeat(200));
   });
 
   it('takes a note of exactly 200 characters, and 1 and 99 servings', async () => {

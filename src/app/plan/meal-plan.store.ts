@@ -35,6 +35,8 @@ export interface PlanEntryDoc {
 }
 
 export const MAX_NOTE_LENGTH = 200;
+/** The longest recipe title an entry keeps, as the server holds texts. */
+export const MAX_TITLE_LENGTH = 200;
 
 /** Milliseconds since 1970, for the keys of new entries; tests move it by hand. */
 export const MEAL_PLAN_CLOCK = new InjectionToken<() => number>('meal plan clock', {
@@ -120,7 +122,7 @@ export class MealPlanStore {
     if (!recipe || typeof recipe._id !== 'string' || recipe._id === '') throw new PlanEntryRefused('recipe');
     if (!isPlanServings(servings)) throw new PlanEntryRefused('servings');
     // Only the id and the title: the rest of the recipe is the library's, read when shown.
-    const title = textOf(recipe.title);
+    const title = keptTitle(textOf(recipe.title));
     return this.add({ day, slot, recipe: { _id: recipe._id, title }, servings });
   }
 
@@ -186,6 +188,16 @@ export class MealPlanStore {
     const written = await this.db.put(next as unknown as Doc);
     return { ...next, _rev: written.rev };
   }
+}
+
+/**
+ * The title cut to what the server keeps: it only stands in for the recipe once the library
+ * has lost it. Counted in UTF-16 units, as the server counts, without leaving half a pair.
+ */
+function keptTitle(title: string): string {
+  if (title.length <= MAX_TITLE_LENGTH) return title;
+  const cut = title.slice(0, MAX_TITLE_LENGTH);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
 function checkPlace(day: string, slot: PlanSlot): void {

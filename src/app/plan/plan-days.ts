@@ -7,9 +7,12 @@ import { InjectionToken } from '@angular/core';
 
 const DAY_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** The earliest and latest days a plan entry may name: beyond them a day is damage, not a plan. */
+/**
+ * The earliest and latest days a plan entry may name: beyond them a day is damage, not a plan.
+ * The same fixed range as the server's rules hold, so no entry made here is refused there.
+ */
 export const FIRST_PLAN_DAY = '2000-01-01';
-export const LAST_PLAN_DAY = '2199-12-31';
+export const LAST_PLAN_DAY = '2099-12-31';
 
 /** The local calendar day of a moment. */
 export function dayOf(moment: Date): string {
