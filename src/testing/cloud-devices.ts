@@ -349,11 +349,15 @@ const emulator = new EmulatorLog();
  * Resolves once `check` holds, or fails with its last failure after `timeoutMs`.
  *
  * A commit whose notifications the emulator dropped (see EmulatorLog) is never heard by some
- * listeners, which the service in the cloud does not do: found meanwhile, every running device
- * that is online listens again, and so reads what it missed.
+ * listeners, which the service in the cloud does not do. Once a wait has gone on for a while
+ * with such a drop seen, every running device that is online listens again, once per wait: the
+ * devices' own reconnection leaves stale streams on the emulator too, and waking them on every
+ * drop would keep them reconnecting for good.
  */
 export async function eventually(check: () => void | Promise<void>, timeoutMs = 20_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
+  const started = Date.now();
+  const until = started + timeoutMs;
+  let woken = false;
   for (;;) {
     try {
       await check();
@@ -364,7 +368,8 @@ export async function eventually(check: () => void | Promise<void>, timeoutMs = 
         if (faults && error instanceof Error) error.message += `\n(the emulator failed inside so far: ${faults})`;
         throw error;
       }
-      if (emulator.droppedNotifications() > 0) {
+      if (!woken && Date.now() - started > WAKE_AFTER_MS && emulator.droppedNotifications() > 0) {
+        woken = true;
         console.warn('the emulator dropped a commit’s notifications: every online device listens again');
         await Promise.all([...running].map((device) => device.listenAgain()));
       }
@@ -372,3 +377,6 @@ export async function eventually(check: () => void | Promise<void>, timeoutMs = 
     }
   }
 }
+
+/** How long a wait goes on before it looks for dropped notifications. */
+const WAKE_AFTER_MS = 3000;
