@@ -24,7 +24,6 @@ import { Logger, RecordingLogger } from '../app/device/logger';
 import { MirroredStores } from '../app/content/mirrored-stores';
 import { TestPouch, createTestPouch } from './node-pouch';
 import { rootDefault } from './engine';
-import { MEAL_PLAN_CLOCK, MEAL_PLAN_ID_SUFFIX, MealPlanStore } from '../app/plan/meal-plan.store';
 import { EmulatorLog } from './emulator-log';
 
 let apps = 0;
@@ -81,7 +80,6 @@ export class CloudDevice {
   /** With `followMembership`: the app's service, which runs the mirror on the membership's list. */
   service: CloudMirrorService | undefined;
   list!: ShoppingListService;
-  plan!: MealPlanStore;
   favourites!: FavouritesStore;
   private offline = false;
   /** The list the mirror shows; the account's personal list when undefined. */
@@ -131,14 +129,10 @@ export class CloudDevice {
         { provide: ShoppingListService, useClass: ShoppingListService },
         { provide: SHOPPING_LIST_CLOCK, useValue: this.options.wallMs ?? (() => Date.now()) },
         { provide: SHOPPING_LIST_ID_SUFFIX, useValue: this.options.idSuffix ?? rootDefault(SHOPPING_LIST_ID_SUFFIX) },
-        { provide: MealPlanStore, useClass: MealPlanStore },
-        { provide: MEAL_PLAN_CLOCK, useValue: this.options.wallMs ?? (() => Date.now()) },
-        { provide: MEAL_PLAN_ID_SUFFIX, useValue: rootDefault(MEAL_PLAN_ID_SUFFIX) },
         ...(this.options.followMembership ? this.serviceProviders() : []),
       ],
     });
     this.list = this.injector.get(ShoppingListService);
-    this.plan = this.injector.get(MealPlanStore);
     const databases = this.injector.get(LocalDatabaseService);
     this.favourites = FavouritesStore.open(databases, this.injector.get(MirroredStores));
     this.earlierRecoveries += this.keeper?.recoveries ?? 0;

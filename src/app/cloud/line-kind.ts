@@ -1,6 +1,6 @@
 import { textOf } from '../content/records';
 import { SHOPPING_LIST_DATABASE, ShoppingListItem } from '../shopping-list/shopping-list.service';
-import { LINE_ID, MAX_TEXT_LENGTH, PLAN_ENTRY_ID, hiddenWindowOf, isServings, lineFromData } from './cloud-layout';
+import { LINE_ID, MAX_TEXT_LENGTH, hiddenWindowOf, isServings, lineFromData } from './cloud-layout';
 import {
   LineContent,
   LineState,
@@ -89,10 +89,6 @@ function lineContent(doc: ShoppingListItem): LineContent {
     ...(isServings(doc.servings) && isServings(doc.baseServings)
       ? { servings: doc.servings, baseServings: doc.baseServings }
       : {}),
-    // Likewise a plan entry the server could not name: the line goes as one added by hand.
-    ...(typeof doc.planEntryId === 'string' && PLAN_ENTRY_ID.test(doc.planEntryId)
-      ? { planEntryId: doc.planEntryId }
-      : {}),
   };
 }
 
@@ -111,6 +107,5 @@ function localLine(state: LineState): ShoppingListItem {
     ...(c.servings !== undefined && c.baseServings !== undefined
       ? { servings: c.servings, baseServings: c.baseServings }
       : {}),
-    ...(c.planEntryId !== undefined ? { planEntryId: c.planEntryId } : {}),
   };
 }

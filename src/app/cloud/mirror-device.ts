@@ -72,8 +72,6 @@ export class DeviceSide {
     }
     await target.save(kind, { ...(entry ? sendable(entry) : { _id: kind.prefix + id, base: null }), state: next });
     this.onLocalEdit(next, target.place);
-    // Part of the device's edit may have lost to a newer one from elsewhere: the device shows the outcome.
-    if (target === this.live && doc && kind.refresh(doc, next)) await this.show(kind, next);
   }
 
   /** Everything the device's databases hold, compared with a state: what differs was done here. */

@@ -1,9 +1,9 @@
 import { Injectable, signal } from '@angular/core';
-import { FAVOURITES_DB, MEAL_PLAN_DB, SHOPPING_LIST_DB } from './content-types';
+import { FAVOURITES_DB, SHOPPING_LIST_DB } from './content-types';
 import type { Doc } from './local-database';
 
 /** The device databases that the account's mirror keeps in step with its other devices. */
-export type MirroredDatabase = typeof SHOPPING_LIST_DB | typeof FAVOURITES_DB | typeof MEAL_PLAN_DB;
+export type MirroredDatabase = typeof SHOPPING_LIST_DB | typeof FAVOURITES_DB;
 
 /** One document a store wrote, as it stands after the write: no `doc` where it was removed. */
 export interface WrittenDoc {
@@ -32,13 +32,10 @@ export interface LocalEdit {
 export class MirroredStores {
   private readonly listeners = new Set<(edit: LocalEdit) => void>();
   private readonly _shoppingListRevision = signal(0);
-  private readonly _mealPlanRevision = signal(0);
   private readonly _unsynced = signal(false);
 
   /** Counts the changes from other devices written into "shoppingList". */
   readonly shoppingListRevision = this._shoppingListRevision.asReadonly();
-  /** Counts the changes from other devices written into "mealPlan". */
-  readonly mealPlanRevision = this._mealPlanRevision.asReadonly();
   /** True while edits of this device wait to be sent. */
   readonly unsynced = this._unsynced.asReadonly();
 
@@ -54,7 +51,6 @@ export class MirroredStores {
 
   remoteApplied(database: MirroredDatabase): void {
     if (database === SHOPPING_LIST_DB) this._shoppingListRevision.update((n) => n + 1);
-    if (database === MEAL_PLAN_DB) this._mealPlanRevision.update((n) => n + 1);
   }
 
   setUnsynced(unsynced: boolean): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AsyncPipe } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -348,14 +348,6 @@ export class MealPlanPage {
 
   constructor() {
     addIcons({ addOutline, chevronBackOutline, chevronForwardOutline, cloudUploadOutline, createOutline });
-    // Entries that another device or member added, moved or removed show up in place.
-    let seen = this.mirrored.mealPlanRevision();
-    effect(() => {
-      const revision = this.mirrored.mealPlanRevision();
-      if (revision === seen) return;
-      seen = revision;
-      untracked(() => void this.run(() => this.reload()));
-    });
   }
 
   ionViewWillEnter(): void {

@@ -1,7 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { MEAL_PLAN_DB } from '../content/content-types';
 import { Doc, LocalDatabase, LocalDatabaseService } from '../content/local-database';
-import { MirroredStores } from '../content/mirrored-stores';
 import { textOf } from '../content/records';
 import { putWithFreshKey, randomKeyDigits } from '../shared/record-keys';
 import { isPlanDay } from './plan-days';
@@ -117,7 +116,6 @@ export class MealPlanStore {
   private readonly clock = inject(MEAL_PLAN_CLOCK);
   private readonly idSuffix = inject(MEAL_PLAN_ID_SUFFIX);
   private readonly db: LocalDatabase = inject(LocalDatabaseService).openDatabase(MEAL_PLAN_DATABASE);
-  private readonly mirrored = inject(MirroredStores);
 
   async addRecipeEntry(day: string, slot: PlanSlot, recipe: PlanRecipe, servings: number): Promise<PlanEntryDoc> {
     checkPlace(day, slot);
@@ -160,7 +158,6 @@ export class MealPlanStore {
   /** Fails with the database's not-found failure when no entry has the id. */
   async removeEntry(id: string): Promise<void> {
     await this.db.remove(await this.db.get(id));
-    this.edited(id);
   }
 
   /** Fails with not found when no entry has the id, or the document there is no entry. */
@@ -181,9 +178,7 @@ export class MealPlanStore {
 
   private async add(body: Omit<PlanEntryDoc, '_id'>): Promise<PlanEntryDoc> {
     const written = await putWithFreshKey(this.db, this.clock, this.idSuffix, { ...body });
-    const entry = { ...body, _id: written.id, _rev: written.rev };
-    this.edited(entry._id, entry);
-    return entry;
+    return { ...body, _id: written.id, _rev: written.rev };
   }
 
   /** Read, change, write with the read revision: a change that met a newer one fails with conflict. */
@@ -191,14 +186,7 @@ export class MealPlanStore {
     const entry = await this.getEntry(id);
     const next = edit(entry);
     const written = await this.db.put(next as unknown as Doc);
-    const changed = { ...next, _rev: written.rev };
-    this.edited(id, changed);
-    return changed;
-  }
-
-  /** Tells the account's mirror, when one runs, what this device changed. */
-  private edited(id: string, entry?: PlanEntryDoc): void {
-    this.mirrored.edited({ database: MEAL_PLAN_DATABASE, written: [{ id, doc: entry as Doc | undefined }] });
+    return { ...next, _rev: written.rev };
   }
 }
 
