@@ -16,6 +16,8 @@ import { ACCOUNT_SCREEN_SECTIONS } from './account/account-sections';
 import { provideJoinLinks } from './household/join-links';
 import { HouseholdSheetOpener } from './household/household-sheet-opener';
 import { HOUSEHOLD_SHEET } from './shared/household-sheet';
+import { AddToPlanOpener } from './plan/plan-sheets';
+import { ADD_TO_PLAN } from './shared/plan-sheet';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -40,6 +42,8 @@ export const appConfig: ApplicationConfig = {
     },
     // The shopping list's button opens the household sheet, which sits above the list's room.
     { provide: HOUSEHOLD_SHEET, useExisting: HouseholdSheetOpener },
+    // A recipe's "Add to meal plan" opens the plan's sheet, which sits above the recipes.
+    { provide: ADD_TO_PLAN, useExisting: AddToPlanOpener },
     // Invite links, in the browser's address or handed over by the device.
     provideJoinLinks(),
     // The browser build starts offline from its cached shell; a device ships the shell itself.

@@ -21,7 +21,7 @@ import {
 } from './meal-plan.store';
 import { MealPlanService } from './meal-plan.service';
 import { FIRST_PLAN_DAY, LAST_PLAN_DAY, isPlanDay } from './plan-days';
-import type { RecipeToPlan } from './plan-sheets';
+import type { RecipeToPlan } from '../shared/plan-sheet';
 import { SLOT_NAMES } from './plan-slots';
 
 const MIN_SERVINGS = 1;

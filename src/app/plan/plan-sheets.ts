@@ -1,11 +1,18 @@
-import type { DetailOpener } from '../shared/detail-opener';
+import { Injectable, inject } from '@angular/core';
+import { DetailOpener, detailOpener } from '../shared/detail-opener';
+import type { AddToPlanSheet, RecipeToPlan } from '../shared/plan-sheet';
 import type { PlanEntryDoc, PlanSlot } from './meal-plan.store';
+import { PLAN_TODAY } from './plan-days';
 
-/** The recipe a sheet adds to the plan: its id, title and servings as the content gives them. */
-export interface RecipeToPlan {
-  readonly _id: string;
-  readonly title?: unknown;
-  readonly servings?: unknown;
+/** The add-to-plan sheet as the recipe detail opens it (see ADD_TO_PLAN), from today. */
+@Injectable({ providedIn: 'root' })
+export class AddToPlanOpener implements AddToPlanSheet {
+  private readonly opener = detailOpener();
+  private readonly today = inject(PLAN_TODAY);
+
+  open(recipe: RecipeToPlan): Promise<HTMLIonModalElement | undefined> {
+    return presentAddToPlan(this.opener, recipe, this.today());
+  }
 }
 
 /**

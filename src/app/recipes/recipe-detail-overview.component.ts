@@ -3,8 +3,7 @@ import { AnchorOverrideDirective, RichTextPipe } from '../content/rich-text';
 import type { LocalDatabase } from '../content/local-database';
 import { presentIngredientDetail } from '../ingredients/ingredient-detail-opener';
 import { detailOpener } from '../shared/detail-opener';
-import { PLAN_TODAY } from '../plan/plan-days';
-import { presentAddToPlan } from '../plan/plan-sheets';
+import { ADD_TO_PLAN } from '../shared/plan-sheet';
 import { recordOf } from './recipe-content';
 import { SlideDocument, SliderCarouselComponent } from '../shared/slider-carousel.component';
 
@@ -64,8 +63,7 @@ export class RecipeDetailOverviewComponent {
   readonly providerDatabase = input<LocalDatabase | null | undefined>();
 
   private readonly details = detailOpener();
-  private readonly sheets = detailOpener();
-  private readonly today = inject(PLAN_TODAY);
+  private readonly addToPlan = inject(ADD_TO_PLAN);
 
   protected readonly description = computed(() => recordOf(this.recipeData())?.['description']);
   /** The recipe when it is one the plan can name: a record with a text `_id`. */
@@ -81,7 +79,7 @@ export class RecipeDetailOverviewComponent {
 
   /** The sheet that plans this recipe: a day from today, a slot and servings. */
   async addToMealPlan(recipe: { _id: string; title?: unknown; servings?: unknown }): Promise<void> {
-    await presentAddToPlan(this.sheets, recipe, this.today());
+    await this.addToPlan.open(recipe);
   }
 
   /** The ingredient's own screen opens over this one. */

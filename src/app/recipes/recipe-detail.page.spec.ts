@@ -22,6 +22,8 @@ import { RecipeDetailCookingStepsComponent } from './recipe-detail-cooking-steps
 import { TrustUnsafeStylePipe } from '../content/images';
 import { TabSelectorComponent } from './tab-selector.component';
 import { PLAN_TODAY } from '../plan/plan-days';
+import { AddToPlanOpener } from '../plan/plan-sheets';
+import { ADD_TO_PLAN } from '../shared/plan-sheet';
 
 const LEMON_SALAD: Doc = {
   _id: 'r-0001',
@@ -78,6 +80,8 @@ async function setUp(recipes: Doc[], options: { favourites?: string[] } = {}) {
       { provide: ALERTS, useValue: new ScriptedAlerts() },
       { provide: OBJECT_URLS, useValue: urls },
       { provide: PLAN_TODAY, useValue: () => '2027-01-04' },
+      // As the app provides it: the plan's own sheet opener.
+      { provide: ADD_TO_PLAN, useExisting: AddToPlanOpener },
       { provide: SHARE_PLATFORM, useValue: { share: async (r: ShareRequest) => void shared.push(r) } },
       {
         provide: SCREEN_WAKE,
