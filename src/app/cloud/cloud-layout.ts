@@ -10,6 +10,8 @@ import {
   planVisibleDelta,
   visibleDelta,
 } from './merge';
+import { PLAN_SLOTS } from '../plan/meal-plan.store';
+import { isPlanDay } from '../plan/plan-days';
 
 /**
  * Where the mirrored data lives in Firestore and what its documents hold. firestore.rules
@@ -52,7 +54,6 @@ export const MAX_PLAN_ENTRIES = 500;
 export const MAX_HIDDEN_PLAN_ENTRIES = 2000;
 export const MAX_NOTE_LENGTH = 200;
 /** The slots the app knows, in the order a day shows them. */
-export const PLAN_SLOTS: readonly PlanSlot[] = ['breakfast', 'lunch', 'dinner', 'snack'];
 /** How long a tombstone is kept on the server (and on the device) before it may go. */
 export const TOMBSTONE_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -177,19 +178,6 @@ const FAVOURITE_FIELDS = ['itemId', 'favourite', 'at', 'expireAt'] as const;
 export const LINE_ID = /^[0-9]{13,40}$/;
 /** Plan entry ids have the form of line ids, made the same way. */
 export const PLAN_ENTRY_ID = LINE_ID;
-
-/**
- * The days a plan entry may have: real calendar days of the years 2000 to 2099. A fixed range
- * rather than one around today, because the rules cannot read the device's calendar, and an
- * entry stored long ago must stay valid, or its removal would be refused.
- */
-export function isPlanDay(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  const match = /^(20[0-9]{2})-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/.exec(value);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
 
 /** Ids that Firestore cannot take as a document id; such favourites stay on the device. */
 export function isStorableItemId(id: string): boolean {

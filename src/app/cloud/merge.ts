@@ -10,6 +10,8 @@
  * edit.
  */
 
+import type { PlanSlot } from '../plan/meal-plan.store';
+
 /**
  * A hybrid logical clock reading: wall-clock milliseconds × 1000 plus a counter, so readings
  * from one device always increase even within one millisecond, and a device whose wall clock
@@ -245,8 +247,7 @@ export function visibleDelta(before: LineState | undefined, after: LineState): -
   return was === is ? 0 : is ? 1 : -1;
 }
 
-/** The slots of a day in the meal plan, in the order the day shows them. */
-export type PlanSlot = 'breakfast' | 'lunch' | 'dinner' | 'snack';
+export type { PlanSlot };
 
 /**
  * One entry of the meal plan with the clocks that order its edits. `recipeId` and
