@@ -14,7 +14,8 @@ test.beforeEach(async () => {
 const featureTitle = (page: Page) => page.locator('app-home category-item').first().locator('.title');
 
 async function fromMenu(page: Page, entry: string, url: RegExp): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
+  // While a page's transition runs, the page it leaves still shows its own menu button.
+  await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).first().click();
   await page.locator('.entry', { hasText: entry }).click();
   await expect(page).toHaveURL(url);
 }
