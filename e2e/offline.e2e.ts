@@ -58,4 +58,23 @@ test('a start without a connection after a completed sync opens the loader, then
     expectAccessible(page, 'household sheet offline at 200 %'),
   );
   await closeSheet(page);
+
+  // The meal plan opens offline as well, and a meal planned there is on the week at once.
+  await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: 'Meal plan', exact: true }).click();
+  await expect(page).toHaveURL(/\/main\/MealPlanPage$/);
+  const plan = page.locator('app-meal-plan');
+  await expect(plan.locator('.day')).toHaveCount(7);
+  await plan
+    .locator('.day')
+    .first()
+    .getByRole('button', { name: /^Plan Lunch,/ })
+    .click();
+  const slot = page.locator('app-plan-slot-sheet');
+  await slot.getByLabel('Or write a note').fill('Leftovers');
+  await slot.getByRole('button', { name: 'Add note' }).click();
+  await expect(slot).toHaveCount(0);
+  await expect(plan.locator('.entry', { hasText: 'Leftovers' })).toBeVisible();
+  await expectAccessible(page, 'meal plan offline');
+  await atDoubleTextSize(page, 'meal plan offline', () => expectAccessible(page, 'meal plan offline at 200 %'));
 });
